@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Every test of the project: lint, type-checks of each platform, unit and screen tests,
+# the phone bundles, the native configuration check, and the browser end-to-end tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export CI="${CI:-true}"
+
+step() { printf '\n==> %s\n' "$*"; }
+
+step lint;                npm run lint
+step typecheck;           npm run typecheck
+step unit;                npx jest --ci
+step 'phone bundles';     npm run bundle:phones
+if [ -f scripts/check-native.sh ]; then step 'native configuration'; bash scripts/check-native.sh; fi
+if [ -f e2e/run.ts ]; then step 'browser end to end'; npm run test:e2e; fi
