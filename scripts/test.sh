@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# The one command that runs every test on a fresh machine: brings Node 24 when the machine's
+# Node is older than 22, installs Debian's chromium and the npm packages, then runs the suite.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source scripts/node24.sh
+node --version
+
+if ! command -v chromium >/dev/null 2>&1; then
+  SUDO=""; [ "$(id -u)" -ne 0 ] && SUDO="sudo"
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq chromium >/dev/null
+fi
+
+npm ci --no-audit --no-fund
+bash scripts/test-all.sh
