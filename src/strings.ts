@@ -3,4 +3,19 @@
 export const strings = {
   // Dialogs
   close: 'بستن',
+
+  // Sign-in screen
+  loginTitle: 'Login',
+  usernameHint: 'username / mobile',
+  passwordHint: 'passwrod',
+  nextButton: 'Next',
+  loginButton: 'Login',
+  usernameEmpty: 'نام کاربری نمیتواند خالی باشد',
+  passwordEmpty: 'رمزعبور نمیتواند خالی باشد',
+  connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
+  errorLinePrefix: 'Error is ',
+
+  // Version screen
+  versionLabel: 'نسخه نرم افزار \n v',
+  back: 'بازگشت',
 } as const;

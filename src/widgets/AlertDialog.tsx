@@ -1,0 +1,142 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { strings } from '../strings';
+import { rtlStyle } from './rtl';
+
+export type AlertDialogOptions = {
+  /** The dialog's only content; the dialogs have no title. */
+  message: string;
+  /** Shows the one button, "بستن", which closes the dialog. */
+  closeButton: boolean;
+  /** A tap beside the dialog closes it. */
+  dismissible: boolean;
+};
+
+/** What a helper that shows dialogs (the downloader) is handed by the screen that starts it. */
+export type DialogContext = { showAlertDialog: typeof showAlertDialog };
+
+type OpenDialog = AlertDialogOptions & { id: number };
+
+// Dialogs are not awaited by whoever shows them and may pile up (two refusals in a row); the newest is on top,
+// and closing it shows the one below, like dialogs pushed on a navigator.
+let openDialogs: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]): void {
+  openDialogs = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const snapshot = () => openDialogs;
+
+export function showAlertDialog(options: AlertDialogOptions): void {
+  const { message, closeButton, dismissible } = options;
+  publish([...openDialogs, { id: nextId++, message, closeButton, dismissible }]);
+}
+
+function closeDialog(id: number): void {
+  publish(openDialogs.filter((dialog) => dialog.id !== id));
+}
+
+/** Shows the dialogs of the whole app; mounted once at the root, over every screen. */
+export function AlertDialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  // The dialogs belong to the running app: when its root goes, so do they.
+  useEffect(() => () => publish([]), []);
+
+  const top = dialogs[dialogs.length - 1];
+  if (top === undefined) return null;
+  const close = () => closeDialog(top.id);
+
+  return (
+    <Modal key={top.id} transparent visible animationType="fade" onRequestClose={close}>
+      <View style={styles.barrier}>
+        {/* The barrier covers the whole screen behind the card; tapping it closes only a dismissible dialog. */}
+        <Pressable
+          testID="alert-dialog-barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={top.dismissible ? close : undefined}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <View role="alertdialog" aria-modal style={[styles.card, rtlStyle]}>
+          <Text style={styles.message}>{top.message}</Text>
+          {top.closeButton && (
+            <View style={styles.actions}>
+              <Pressable
+                role="button"
+                onPress={close}
+                style={({ pressed }) => [styles.closeButton, pressed && styles.closeButtonPressed]}
+              >
+                <Text style={styles.closeLabel}>{strings.close}</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.54)',
+  },
+  card: {
+    width: '100%',
+    minWidth: 280,
+    maxWidth: 560,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    elevation: 24,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  message: {
+    fontSize: 16,
+    lineHeight: 24,
+    color: 'rgba(0, 0, 0, 0.6)',
+    textAlign: 'right',
+    writingDirection: 'rtl',
+    paddingBottom: 16,
+  },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+  },
+  closeButton: {
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  closeButtonPressed: {
+    backgroundColor: 'rgba(33, 150, 243, 0.12)',
+  },
+  closeLabel: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: '#2196F3',
+  },
+});
