@@ -1,0 +1,97 @@
+import { addressParts, classifyNavigation, type NavigationVerdict } from '../../src/pages/navigationPolicy';
+
+const portal = 'https://narvankids.vandrel.app';
+
+const allow: NavigationVerdict = { decision: 'allow', signOut: false, action: 'none' };
+const signIn: NavigationVerdict = { decision: 'cancel', signOut: false, action: 'signIn' };
+const download: NavigationVerdict = { decision: 'cancel', signOut: false, action: 'download' };
+const launch: NavigationVerdict = { decision: 'cancel', signOut: false, action: 'launch' };
+const version: NavigationVerdict = { decision: 'cancel', signOut: false, action: 'version' };
+const exitPage: NavigationVerdict = { decision: 'allow', signOut: true, action: 'none' };
+const exitThenLaunch: NavigationVerdict = { decision: 'cancel', signOut: true, action: 'launch' };
+
+describe('classifyNavigation', () => {
+  test.each<[string, string | null | undefined, NavigationVerdict]>([
+    // the sign-in page
+    ['sign-in page', `${portal}/home/login`, signIn],
+    ['sign-in path in capitals with a query', `${portal}/Home/LOGIN?ReturnUrl=%2fpanel`, signIn],
+    ['sign-in path with a fragment', `${portal}/home/login#top`, signIn],
+    ['sign-in page wins over every marker', `${portal}/home/login?target=download&target=browser`, signIn],
+    ['sign-in path with a final "/" is a plain page', `${portal}/home/login/`, allow],
+    ['escaped "/" is not the sign-in path', `${portal}/home%2Flogin`, allow],
+
+    // the exit pages
+    ['panel exit page', `${portal}/panel/panelhome/exit`, exitPage],
+    ['students exit page in capitals', `${portal}/Students/SHome/EXIT?x=1`, exitPage],
+    [
+      'exit page with the download marker only signs out',
+      `${portal}/panel/panelhome/exit?target=download`,
+      exitPage,
+    ],
+    [
+      'exit page with the version marker only signs out',
+      `${portal}/students/shome/exit?target=version`,
+      exitPage,
+    ],
+    [
+      'exit page that looks like a file is also opened outside',
+      `${portal}/panel/panelhome/exit?f=a.pdf`,
+      exitThenLaunch,
+    ],
+    ['exit path with a final "/" is a plain page', `${portal}/panel/panelhome/exit/`, allow],
+
+    // the query markers
+    ['download marker', `${portal}/files/get?id=12&target=download`, download],
+    ['download marker in capitals', `${portal}/files/get?TARGET=Download`, download],
+    ['download marker inside a longer parameter', `${portal}/files/get?target=downloads`, download],
+    ['download marker after other text', `${portal}/files/get?xtarget=download`, download],
+    ['download marker on a file the web view shows', `${portal}/gallery/photo.jpg?target=download`, download],
+    ['download and browser markers together', `${portal}/r?target=browser&target=download`, download],
+    ['browser marker', `${portal}/news?id=4&target=browser`, launch],
+    ['browser marker before the version marker', `${portal}/about?target=version&target=browser`, launch],
+    ['version marker', `${portal}/about?target=version`, version],
+    ['version marker in capitals', `${portal}/about?Target=VERSION`, version],
+    ['marker in the path does not count', `${portal}/target=download/list`, allow],
+    ['marker in the fragment does not count', `${portal}/list#target=download`, allow],
+    ['"?" inside the fragment starts no query', `${portal}/list#a?target=browser`, allow],
+
+    // the file test, by the address's last piece
+    ['last piece empty', `${portal}/panel/`, allow],
+    ['last piece "exit"', `${portal}/panel/exit`, allow],
+    ['report.pdf', `${portal}/files/report.pdf`, launch],
+    ['archive.tar.gz', `${portal}/files/archive.tar.gz`, launch],
+    ['Photo.JPG', `${portal}/gallery/Photo.JPG`, allow],
+    ['default.aspx', `${portal}/default.aspx`, allow],
+    ['report.pdf?v=2', `${portal}/files/report.pdf?v=2`, allow],
+    ['clip.mp4', `${portal}/media/clip.mp4`, allow],
+    ['release-1.0', `${portal}/downloads/release-1.0`, launch],
+    ['homework.docx', `${portal}/files/homework.docx`, launch],
+    ['four characters after the dot are an extension', `${portal}/f/a.bc?x`, launch],
+    ['five characters after the dot are none', `${portal}/f/a.bcd?x`, allow],
+    ['viewable extension only at the very end', `${portal}/f/photo.jpg?`, launch],
+    ['"/" inside the query moves the last piece', `${portal}/view?file=docs/report.pdf`, launch],
+    ['"/" inside the query, a picture', `${portal}/view?file=docs/photo.png`, allow],
+    ['bare two-label host is opened outside', 'https://example.com', launch],
+    ['two-label host with a final "/"', 'https://example.com/', allow],
+    ['host with a long second label', portal, allow],
+
+    // no address
+    ['absent address', undefined, allow],
+    ['null address', null, allow],
+    ['empty address', '', allow],
+  ])('%s', (_name, address, verdict) => {
+    expect(classifyNavigation(address)).toEqual(verdict);
+  });
+});
+
+describe('addressParts', () => {
+  test.each([
+    [`${portal}/A%2Fb/Page?Q=%D8%A7&T=1#Frag?x=1`, '/a%2fb/page', 'q=%d8%a7&t=1'],
+    [portal, '', ''],
+    [`${portal}?target=version`, '', 'target=version'],
+    ['about:blank', 'blank', ''],
+    ['/home/login?x', '/home/login', 'x'],
+  ])('%s', (address, path, query) => {
+    expect(addressParts(address)).toEqual({ text: address, path, query });
+  });
+});
