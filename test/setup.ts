@@ -2,6 +2,16 @@
 // A module's own tests reach the real variant with jest.requireActual.
 import { resetFakes } from './fakes/registry';
 
+// jest.mock factories run lazily, so they require their fakes.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('../src/platform/preferences', () => require('./fakes/preferences'));
+jest.mock('../src/platform/secureStore', () => require('./fakes/secureStore'));
+jest.mock('../src/platform/system', () => require('./fakes/system'));
+jest.mock('../src/platform/http', () => require('./fakes/http'));
+jest.mock('../src/platform/device', () => require('./fakes/device'));
+jest.mock('../src/platform/launcher', () => require('./fakes/launcher'));
+jest.mock('../src/platform/devLog', () => require('./fakes/devLog'));
+
 beforeEach(() => {
   resetFakes();
 });

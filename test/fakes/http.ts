@@ -1,0 +1,29 @@
+// Fake of the HTTP client: Jest's own fetch returns empty bodies, so a test plugs in a real one (undici's) with
+// `httpFake.use(fetch)`. Without one, every request fails, so no test reaches the network by accident.
+import type { HttpModule } from '../../src/platform/http.types';
+import { registerFake } from './registry';
+
+type Fetch = typeof fetch;
+
+const unplugged: Fetch = () => Promise.reject(new Error('no HTTP client plugged into the fake'));
+
+export const httpFake = {
+  impl: unplugged,
+  /** Each request as the app handed it over. */
+  requests: [] as { url: string; init?: RequestInit }[],
+  use(impl: unknown): void {
+    this.impl = impl as Fetch;
+  },
+};
+
+export const http: HttpModule = {
+  fetch: (input, init) => {
+    httpFake.requests.push({ url: String(input), init });
+    return httpFake.impl(input, init);
+  },
+};
+
+registerFake(() => {
+  httpFake.impl = unplugged;
+  httpFake.requests = [];
+});

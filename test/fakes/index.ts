@@ -1,0 +1,8 @@
+// The knobs and records of every fake, for tests to import from one place.
+export { devLogFake } from './devLog';
+export { deviceFake } from './device';
+export { httpFake } from './http';
+export { launcherFake } from './launcher';
+export { preferencesFake } from './preferences';
+export { secureStoreFake } from './secureStore';
+export { systemFake } from './system';
