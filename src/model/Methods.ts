@@ -1,0 +1,92 @@
+import { appVersion, organisation } from '../config';
+import { Functions } from '../helpers/functions';
+import { Api, encodeQueryComponent, FormatError, type ApiResponse } from './Api';
+import { HeaderData, isJsonObject, jsonKind, JsonTypeError, User, type JsonObject } from './Dto';
+
+/** Builds a query path from its literal pieces, each followed by its percent-encoded value. */
+function query(pieces: [string, string][]): string {
+  return pieces.map(([piece, value]) => piece + encodeQueryComponent(value)).join('');
+}
+
+/** The reply's body text decoded as JSON; the message of a failure never quotes the body. */
+function decodeJson(reply: ApiResponse): unknown {
+  const text = reply.body;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatError('The reply is not JSON');
+  }
+}
+
+function decodeRecord(reply: ApiResponse): JsonObject | null {
+  const json = decodeJson(reply);
+  if (json !== null && !isJsonObject(json))
+    throw new JsonTypeError('reply', 'an object or null', jsonKind(json));
+  return json;
+}
+
+/** The app's client of the platform API: one operation per endpoint. */
+export class Methods extends Api {
+  async checkUsername(name: string): Promise<User> {
+    const path = query([
+      ['api/CheckUserName?CellPhone=', name],
+      ['&os=', Api.os],
+      ['&BundleID=', Api.bundleId],
+    ]);
+    return User.fromJson(decodeRecord(await this.getUrl(path)));
+  }
+
+  async checkPassword(userID: string, password: string): Promise<User> {
+    const path = query([
+      ['api/CheckPassword?userID=', userID],
+      ['&os=', Api.os],
+      ['&Password=', password],
+    ]);
+    return User.fromJson(decodeRecord(await this.getUrl(path)));
+  }
+
+  async getHeaderData(): Promise<HeaderData> {
+    const path = query([
+      ['api/GetHeaderData?CustomizedName=', organisation],
+      ['&os=', Api.os],
+      ['&Version=', appVersion],
+      ['&BundleID=', Api.bundleId],
+    ]);
+    return HeaderData.fromJson(decodeRecord(await this.getUrl(path)));
+  }
+
+  /** Registers the device's push token with the platform; never fails, and says nothing when it cannot. */
+  async setApiToken(token?: string | null): Promise<unknown> {
+    if (token === undefined || token === null || token === '') return undefined;
+    try {
+      const userID = await this.getUserID();
+      const os = Api.os;
+      const device = await Functions.getDeviceName();
+      const body = new Map<string, string | undefined>([
+        ['UserID', userID],
+        ['os', os],
+        ['device', device],
+        ['token', token],
+      ]);
+      return decodeJson(await this.postUrl(body, 'api/SetToken'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Reports a portal load error to the platform; never fails. */
+  async sendErrorLog(text: string): Promise<unknown> {
+    try {
+      const userID = await this.getUserID();
+      const body = new Map<string, string | undefined>([
+        ['Username', userID],
+        ['Error', text],
+        ['OS', Api.os],
+      ]);
+      return decodeJson(await this.postUrl(body, 'api/SendErrorLog'));
+    } catch {
+      console.log('#### can not send error log');
+      return undefined;
+    }
+  }
+}
