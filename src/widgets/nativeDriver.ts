@@ -1,0 +1,2 @@
+/** Animations run on the phones' native animation thread. */
+export const useNativeDriver = true;
