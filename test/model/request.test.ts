@@ -1,0 +1,211 @@
+import { Api, ApiResponse, FormatError, TimeoutError } from '../../src/model/Api';
+import { httpFake, preferencesFake } from '../fakes';
+import { realFetch } from '../support/realFetch';
+import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  httpFake.use(realFetch);
+  Api.baseUrl = server.base;
+});
+
+const persian = 'سلام، خوش آمدید';
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('the body text follows the reply charset', () => {
+  test.each([
+    ['UTF-8 named', 'application/json; charset=utf-8', utf8(persian), persian],
+    ['UTF-8 in capitals, quoted', 'application/json; charset="UTF-8"', utf8(persian), persian],
+    ['UTF-8 by its alias', 'text/plain;charset=csUTF8', utf8(persian), persian],
+    ['JSON without charset is UTF-8', 'application/json', utf8(persian), persian],
+    ['a +json type without charset is UTF-8', 'application/problem+json', utf8(persian), persian],
+    ['text without charset is Latin-1', 'text/plain', utf8('é'), 'Ã©'],
+    ['no content type is Latin-1', undefined, Uint8Array.of(0xe9, 0x41), 'éA'],
+    ['an unknown charset is Latin-1', 'text/html; charset=windows-1256', Uint8Array.of(0xc7), 'Ç'],
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', Uint8Array.of(0xe9), 'é'],
+    ['ISO-8859-1 as latin1', 'application/json; charset=latin1', Uint8Array.of(0xfc), 'ü'],
+    ['ISO-8859-1 as cp819', 'text/plain; charset=CP819', Uint8Array.of(0xff), 'ÿ'],
+    ['US-ASCII', 'text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
+    ['US-ASCII as csASCII', 'text/plain; charset=csASCII', utf8('ok'), 'ok'],
+    ['Latin-1 body with invalid UTF-8 bytes never fails', 'text/plain', Uint8Array.of(0xc3, 0x28), 'Ã('],
+    ['a leading byte-order mark is dropped', 'application/json; charset=utf-8', utf8('\uFEFF{}'), '{}'],
+    ['four-byte UTF-8', 'application/json; charset=utf-8', utf8('😀'), '😀'],
+  ])('%s', async (_name, contentType, bytes, expected) => {
+    server.handler = reply(200, contentType, bytes);
+    const response = await new Api().getUrl('api/text');
+    expect(response.body).toBe(expected);
+  });
+
+  test.each([
+    ['malformed UTF-8', 'application/json; charset=utf-8', [0xc3, 0x28]],
+    ['an overlong UTF-8 form', 'application/json; charset=utf-8', [0xc0, 0xaf]],
+    ['a UTF-8 surrogate', 'application/json; charset=utf-8', [0xed, 0xa0, 0x80]],
+    ['a cut UTF-8 sequence', 'application/json; charset=utf-8', [0x41, 0xe2, 0x82]],
+    ['a code point past U+10FFFF', 'application/json; charset=utf-8', [0xf4, 0x90, 0x80, 0x80]],
+    ['malformed UTF-8 in JSON without charset', 'application/json', [0xff]],
+    ['a byte above 127 in US-ASCII', 'text/plain; charset=US-ASCII', [0x41, 0xe9]],
+    ['a content type without a subtype', 'application', [0x41]],
+    ['a content type with a dangling parameter', 'application/json;', [0x41]],
+  ])('%s fails when the text is read, not when the reply comes', async (_name, contentType, bytes) => {
+    server.handler = reply(200, contentType, Uint8Array.from(bytes));
+    const response = await new Api().getUrl('api/text');
+    expect(response.bodyBytes).toEqual(Uint8Array.from(bytes));
+    expect(() => response.body).toThrow(FormatError);
+  });
+});
+
+test('a reply of any status is returned with its headers', async () => {
+  server.handler = (_request, response) => {
+    response.setHeader('Content-Type', 'application/json; charset=utf-8');
+    response.setHeader('X-Trace', 'abc');
+    response.writeHead(500);
+    response.end('{"Message":"خطا"}');
+  };
+  const response = await new Api().getUrl('api/fail');
+  expect(response).toBeInstanceOf(ApiResponse);
+  expect(response.status).toBe(500);
+  expect(response.headers['x-trace']).toBe('abc');
+  expect(JSON.parse(response.body)).toEqual({ Message: 'خطا' });
+});
+
+describe('on the wire', () => {
+  test('a GET carries "application/json" and no body', async () => {
+    await new Api().getUrl('api/GetHeaderData?os=1');
+    const [request] = server.requests;
+    expect(request.method).toBe('GET');
+    expect(request.url).toBe('/api/GetHeaderData?os=1');
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.body).toHaveLength(0);
+  });
+
+  test('a POST carries compact UTF-8 JSON in insertion order, absent values as null', async () => {
+    const body = new Map<string, string | undefined>([
+      ['Username', undefined],
+      ['Error', 'خطای "بارگذاری"\n'],
+      ['OS', '1'],
+      ['2', 'numeric keys keep their place'],
+    ]);
+    await new Api().postUrl(body, 'api/SendErrorLog');
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/SendErrorLog');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.toString('utf8')).toBe(
+      '{"Username":null,"Error":"خطای \\"بارگذاری\\"\\n","OS":"1","2":"numeric keys keep their place"}',
+    );
+  });
+
+  test('a base address without the final "/" is glued to the path unchanged', async () => {
+    Api.baseUrl = `${server.base}portal`;
+    await new Api().getUrl('api/CheckUserName?CellPhone=1');
+    expect(server.requests[0].url).toBe('/portalapi/CheckUserName?CellPhone=1');
+  });
+
+  test('a GET before the base address is known waits for it to be resolved', async () => {
+    Api.baseUrl = '';
+    preferencesFake.device.set('bu', server.base);
+    await new Api().getUrl('api/GetHeaderData');
+    expect(Api.baseUrl).toBe(server.base);
+    expect(server.requests[0].url).toBe('/api/GetHeaderData');
+  });
+
+  test('each call sends a new request', async () => {
+    const api = new Api();
+    await Promise.all([api.getUrl('api/a'), api.getUrl('api/b'), api.postUrl({ k: 'v' }, 'api/c')]);
+    expect(server.requests.map((request) => request.url).sort()).toEqual(['/api/a', '/api/b', '/api/c']);
+  });
+
+  test('the replies are kept out of the HTTP cache', async () => {
+    await new Api().getUrl('api/CheckPassword?userID=1&os=1&Password=x');
+    expect(httpFake.requests[0].init?.cache).toBe('no-store');
+  });
+});
+
+describe('the 15-second bound', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  // The server's delay runs on the same fake clock as the bound.
+  const answerAfter = (ms: number) => {
+    server.handler = (_request, response) => {
+      setTimeout(() => replyJson({ Success: true })(_request, response), ms);
+    };
+  };
+
+  test('a reply after 16 seconds fails with "Timeout"', async () => {
+    answerAfter(16000);
+    const outcome = new Api().getUrl('api/slow').catch((error: unknown) => error);
+    await server.nextRequest();
+    jest.advanceTimersByTime(15000);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect((error as Error).message).toBe('Timeout');
+  });
+
+  test('a reply after 14 seconds is returned', async () => {
+    answerAfter(14000);
+    const outcome = new Api().postUrl({ a: 'b' }, 'api/slow');
+    await server.nextRequest();
+    jest.advanceTimersByTime(14000);
+    const response = await outcome;
+    expect(response.status).toBe(200);
+    jest.advanceTimersByTime(5000);
+    expect(JSON.parse(response.body)).toEqual({ Success: true });
+  });
+});
+
+describe('errors never carry the address', () => {
+  const secret = 'S3cret!pass';
+  const path = `api/CheckPassword?userID=1&os=1&Password=${secret}`;
+
+  function expectClean(error: unknown): void {
+    expect(error).toBeInstanceOf(Error);
+    const shown = [
+      String(error),
+      (error as Error).stack ?? '',
+      JSON.stringify(error),
+      String((error as Error).cause),
+    ];
+    for (const text of shown) expect(text).not.toContain(secret);
+  }
+
+  test('when the server cannot be reached', async () => {
+    const closed = await startTestServer();
+    await closed.close();
+    Api.baseUrl = closed.base;
+    const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
+    expectClean(error);
+    expect((error as Error).name).toBe('TypeError');
+  });
+
+  test('when the client quotes the address in its message', async () => {
+    httpFake.use((input: string) => Promise.reject(new TypeError(`could not load ${input}`)));
+    const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
+    expectClean(error);
+    expect((error as Error).message).toContain('could not load');
+  });
+
+  test.each([
+    ['a malformed authority', 'http://[::1/'],
+    ['a scheme that is not HTTP', 'file:///data/'],
+    ['no base address at all', ''],
+  ])('when the address is refused: %s', async (_name, base) => {
+    Api.baseUrl = base;
+    preferencesFake.device.set('bu', base);
+    const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
+    expect(error).toBeInstanceOf(FormatError);
+    expectClean(error);
+    expect(server.requests).toHaveLength(0);
+  });
+});
