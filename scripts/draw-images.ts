@@ -216,7 +216,7 @@ function encodeGif(width: number, height: number, frames: Pixel[][], delayCs: nu
   screen.writeUInt16LE(height, 2);
   screen[4] = 0x80 | ((bits - 1) << 4) | (bits - 1); // global colour table of 2^bits entries
   const loop = Buffer.from([0x21, 0xff, 0x0b, ...Buffer.from('NETSCAPE2.0'), 0x03, 0x01, 0x00, 0x00, 0x00]);
-  const parts = [Buffer.from('GIF89a', 'latin1'), screen, colorTable, loop];
+  const parts: Buffer[] = [Buffer.from('GIF89a', 'latin1'), screen, colorTable, loop];
   for (const indices of indexed) {
     // Graphic control: restore to background after each frame, transparent index 0.
     const control = Buffer.from([0x21, 0xf9, 0x04, 0x09, delayCs & 0xff, delayCs >> 8, 0x00, 0x00]);

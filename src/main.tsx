@@ -1,16 +1,74 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './config';
+import { LocalNotification } from './helpers/notification';
+import { Api } from './model/Api';
+import { LoginPage } from './pages/LoginPage';
+import type { RootStackParamList } from './pages/routes';
+import { SplashPage } from './pages/SplashPage';
+import { VersionPage } from './pages/VersionPage';
+import { firebase } from './platform/firebase';
+import { AlertDialogHost } from './widgets/AlertDialog';
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The standard light theme on the blue swatch. */
+export const theme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: '#2196F3',
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+  },
+};
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Starts a task without waiting for it; its failure, thrown or rejected, ends in one console line. */
+function startInBackground(name: string, task: () => unknown): void {
+  const report = (error: unknown) => console.log(`${name} failed: ${describe(error)}`);
+  try {
+    const result = task();
+    if (result instanceof Promise) result.catch(report);
+  } catch (error) {
+    report(error);
+  }
+}
+
+/** The app's root: the screens on one native stack, the splash screen first, and the dialogs over them. */
 export function MyApp() {
+  // Each render of the root starts these again, side by side with the splash screen's own start.
+  startInBackground('Api.init', () => Api.init().then(() => undefined));
+  startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
+  startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>{appTitle}</Text>
-    </View>
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashPage" component={SplashPage} />
+          <Stack.Screen name="LoginPage" component={LoginPage} />
+          <Stack.Screen name="VersionPage" component={VersionPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertDialogHost />
+    </SafeAreaProvider>
   );
 }
 
+/**
+ * The entry: checks that Firebase's default app has been made (natively, from the project's Firebase files), then
+ * shows the root. Without it the app still starts; push registration then reports its failure.
+ */
 export async function main(register: (component: React.ComponentType) => void): Promise<void> {
+  if (!firebase.hasDefaultApp()) console.log('Firebase default app is missing: push messages are off');
   register(MyApp);
 }

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
 import { rtlStyle } from './rtl';
+import { TextButton } from './TextButton';
 
 export type AlertDialogOptions = {
   /** The dialog's only content; the dialogs have no title. */
@@ -72,13 +73,7 @@ export function AlertDialogHost() {
           <Text style={styles.message}>{top.message}</Text>
           {top.closeButton && (
             <View style={styles.actions}>
-              <Pressable
-                role="button"
-                onPress={close}
-                style={({ pressed }) => [styles.closeButton, pressed && styles.closeButtonPressed]}
-              >
-                <Text style={styles.closeLabel}>{strings.close}</Text>
-              </Pressable>
+              <TextButton label={strings.close} onPress={close} />
             </View>
           )}
         </View>
@@ -122,21 +117,5 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-  },
-  closeButton: {
-    minWidth: 64,
-    minHeight: 36,
-    paddingHorizontal: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-  },
-  closeButtonPressed: {
-    backgroundColor: 'rgba(33, 150, 243, 0.12)',
-  },
-  closeLabel: {
-    fontSize: 14,
-    fontWeight: '500',
-    color: '#2196F3',
   },
 });

@@ -1,0 +1,117 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import * as FCM from '../helpers/FCM';
+import { Api } from '../model/Api';
+import type { HeaderData } from '../model/Dto';
+import { Methods } from '../model/Methods';
+import { system } from '../platform/system';
+import { sizes, useScreen } from '../variables/sizes';
+import { images } from '../widgets/images';
+import type { ScreenProps } from './routes';
+
+/** The header-data error code on which back ends the app while the splash screen waits. */
+const exitCode = 'HDR03';
+const pauseBeforeSignInMs = 1500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The first screen: the logo while the app decides between the portal and the sign-in screen. */
+export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+  const screen = useScreen();
+  // Present from the end of the header-data fetch; the back handler reads it.
+  const headerData = useRef<HeaderData | undefined>(undefined);
+  const isShown = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const _init = async () => {
+      if (await new Api().isLoggedIn()) {
+        await FCM.initializeFCM();
+        if (!isShown.current) return;
+        navigation.replace('HomePage', { portalUrl: Api.baseUrl });
+        return;
+      }
+      try {
+        headerData.current = await new Methods().getHeaderData();
+      } catch (error) {
+        // Without header data the sign-in screen still works; it only has no links to show.
+        console.log('Error is ' + describe(error));
+      }
+      await pause(pauseBeforeSignInMs);
+      if (!isShown.current) return;
+      navigation.replace('LoginPage', { links: headerData.current?.links });
+    };
+    _init().catch((error: unknown) => console.log('Error is ' + describe(error)));
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const _onWillPop = () => {
+        if (headerData.current?.errorCode === exitCode) system.exitApp(0);
+        return true;
+      };
+      const subscription = BackHandler.addEventListener('hardwareBackPress', _onWillPop);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.centre}>
+        <Image
+          source={images.logo}
+          contentFit="contain"
+          style={{ width: sizes.screenWidth(screen, 50), height: sizes.screenWidth(screen, 50) }}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <View style={styles.bottom} pointerEvents="none">
+        <Image source={images.loading} contentFit="contain" style={styles.loading} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+  },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 50,
+    alignItems: 'center',
+  },
+  loading: {
+    width: 120,
+    height: 120,
+  },
+});

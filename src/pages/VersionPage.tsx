@@ -1,0 +1,63 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useCallback } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+
+import { appVersion } from '../config';
+import { strings } from '../strings';
+import { images } from '../widgets/images';
+import { TextButton } from '../widgets/TextButton';
+import type { ScreenProps } from './routes';
+
+/** The app's logo and version, over the portal; its button and the system back close it. */
+export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        navigation.goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [navigation]),
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.column}>
+        <Image
+          source={images.logo}
+          style={styles.logo}
+          contentFit="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.gap20} />
+        <Text style={styles.version}>{strings.versionLabel + appVersion}</Text>
+        <View style={styles.gap10} />
+        <TextButton label={strings.back} onPress={() => navigation.goBack()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  column: {
+    alignItems: 'center',
+  },
+  logo: {
+    width: 120,
+    height: 120,
+  },
+  gap20: { height: 20 },
+  gap10: { height: 10 },
+  version: {
+    fontSize: 20,
+    color: '#757575',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,41 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
+
+export type TextButtonProps = {
+  label: string;
+  onPress: () => void;
+  /** Replaces the default blue label's look. */
+  labelStyle?: StyleProp<TextStyle>;
+};
+
+/** A flat button showing only its label, with a light blue wash while pressed. */
+export function TextButton({ label, onPress, labelStyle }: TextButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={[styles.label, labelStyle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    minWidth: 64,
+    minHeight: 36,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  pressed: {
+    backgroundColor: 'rgba(33, 150, 243, 0.12)',
+  },
+  label: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: '#2196F3',
+  },
+});
