@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { Api, encodeQueryComponent, FormatError } from '../../src/model/Api';
 import { HeaderData, JsonTypeError, User } from '../../src/model/Dto';
