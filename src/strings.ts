@@ -15,7 +15,20 @@ export const strings = {
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
   errorLinePrefix: 'Error is ',
 
+  // Portal screen
+  portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
+  retry: 'تلاش مجدد',
+  portalBackAtHome: 'you are in home page',
+
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',
   back: 'بازگشت',
+
+  // Downloads
+  downloaderTitle: 'دانلودر',
+  downloadStarted: 'درحال دانلود فایل ...',
+  downloadSavedToGallery: 'فایل در گالری ذخیره شد',
+  downloadFinished: 'دانلود تمام شد',
+  downloadFailed: 'خطا در دانلود!',
+  storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
 } as const;

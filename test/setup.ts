@@ -11,6 +11,13 @@ jest.mock('../src/platform/http', () => require('./fakes/http'));
 jest.mock('../src/platform/device', () => require('./fakes/device'));
 jest.mock('../src/platform/launcher', () => require('./fakes/launcher'));
 jest.mock('../src/platform/devLog', () => require('./fakes/devLog'));
+jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
+jest.mock('../src/platform/push', () => require('./fakes/push'));
+jest.mock('../src/platform/firebase', () => require('./fakes/firebase'));
+jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
+jest.mock('../src/platform/files', () => require('./fakes/files'));
+jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'));
+jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 
 beforeEach(() => {
   resetFakes();

@@ -1,0 +1,164 @@
+import { organisation } from '../config';
+import { Api } from '../model/Api';
+import { files } from '../platform/files';
+import { mediaLibrary } from '../platform/mediaLibrary';
+import { permissions } from '../platform/permissions';
+import { system } from '../platform/system';
+import type { SystemModule } from '../platform/system.types';
+import { strings } from '../strings';
+import type { DialogContext } from '../widgets/AlertDialog';
+import { LocalNotification, type NotificationPayload } from './notification';
+
+// Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
+// Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
+// it arrived whole, under a name no earlier file has.
+
+const downloadMarker = '?target=download';
+/** The file names' numbers are drawn from 0 to 9998. */
+const nameNumbers = 9999;
+const maxNameDraws = 100;
+
+// Paths handed out to downloads still under way, so that two at once never pick the same name.
+const namesInUse = new Set<string>();
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function withoutMarker(text: string): string {
+  return text.split(downloadMarker).join('');
+}
+
+/** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
+export function downloadFolderFor(
+  os: SystemModule['os'],
+  externalFolder: string | null,
+  documentsFolder: string | null,
+): string {
+  if (os === 'ios') return `${documentsFolder ?? ''}/`;
+  // Android reports the app's own folder, the shared storage's root followed by exactly this text.
+  const appFolder = `Android/data/${Api.bundleId}/files`;
+  return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
+}
+
+/** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
+export function downloadFileName(url: string, n: number): string {
+  return `${n}_${withoutMarker(url.slice(url.lastIndexOf('/') + 1))}`;
+}
+
+function drawNumber(): number {
+  return Math.floor(Math.random() * nameNumbers);
+}
+
+/** Draws names until one is neither on the device nor taken by another download under way, and holds it. */
+async function reserveName(url: string, folder: string): Promise<string> {
+  for (let draw = 0; draw < maxNameDraws; draw++) {
+    const name = downloadFileName(url, drawNumber());
+    const path = folder + name;
+    if (namesInUse.has(path)) continue;
+    namesInUse.add(path);
+    if (!(await files.exists(path))) return name;
+    namesInUse.delete(path);
+  }
+  throw new Error('no free file name in the download folder');
+}
+
+function notify(body: string, payload: NotificationPayload): void {
+  LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
+    console.log('download notification not shown: ' + describe(error)),
+  );
+}
+
+function showPermissionDialog(context: DialogContext): void {
+  context.showAlertDialog({
+    message: strings.storagePermissionNeeded,
+    closeButton: false,
+    dismissible: true,
+  });
+}
+
+function isArgumentError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'ArgumentError';
+}
+
+/**
+ * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
+ * opens the file. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
+ * them leaves a file behind.
+ */
+export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
+  const fetched = await files.fetchToTemporary(url);
+  if (fetched.status < 200 || fetched.status > 299) {
+    await files.discard(fetched.temporary);
+    throw new Error(`the server answered ${fetched.status}`);
+  }
+
+  let path: string;
+  let name: string;
+  try {
+    name = await reserveName(url, folder);
+  } catch (error) {
+    await files.discard(fetched.temporary);
+    throw error;
+  }
+  try {
+    path = await files.keep(fetched.temporary, folder, name);
+  } finally {
+    namesInUse.delete(folder + name);
+  }
+
+  try {
+    console.log(await files.scanFolder(folder));
+  } catch {
+    console.log('gallery refresh error');
+  }
+
+  notify(strings.downloadFinished, { state: 'finish', path });
+  return path;
+}
+
+/** Downloads the address's file, reporting it as notifications; completes once it is stored, refused or failed. */
+export async function downloadFile(url: string, context: DialogContext): Promise<void> {
+  try {
+    if (!(await permissions.request('storage'))) {
+      showPermissionDialog(context);
+      return;
+    }
+
+    const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+
+    // Where the system's download collection takes the file there is no folder to make and nothing to ask for.
+    if (!files.savesToSharedDownloads) {
+      await permissions.request('manageStorage');
+      if (!(await files.exists(folder))) {
+        try {
+          await files.makeFolder(folder);
+        } catch (error) {
+          if (!(await permissions.request('manageStorage'))) {
+            showPermissionDialog(context);
+            return;
+          }
+          console.log(describe(error));
+        }
+      }
+    }
+
+    notify(strings.downloadStarted, { state: 'downloading' });
+
+    if (system.os === 'ios') {
+      try {
+        await mediaLibrary.saveImageToAlbum(withoutMarker(url), organisation);
+        notify(strings.downloadSavedToGallery, { state: 'finish' });
+        return;
+      } catch (error) {
+        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        else console.log(describe(error));
+      }
+    }
+
+    await _androidDownloadMethod(url, folder);
+  } catch (error) {
+    console.log('download failed: ' + describe(error));
+    notify(strings.downloadFailed, { state: 'error' });
+  }
+}

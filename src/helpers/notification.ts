@@ -1,0 +1,100 @@
+import { files } from '../platform/files';
+import { notifications } from '../platform/notifications';
+import type {
+  NotificationChannelSettings,
+  NotificationsModule,
+  NotificationTap,
+} from '../platform/notifications.types';
+import { system } from '../platform/system';
+
+/** The one channel every notification of the app goes through. */
+export const notificationChannel: NotificationChannelSettings = {
+  id: 'Messenger',
+  name: 'tavilo',
+  description: null,
+  importance: 'high',
+  showBadge: true,
+  sound: true,
+  vibration: true,
+  lights: false,
+  audioUsage: 'notification',
+};
+
+/** Every notification has this id, so each one replaces the one before it. */
+export const notificationId = '0';
+
+/** The map a notification carries back to its tap: "state", and "path" once a download wrote a file. */
+export type NotificationPayload = Record<string, string>;
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The app's local notifications. */
+export class LocalNotification {
+  /** The notification service, set by `initLocalNotification`. */
+  static loc: NotificationsModule | undefined;
+
+  private static unsubscribeTaps: (() => void) | undefined;
+
+  private constructor() {}
+
+  /** Sets the service up and registers the tap handler; returns at once. */
+  static initLocalNotification(): void {
+    LocalNotification.loc = notifications;
+    // A later call registers the same handler again, in place of the earlier one.
+    LocalNotification.unsubscribeTaps?.();
+    LocalNotification.unsubscribeTaps = notifications.addTapListener(LocalNotification.handleTap);
+    notifications
+      .setUp({
+        requestPermission: { alert: true, sound: true, badge: true },
+        presentInForeground: { alert: true, sound: true, badge: true },
+      })
+      .catch((error: unknown) => console.log('notification set-up failed: ' + describe(error)));
+  }
+
+  /** Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. */
+  static async show(title: string, body: string, options?: { payload?: NotificationPayload }): Promise<void> {
+    const service = LocalNotification.loc;
+    if (service === undefined) throw new Error('local notifications are not set up yet');
+    await service.show({
+      id: notificationId,
+      channel: notificationChannel,
+      title,
+      body,
+      payload: JSON.stringify(options?.payload ?? null),
+    });
+  }
+
+  /** Opens the file of a finished download; every other payload is ignored. */
+  static onNotificationTap(payload?: string | null): void {
+    if (payload === undefined || payload === null) return;
+    let value: unknown;
+    try {
+      value = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
+    const { state, path } = value as { state?: unknown; path?: unknown };
+    if (state !== 'finish' || typeof path !== 'string') return;
+    // A file that is gone, or that no app opens, leaves the app as it is.
+    files.open(path).catch(() => undefined);
+  }
+
+  /** On Android, asks for the permission to post notifications; elsewhere nothing is asked. Never fails. */
+  static async requestAndroidPermission(): Promise<boolean> {
+    if (system.os !== 'android') return false;
+    try {
+      return await notifications.requestPermission();
+    } catch {
+      return false;
+    }
+  }
+
+  // A tap that started the app from nothing is not acted on; only taps while the app runs are.
+  private static handleTap(tap: NotificationTap): void {
+    if (tap.launchedApp) return;
+    LocalNotification.onNotificationTap(tap.payload);
+  }
+}

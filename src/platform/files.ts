@@ -1,0 +1,126 @@
+import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+
+import type { FilesModule } from './files.types';
+import { mimeTypeOf } from './mimeTypes';
+import { system } from './system';
+
+const fs = ReactNativeBlobUtil.fs;
+const ios = Platform.OS === 'ios';
+// Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
+const usesMediaStore = !ios && (system.androidApiLevel ?? 0) >= 29;
+
+let temporaryCount = 0;
+
+function temporaryPath(): string {
+  temporaryCount += 1;
+  return `${fs.dirs.CacheDir}/download-${Date.now()}-${temporaryCount}.part`;
+}
+
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    if (await fs.exists(path)) await fs.unlink(path);
+  } catch {
+    // Nothing more can be done about a cache file that will not go; the system clears the cache in time.
+  }
+}
+
+function parentOf(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(0, trimmed.lastIndexOf('/'));
+}
+
+function lastLevelOf(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1);
+}
+
+/** A plain path as a file address; every segment escaped, so that "%41" in a name stays three characters. */
+function fileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+// The MediaStore call takes the display name under "name"; the library's own type calls it "path".
+type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.copyToMediaStore>[0];
+
+export const files: FilesModule = {
+  savesToSharedDownloads: usesMediaStore,
+
+  // The app's documents folder (NSDocumentDirectory), which Files shows with the file-sharing options.
+  documentsFolder: () => (ios ? fs.dirs.DocumentDir.replace(/\/+$/, '') : null),
+
+  async externalStorageFolder() {
+    if (ios) return null;
+    // The app's own folder on external storage (getExternalFilesDir); empty when no storage is mounted.
+    const folder = fs.dirs.SDCardDir;
+    return folder ? folder : null;
+  },
+
+  exists: (path) => fs.exists(path),
+
+  async makeFolder(path) {
+    const parent = parentOf(path);
+    if (parent !== '' && !(await fs.exists(parent))) throw new Error(`${parent} does not exist`);
+    await fs.mkdir(path);
+  },
+
+  async fetchToTemporary(url) {
+    const temporary = temporaryPath();
+    try {
+      // With "path" the library writes the body to the file natively as it arrives.
+      const response = await ReactNativeBlobUtil.config({ path: temporary, followRedirect: true }).fetch(
+        'GET',
+        url,
+      );
+      return { status: response.info().status, temporary };
+    } catch (error) {
+      await removeQuietly(temporary);
+      throw error;
+    }
+  },
+
+  async keep(temporary, folder, name) {
+    try {
+      if (usesMediaStore) {
+        // MediaStore gives a name already taken in the folder a new suffix of its own; nothing is replaced.
+        const entry = {
+          name,
+          parentFolder: lastLevelOf(folder),
+          mimeType: mimeTypeOf(name) ?? 'application/octet-stream',
+        };
+        return await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
+          entry as unknown as MediaStoreEntry,
+          'Download',
+          temporary,
+        );
+      }
+      const target = folder + name;
+      if (await fs.exists(target)) throw new Error(`${name} already exists`);
+      await fs.mv(temporary, target);
+      return target;
+    } finally {
+      await removeQuietly(temporary);
+    }
+  },
+
+  discard: (temporary) => removeQuietly(temporary),
+
+  async scanFolder(path) {
+    if (ios) throw new Error('this system has no media scanner');
+    if (usesMediaStore) return 'indexed by MediaStore';
+    await fs.scanFile([{ path }]);
+    return `scanned ${path}`;
+  },
+
+  async open(path) {
+    if (path.startsWith('content://')) {
+      // The content provider knows the file's type.
+      await new File(path).preview();
+    } else if (ios) {
+      await new File(fileUri(path)).preview();
+    } else {
+      await ReactNativeBlobUtil.android.actionViewIntent(path, mimeTypeOf(path) ?? '*/*');
+    }
+  },
+};

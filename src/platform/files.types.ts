@@ -1,0 +1,39 @@
+/** A response body streamed into a temporary file, not yet in its place. */
+export type FetchedFile = {
+  /** The status of the final response, after redirects. */
+  status: number;
+  /** Where the body waits: hand it to `keep` or `discard`. */
+  temporary: string;
+};
+
+/** The phone's files: the download folders, transfers into files, and opening a file with another app. */
+export type FilesModule = {
+  /**
+   * True where the system's own download collection takes the file (Android 10 and later through MediaStore,
+   * the browser's downloads): no folder to make and no storage permission to ask for.
+   */
+  readonly savesToSharedDownloads: boolean;
+  /** iOS: the app's documents folder, without a final "/"; null on other systems. */
+  documentsFolder(): string | null;
+  /** Android: the app's own folder on external storage; null when the phone reports none. */
+  externalStorageFolder(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** Makes the folder's last level only; fails when its parent is missing or it cannot be made. */
+  makeFolder(path: string): Promise<void>;
+  /**
+   * GETs the address (redirects followed) and streams the body into a temporary file in native code, so the body
+   * never passes through JavaScript. A failed transfer rejects and leaves no file behind.
+   */
+  fetchToTemporary(url: string): Promise<FetchedFile>;
+  /**
+   * Moves a fetched body into the folder under the name and gives the path that opens it (a content address for the
+   * shared downloads). Never replaces an existing file: rejects instead.
+   */
+  keep(temporary: string, folder: string, name: string): Promise<string>;
+  /** Removes a fetched body that is not kept. */
+  discard(temporary: string): Promise<void>;
+  /** Asks the media scanner to index the folder; resolves with its answer as text. */
+  scanFolder(path: string): Promise<string>;
+  /** Opens the file with the application the system picks for it. */
+  open(path: string): Promise<void>;
+};

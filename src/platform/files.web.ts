@@ -1,0 +1,48 @@
+import type { FilesModule } from './files.types';
+
+// The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
+// app keeps the body's address in the page so that the finished download can be opened from its notification.
+
+export const files: FilesModule = {
+  savesToSharedDownloads: true,
+
+  documentsFolder: () => null,
+  externalStorageFolder: async () => null,
+  exists: async () => false,
+  makeFolder: async () => {},
+
+  async fetchToTemporary(url) {
+    const response = await fetch(url);
+    if (!response.ok) {
+      // Not the file: its body is not wanted.
+      await response.body?.cancel().catch(() => {});
+      return { status: response.status, temporary: '' };
+    }
+    const blob = await response.blob();
+    return { status: response.status, temporary: URL.createObjectURL(blob) };
+  },
+
+  async keep(temporary, _folder, name) {
+    const link = document.createElement('a');
+    link.href = temporary;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return temporary;
+  },
+
+  async discard(temporary) {
+    if (temporary !== '') URL.revokeObjectURL(temporary);
+  },
+
+  async scanFolder() {
+    throw new Error('the browser has no media scanner');
+  },
+
+  async open(path) {
+    window.open(path, '_blank', 'noopener');
+  },
+};

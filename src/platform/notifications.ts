@@ -1,0 +1,130 @@
+import * as Notifications from 'expo-notifications';
+import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type {
+  NotificationChannelSettings,
+  NotificationsModule,
+  NotificationSetup,
+  NotificationTap,
+} from './notifications.types';
+
+// expo-notifications numbers Android's importance levels its own way: its HIGH is the system's IMPORTANCE_HIGH (4).
+const importance = { high: AndroidImportance.HIGH } as const;
+const audioUsage = { notification: AndroidAudioUsage.NOTIFICATION } as const;
+
+const isAndroid = Platform.OS === 'android';
+
+// One check per channel and process; a failed check is tried again at the next notification.
+const channelChecks = new Map<string, Promise<boolean>>();
+
+async function createChannelIfAbsent(channel: NotificationChannelSettings): Promise<boolean> {
+  if (!isAndroid) return false;
+  const existing = await Notifications.getNotificationChannelAsync(channel.id);
+  if (existing !== null) return false;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    importance: importance[channel.importance],
+    showBadge: channel.showBadge,
+    enableVibrate: channel.vibration,
+    enableLights: channel.lights,
+    // Without a "sound" key the channel plays the system's default notification sound; null silences it.
+    ...(channel.sound ? {} : { sound: null }),
+    audioAttributes: { usage: audioUsage[channel.audioUsage] },
+  });
+  return true;
+}
+
+function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
+  let check = channelChecks.get(channel.id);
+  if (check === undefined) {
+    check = createChannelIfAbsent(channel);
+    channelChecks.set(channel.id, check);
+    check.catch(() => channelChecks.delete(channel.id));
+  }
+  return check;
+}
+
+function payloadOf(response: Notifications.NotificationResponse): string | undefined {
+  const payload = response.notification.request.content.data?.payload;
+  return typeof payload === 'string' ? payload : undefined;
+}
+
+function sameResponse(a: Notifications.NotificationResponse, b: Notifications.NotificationResponse): boolean {
+  return (
+    a.notification.request.identifier === b.notification.request.identifier &&
+    a.notification.date === b.notification.date
+  );
+}
+
+// The response that started the app is kept by the library rather than sent to listeners, which do not exist yet;
+// it is read once per process, at the first subscription, and never reported twice.
+let launchChecked = false;
+let launchResponse: Notifications.NotificationResponse | null = null;
+
+function isTap(response: Notifications.NotificationResponse): boolean {
+  return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER;
+}
+
+export const notifications: NotificationsModule = {
+  async setUp(setup: NotificationSetup) {
+    const shown = setup.presentInForeground;
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: shown.alert,
+        shouldShowList: shown.alert,
+        shouldPlaySound: shown.sound,
+        shouldSetBadge: shown.badge,
+      }),
+    });
+    // Android asks for the permission to post separately, when the root starts.
+    if (Platform.OS === 'ios') {
+      const ask = setup.requestPermission;
+      await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: ask.alert, allowSound: ask.sound, allowBadge: ask.badge },
+      });
+    }
+  },
+
+  ensureChannel,
+
+  async show(request) {
+    await ensureChannel(request.channel);
+    await Notifications.scheduleNotificationAsync({
+      identifier: request.id,
+      content: {
+        title: request.title,
+        body: request.body,
+        data: { payload: request.payload },
+        sound: 'default',
+        priority: Notifications.AndroidNotificationPriority.DEFAULT,
+        autoDismiss: true,
+        sticky: false,
+      },
+      trigger: isAndroid ? { channelId: request.channel.id } : null,
+    });
+  },
+
+  addTapListener(listener: (tap: NotificationTap) => void) {
+    if (!launchChecked) {
+      launchChecked = true;
+      launchResponse = Notifications.getLastNotificationResponse();
+      const launch = launchResponse;
+      if (launch !== null && isTap(launch)) {
+        queueMicrotask(() => listener({ payload: payloadOf(launch), launchedApp: true }));
+      }
+    }
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (!isTap(response)) return;
+      if (launchResponse !== null && sameResponse(response, launchResponse)) return;
+      listener({ payload: payloadOf(response), launchedApp: false });
+    });
+    return () => subscription.remove();
+  },
+
+  async requestPermission() {
+    const settings = await Notifications.requestPermissionsAsync();
+    return settings.granted;
+  },
+};

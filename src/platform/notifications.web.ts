@@ -1,0 +1,128 @@
+import type { NotificationsModule, NotificationTap } from './notifications.types';
+
+// The browser build: the Notification API where the user allows it (tag = id, so a notification replaces the one
+// with its id), otherwise a banner inside the page that behaves the same way.
+
+const listeners = new Set<(tap: NotificationTap) => void>();
+const shown = new Map<string, Notification | HTMLElement>();
+
+const bannerTimeoutMs = 10000;
+
+function reportTap(payload: string): void {
+  for (const listener of [...listeners]) listener({ payload, launchedApp: false });
+}
+
+function canUseSystemNotifications(): boolean {
+  return typeof Notification !== 'undefined' && Notification.permission === 'granted';
+}
+
+function removeShown(id: string): void {
+  const previous = shown.get(id);
+  shown.delete(id);
+  if (previous === undefined) return;
+  if (previous instanceof HTMLElement) previous.remove();
+  else previous.close();
+}
+
+function showBanner(id: string, title: string, body: string, payload: string): void {
+  const banner = document.createElement('div');
+  banner.setAttribute('role', 'status');
+  banner.dataset.testid = 'notification-banner';
+  banner.dataset.notificationId = id;
+  Object.assign(banner.style, {
+    position: 'fixed',
+    insetInline: '12px',
+    top: '12px',
+    zIndex: '2147483647',
+    padding: '12px 16px',
+    borderRadius: '10px',
+    background: '#263238',
+    color: '#fff',
+    font: '14px system-ui, sans-serif',
+    boxShadow: '0 4px 16px rgba(0,0,0,.3)',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+
+  const heading = document.createElement('div');
+  heading.dir = 'auto';
+  heading.style.fontWeight = 'bold';
+  heading.textContent = title;
+  const text = document.createElement('div');
+  text.dir = 'auto';
+  text.textContent = body;
+  const close = document.createElement('button');
+  close.type = 'button';
+  close.setAttribute('aria-label', 'close');
+  close.textContent = '×';
+  Object.assign(close.style, {
+    position: 'absolute',
+    insetInlineEnd: '6px',
+    top: '2px',
+    border: 'none',
+    background: 'none',
+    color: 'inherit',
+    fontSize: '18px',
+    cursor: 'pointer',
+  } satisfies Partial<CSSStyleDeclaration>);
+  banner.append(heading, text, close);
+
+  const timer = setTimeout(() => {
+    if (shown.get(id) === banner) removeShown(id);
+  }, bannerTimeoutMs);
+  close.addEventListener('click', (event) => {
+    event.stopPropagation();
+    clearTimeout(timer);
+    if (shown.get(id) === banner) removeShown(id);
+  });
+  banner.addEventListener('click', () => {
+    clearTimeout(timer);
+    if (shown.get(id) === banner) removeShown(id);
+    reportTap(payload);
+  });
+
+  document.body.appendChild(banner);
+  shown.set(id, banner);
+}
+
+export const notifications: NotificationsModule = {
+  async setUp() {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    // A refusal (or a browser that refuses without asking) leaves the in-page banner.
+    await Notification.requestPermission().catch(() => 'denied');
+  },
+
+  // The browser has no channels.
+  ensureChannel: async () => false,
+
+  async show({ id, title, body, payload }) {
+    removeShown(id);
+    if (!canUseSystemNotifications()) {
+      showBanner(id, title, body, payload);
+      return;
+    }
+    const notification = new Notification(title, { body, tag: id, data: payload });
+    notification.addEventListener('click', () => {
+      window.focus();
+      notification.close();
+      if (shown.get(id) === notification) shown.delete(id);
+      reportTap(payload);
+    });
+    notification.addEventListener('close', () => {
+      if (shown.get(id) === notification) shown.delete(id);
+    });
+    shown.set(id, notification);
+  },
+
+  addTapListener(listener) {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  async requestPermission() {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');
+    return Notification.permission === 'granted';
+  },
+};

@@ -1,0 +1,31 @@
+/** A push message as the app sees it: the shown part (title and body) and the data map. */
+export type PushMessage = {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown>;
+};
+
+/** What to ask the user for; every kind is named so none is asked by a library's default. */
+export type PushPermissionRequest = {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+  announcement: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+};
+
+/** The push-messaging service (Firebase Cloud Messaging on the phones). */
+export type PushModule = {
+  /** Whether the service can be used at all (on the phones: the Firebase default app exists). */
+  isAvailable(): boolean;
+  /** The device's registration token; null when the service gives none. */
+  getToken(): Promise<string | null>;
+  subscribeToTopic(topic: string): Promise<void>;
+  /** The handler for messages that arrive while the app is in the background. Never throws. */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** Asks for permission to show push notifications; true when granted. */
+  requestPermission(request: PushPermissionRequest): Promise<boolean>;
+  /** Messages that arrive while the app is in front; returns the unsubscribe. Never throws. */
+  onMessage(handler: (message: PushMessage) => void): () => void;
+};

@@ -1,0 +1,175 @@
+// Fake of the phone's files over a real temporary folder. Transfers are real: a GET over Node's HTTP client,
+// redirects followed, the body streamed into a temporary file, so the downloader's logic runs against a real server.
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  unlinkSync,
+} from 'node:fs';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { bundleId } from '../../src/config';
+import type { FilesModule } from '../../src/platform/files.types';
+import { registerFake } from './registry';
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxRedirects = 20;
+
+type Root = { root: string; cache: string };
+let current: Root | null = null;
+
+function rootFolder(): Root {
+  if (current === null) {
+    const root = mkdtempSync(join(tmpdir(), 'files-fake-'));
+    const cache = join(root, 'cache');
+    mkdirSync(cache);
+    // The shared storage's root holds a "download" folder, as a phone's does.
+    mkdirSync(join(root, 'download'));
+    mkdirSync(join(root, 'Documents'));
+    current = { root, cache };
+  }
+  return current;
+}
+
+function get(url: string, redirects = 0): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.startsWith('https:') ? https : http;
+    const request = client.get(url, (response) => {
+      const location = response.headers.location;
+      if (redirectStatuses.has(response.statusCode ?? 0) && location !== undefined) {
+        response.resume();
+        if (redirects >= maxRedirects) return reject(new Error('too many redirects'));
+        return resolve(get(new URL(location, url).toString(), redirects + 1));
+      }
+      resolve(response);
+    });
+    request.on('error', reject);
+  });
+}
+
+let temporaryCount = 0;
+let contentCount = 0;
+
+export const filesFake = {
+  /** The shared storage's root on the fake device (a fresh temporary folder per test). */
+  get root(): string {
+    return rootFolder().root;
+  },
+  /** The app's own external folder, as Android reports it; null for none. Defaults to one under the root. */
+  externalFolder: undefined as string | null | undefined,
+  /** The iOS documents folder; defaults to one under the root. */
+  documents: undefined as string | undefined,
+  savesToSharedDownloads: false,
+  /** Content addresses of files kept in the shared downloads, to the file behind each. */
+  content: new Map<string, string>(),
+  calls: [] as string[],
+  opened: [] as string[],
+  scanned: [] as string[],
+  scanError: undefined as Error | undefined,
+  openError: undefined as Error | undefined,
+  keepError: undefined as Error | undefined,
+  /** The files in a folder, sorted. */
+  filesIn(folder: string): string[] {
+    return existsSync(folder) ? readdirSync(folder).sort() : [];
+  },
+  /** Temporary bodies still waiting in the cache. */
+  temporaries(): string[] {
+    return readdirSync(rootFolder().cache);
+  },
+};
+
+export const files: FilesModule = {
+  get savesToSharedDownloads() {
+    return filesFake.savesToSharedDownloads;
+  },
+  documentsFolder() {
+    return filesFake.documents ?? join(filesFake.root, 'Documents');
+  },
+  async externalStorageFolder() {
+    if (filesFake.externalFolder !== undefined) return filesFake.externalFolder;
+    return join(filesFake.root, 'Android', 'data', bundleId, 'files');
+  },
+  async exists(path) {
+    filesFake.calls.push(`exists ${path}`);
+    return filesFake.content.has(path) || existsSync(path);
+  },
+  async makeFolder(path) {
+    filesFake.calls.push(`makeFolder ${path}`);
+    // Only the last level: a missing parent fails, as on the phone.
+    mkdirSync(path);
+  },
+  async fetchToTemporary(url) {
+    filesFake.calls.push(`fetch ${url}`);
+    temporaryCount += 1;
+    const temporary = join(rootFolder().cache, `download-${temporaryCount}.part`);
+    try {
+      const response = await get(url);
+      await pipeline(response, createWriteStream(temporary));
+      return { status: response.statusCode ?? 0, temporary };
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  },
+  async keep(temporary, folder, name) {
+    filesFake.calls.push(`keep ${name}`);
+    try {
+      if (filesFake.keepError) throw filesFake.keepError;
+      if (filesFake.savesToSharedDownloads) {
+        const shared = join(filesFake.root, 'shared', folder.replace(/\/+$/, '').split('/').pop() ?? '');
+        mkdirSync(shared, { recursive: true });
+        let target = join(shared, name);
+        for (let copy = 1; existsSync(target); copy++) target = join(shared, `${name} (${copy})`);
+        renameSync(temporary, target);
+        contentCount += 1;
+        const address = `content://media/external/downloads/${contentCount}`;
+        filesFake.content.set(address, target);
+        return address;
+      }
+      const target = folder + name;
+      if (existsSync(target)) throw new Error(`${name} already exists`);
+      renameSync(temporary, target);
+      return target;
+    } finally {
+      rmSync(temporary, { force: true });
+    }
+  },
+  async discard(temporary) {
+    filesFake.calls.push('discard');
+    if (temporary !== '' && existsSync(temporary)) unlinkSync(temporary);
+  },
+  async scanFolder(path) {
+    filesFake.calls.push(`scan ${path}`);
+    if (filesFake.scanError) throw filesFake.scanError;
+    filesFake.scanned.push(path);
+    return `scanned ${path}`;
+  },
+  async open(path) {
+    filesFake.calls.push(`open ${path}`);
+    if (filesFake.openError) throw filesFake.openError;
+    filesFake.opened.push(path);
+  },
+};
+
+registerFake(() => {
+  if (current !== null) rmSync(current.root, { recursive: true, force: true });
+  current = null;
+  filesFake.externalFolder = undefined;
+  filesFake.documents = undefined;
+  filesFake.savesToSharedDownloads = false;
+  filesFake.content = new Map();
+  filesFake.calls = [];
+  filesFake.opened = [];
+  filesFake.scanned = [];
+  filesFake.scanError = undefined;
+  filesFake.openError = undefined;
+  filesFake.keepError = undefined;
+});

@@ -1,0 +1,82 @@
+// Fake of the local notification service: keeps what is shown by id (a new one replaces the old), the channels
+// the app created, and lets a test tap a notification.
+import type {
+  NotificationChannelSettings,
+  NotificationRequest,
+  NotificationsModule,
+  NotificationSetup,
+  NotificationTap,
+} from '../../src/platform/notifications.types';
+import { registerFake } from './registry';
+
+export const notificationsFake = {
+  /** Every notification the service took, in order. */
+  posted: [] as NotificationRequest[],
+  /** What is on screen: one notification per id. */
+  shown: new Map<string, NotificationRequest>(),
+  /** The system's channels by id; seed one to play a channel left by an earlier run. */
+  channels: new Map<string, NotificationChannelSettings>(),
+  channelCreations: [] as string[],
+  setUps: [] as NotificationSetup[],
+  permissionRequests: 0,
+  permissionGranted: true,
+  /** When set, `show` fails with it and nothing is shown. */
+  showError: undefined as Error | undefined,
+  setUpError: undefined as Error | undefined,
+  listeners: new Set<(tap: NotificationTap) => void>(),
+  /** Taps the notification with the payload, as the system would report it. */
+  tap(payload: string | undefined, launchedApp = false): void {
+    for (const listener of [...this.listeners]) listener({ payload, launchedApp });
+  },
+  /** Taps what is shown under the id (removing it, as a tap does). */
+  tapShown(id = '0'): void {
+    const request = this.shown.get(id);
+    if (request === undefined) throw new Error(`no notification ${id} is shown`);
+    this.shown.delete(id);
+    this.tap(request.payload);
+  },
+};
+
+async function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
+  if (notificationsFake.channels.has(channel.id)) return false;
+  notificationsFake.channels.set(channel.id, { ...channel });
+  notificationsFake.channelCreations.push(channel.id);
+  return true;
+}
+
+export const notifications: NotificationsModule = {
+  async setUp(setup) {
+    notificationsFake.setUps.push(setup);
+    if (notificationsFake.setUpError) throw notificationsFake.setUpError;
+  },
+  ensureChannel,
+  async show(request) {
+    if (notificationsFake.showError) throw notificationsFake.showError;
+    await ensureChannel(request.channel);
+    notificationsFake.posted.push(request);
+    notificationsFake.shown.set(request.id, request);
+  },
+  addTapListener(listener) {
+    notificationsFake.listeners.add(listener);
+    return () => {
+      notificationsFake.listeners.delete(listener);
+    };
+  },
+  async requestPermission() {
+    notificationsFake.permissionRequests += 1;
+    return notificationsFake.permissionGranted;
+  },
+};
+
+registerFake(() => {
+  notificationsFake.posted = [];
+  notificationsFake.shown = new Map();
+  notificationsFake.channels = new Map();
+  notificationsFake.channelCreations = [];
+  notificationsFake.setUps = [];
+  notificationsFake.permissionRequests = 0;
+  notificationsFake.permissionGranted = true;
+  notificationsFake.showError = undefined;
+  notificationsFake.setUpError = undefined;
+  notificationsFake.listeners = new Set();
+});

@@ -1,0 +1,62 @@
+// Fake of the push service: records each call in order in one list, so a test sees the registration's steps.
+import type { PushMessage, PushModule, PushPermissionRequest } from '../../src/platform/push.types';
+import { registerFake } from './registry';
+
+export const pushFake = {
+  available: true,
+  /** The token the service hands out; null for none. */
+  token: 'device-push-token-1' as string | null,
+  tokenError: undefined as Error | undefined,
+  permissionError: undefined as Error | undefined,
+  subscribeError: undefined as Error | undefined,
+  /** Every call, in order: "getToken", "subscribeToTopic narvankids", "setBackgroundMessageHandler", "requestPermission". */
+  calls: [] as string[],
+  permissionRequests: [] as PushPermissionRequest[],
+  backgroundHandlers: [] as ((message: PushMessage) => Promise<void>)[],
+  handlers: new Set<(message: PushMessage) => void>(),
+  /** Delivers a message to the app while it is in front. */
+  send(message: PushMessage): void {
+    for (const handler of [...this.handlers]) handler(message);
+  },
+};
+
+export const push: PushModule = {
+  isAvailable: () => pushFake.available,
+  async getToken() {
+    pushFake.calls.push('getToken');
+    if (pushFake.tokenError) throw pushFake.tokenError;
+    return pushFake.token;
+  },
+  async subscribeToTopic(topic) {
+    pushFake.calls.push(`subscribeToTopic ${topic}`);
+    if (pushFake.subscribeError) throw pushFake.subscribeError;
+  },
+  setBackgroundMessageHandler(handler) {
+    pushFake.calls.push('setBackgroundMessageHandler');
+    pushFake.backgroundHandlers.push(handler);
+  },
+  async requestPermission(request) {
+    pushFake.calls.push('requestPermission');
+    pushFake.permissionRequests.push(request);
+    if (pushFake.permissionError) throw pushFake.permissionError;
+    return true;
+  },
+  onMessage(handler) {
+    pushFake.handlers.add(handler);
+    return () => {
+      pushFake.handlers.delete(handler);
+    };
+  },
+};
+
+registerFake(() => {
+  pushFake.available = true;
+  pushFake.token = 'device-push-token-1';
+  pushFake.tokenError = undefined;
+  pushFake.permissionError = undefined;
+  pushFake.subscribeError = undefined;
+  pushFake.calls = [];
+  pushFake.permissionRequests = [];
+  pushFake.backgroundHandlers = [];
+  pushFake.handlers = new Set();
+});

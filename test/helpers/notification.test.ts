@@ -1,0 +1,141 @@
+import { LocalNotification, notificationChannel } from '../../src/helpers/notification';
+import { filesFake, notificationsFake, systemFake } from '../fakes';
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  LocalNotification.loc = undefined;
+});
+
+describe('showing', () => {
+  test('before set-up it fails and shows nothing', async () => {
+    await expect(LocalNotification.show('title', 'body')).rejects.toThrow();
+    expect(notificationsFake.posted).toEqual([]);
+    expect(notificationsFake.channels.size).toBe(0);
+  });
+
+  test('every notification goes on the one channel with these settings', async () => {
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('t', 'b');
+    expect(notificationsFake.channels.get('Messenger')).toEqual({
+      id: 'Messenger',
+      name: 'tavilo',
+      description: null,
+      importance: 'high',
+      showBadge: true,
+      sound: true,
+      vibration: true,
+      lights: false,
+      audioUsage: 'notification',
+    });
+    expect(notificationsFake.posted[0].channel).toBe(notificationChannel);
+  });
+
+  test('a channel the system already has keeps its own settings', async () => {
+    const earlier = { ...notificationChannel, name: 'renamed by the user', sound: false };
+    notificationsFake.channels.set('Messenger', earlier);
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('t', 'b');
+    expect(notificationsFake.channelCreations).toEqual([]);
+    expect(notificationsFake.channels.get('Messenger')).toEqual(earlier);
+  });
+
+  test('two notifications in a row: only the second stays', async () => {
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('دانلودر', 'درحال دانلود فایل ...', { payload: { state: 'downloading' } });
+    await LocalNotification.show('news', 'second');
+    expect(notificationsFake.posted.map((n) => n.id)).toEqual(['0', '0']);
+    expect([...notificationsFake.shown.values()]).toEqual([
+      expect.objectContaining({ title: 'news', body: 'second' }),
+    ]);
+  });
+
+  test.each([
+    ['no payload', undefined, 'null'],
+    ['a download under way', { state: 'downloading' }, '{"state":"downloading"}'],
+    [
+      'a finished download',
+      { state: 'finish', path: '/d/1_a b.pdf' },
+      '{"state":"finish","path":"/d/1_a b.pdf"}',
+    ],
+  ])('the payload of %s is compact JSON text', async (_name, payload, text) => {
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('t', 'b', payload ? { payload } : undefined);
+    expect(notificationsFake.posted[0].payload).toBe(text);
+  });
+});
+
+describe('set-up', () => {
+  test('asks for alert, sound and badge and presents them in front; a second call registers one handler only', async () => {
+    LocalNotification.initLocalNotification();
+    LocalNotification.initLocalNotification();
+    const all = { alert: true, sound: true, badge: true };
+    expect(notificationsFake.setUps).toEqual([
+      { requestPermission: all, presentInForeground: all },
+      { requestPermission: all, presentInForeground: all },
+    ]);
+    expect(notificationsFake.listeners.size).toBe(1);
+    expect(LocalNotification.loc).toBeDefined();
+  });
+
+  test('a failing set-up does not throw', async () => {
+    notificationsFake.setUpError = new Error('service down');
+    expect(() => LocalNotification.initLocalNotification()).not.toThrow();
+    await settle();
+  });
+
+  test.each([
+    ['android', 1],
+    ['ios', 0],
+    ['web', 0],
+  ] as const)('the Android permission request on %s', async (os, asked) => {
+    systemFake.os = os;
+    await LocalNotification.requestAndroidPermission();
+    expect(notificationsFake.permissionRequests).toBe(asked);
+  });
+});
+
+describe('tapping', () => {
+  test.each([
+    ['no payload', undefined, []],
+    ['a push message ("null")', 'null', []],
+    ['text that is not JSON', '{state: finish', []],
+    ['a JSON value that is not an object', '["finish","/d/x.pdf"]', []],
+    ['a download under way', '{"state":"downloading"}', []],
+    ['a failed download', '{"state":"error"}', []],
+    ['an image saved to the gallery (no path)', '{"state":"finish"}', []],
+    ['a path that is not text', '{"state":"finish","path":7}', []],
+    ['a finished download', '{"state":"finish","path":"/d/12_report.pdf"}', ['/d/12_report.pdf']],
+  ])('%s', async (_name, payload, opened) => {
+    LocalNotification.initLocalNotification();
+    notificationsFake.tap(payload);
+    await settle();
+    expect(filesFake.opened).toEqual(opened);
+  });
+
+  test('a tap that started the app is not acted on', async () => {
+    LocalNotification.initLocalNotification();
+    notificationsFake.tap('{"state":"finish","path":"/d/1_a.pdf"}', true);
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+  });
+
+  test('a file that cannot be opened changes nothing', async () => {
+    filesFake.openError = new Error('no app for this file');
+    LocalNotification.initLocalNotification();
+    notificationsFake.tap('{"state":"finish","path":"/d/1_a.xyz"}');
+    await settle();
+    expect(filesFake.calls).toEqual(['open /d/1_a.xyz']);
+  });
+
+  test('the finished download notification opens its file and goes away', async () => {
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('دانلودر', 'دانلود تمام شد', {
+      payload: { state: 'finish', path: '/d/5_a.pdf' },
+    });
+    notificationsFake.tapShown();
+    await settle();
+    expect(filesFake.opened).toEqual(['/d/5_a.pdf']);
+    expect(notificationsFake.shown.size).toBe(0);
+  });
+});
