@@ -1,10 +1,10 @@
 import * as Device from 'expo-device';
-import { Platform } from 'react-native';
 
 import type { DeviceModule } from './device.types';
+import { system } from './system';
 
 function requireSystem(os: 'android' | 'ios'): void {
-  if (Platform.OS !== os) throw new Error(`The ${os} device record is not available on ${Platform.OS}`);
+  if (system.os !== os) throw new Error(`The ${os} device record is not available on ${system.os}`);
 }
 
 export const device: DeviceModule = {
