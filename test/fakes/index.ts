@@ -12,4 +12,3 @@ export { firebaseFake } from './firebase';
 export { permissionsFake } from './permissions';
 export { filesFake } from './files';
 export { mediaLibraryFake } from './mediaLibrary';
-export { webviewFake } from './webview';
