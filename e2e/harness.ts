@@ -1,0 +1,279 @@
+// Helpers of the browser end-to-end tests: a demo platform on a free port, Debian's chromium
+// through playwright-core, and the app opened at <origin>/app/ in a fresh browser context.
+// Every test that opens the app fails on an uncaught page error and on a console line that holds
+// a password or token of the test.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+import { after, type TestContext } from 'node:test';
+
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Download,
+  type Frame,
+  type Page,
+} from 'playwright-core';
+
+import { loadDemoData, type Account } from '../demo/accounts.ts';
+import type { LogEntry, Switches } from '../demo/control.ts';
+import type { PushMessage } from '../demo/push.ts';
+import { startDemo, type DemoOptions, type DemoServer } from '../demo/server.ts';
+
+export type { DemoServer } from '../demo/server.ts';
+
+/** The demo accounts, as the README lists them. */
+export const demoAccounts: { parent: Account; pupil: Account; branch: Account } = (() => {
+  const { accounts } = loadDemoData();
+  const byName = (name: string) => {
+    const account = accounts.find((a) => a.username === name);
+    if (!account) throw new Error(`demo/accounts.json has no account "${name}"`);
+    return account;
+  };
+  return { parent: byName('parent'), pupil: byName('pupil'), branch: byName('branch') };
+})();
+
+// ---- chromium ----
+
+export const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A camera and a microphone that exist without hardware, for pages that ask for them.
+  '--use-fake-device-for-media-stream',
+];
+
+/** Debian's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error(
+    'chromium was not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
+  );
+}
+
+let browser: Promise<Browser> | undefined;
+
+/** One headless chromium per test file, closed when the file's tests are done. */
+export function launchBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...chromiumFlags, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  return browser;
+}
+
+after(async () => {
+  if (browser) await (await browser).close();
+});
+
+// ---- the demo platform ----
+
+/** A demo platform on a free port of 127.0.0.1, with its switches on; closed after the test. */
+export async function startDemoServer(t?: TestContext, options: DemoOptions = {}): Promise<DemoServer> {
+  const demo = await startDemo({ port: 0, host: '127.0.0.1', testSwitches: true, ...options });
+  t?.after(() => demo.close());
+  return demo;
+}
+
+/** Waits until `probe` gives a value other than undefined, looking again every 50 ms. */
+export async function waitFor<T>(
+  probe: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  limitMs = 15000,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// ---- the app in a browser ----
+
+export type ShownNotification = { title: string; body: string; tag: string; data: unknown };
+
+export type AppSession = {
+  demo: DemoServer;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the app's page; the test fails after its end when there is any. */
+  errors: Error[];
+  /** Every console line of the app's page, as text. */
+  consoleLines: string[];
+  /** Pages the app opened (window.open, links with a target), in order. */
+  popups: Page[];
+  /** Files the browser was asked to save. */
+  downloads: Download[];
+  /** Notifications the app created with the browser's Notification API, in order. */
+  notifications(): Promise<ShownNotification[]>;
+  /** The frame that shows the portal, once the portal screen has one. */
+  portalFrame(): Promise<Frame>;
+  log(path?: string, since?: number): LogEntry[];
+  /** Waits for a logged request at `path` (any path when undefined) that `match` accepts. */
+  waitForRequest(path: string | undefined, match?: (entry: LogEntry) => boolean): Promise<LogEntry>;
+  setSwitches(switches: Partial<Switches> | Record<string, unknown>): Switches;
+  sendPush(message: PushMessage): { delivered: number; queued: number };
+  /** Waits until the app listens for push messages. */
+  waitForPushListener(): Promise<void>;
+};
+
+export type OpenAppOptions = {
+  /** A demo platform of the test's own; else one is started for the test. */
+  demo?: DemoServer;
+  /** Switches set before the app opens. */
+  switches?: Record<string, unknown>;
+  /** Browser permissions granted to the demo's origin; notifications by default. */
+  permissions?: string[];
+  /** localStorage and sessionStorage entries present when the app starts. */
+  storage?: { local?: Record<string, string>; session?: Record<string, string> };
+  /** More texts that no console line may hold. */
+  secrets?: string[];
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+};
+
+// Records each notification while still showing it through the real constructor.
+const recordNotifications = `(() => {
+  const shown = [];
+  Object.defineProperty(window, '__shownNotifications', { value: shown });
+  const Real = window.Notification;
+  if (!Real) return;
+  class Recorded extends Real {
+    constructor(title, options) {
+      shown.push({ title: String(title), body: String((options && options.body) || ''), tag: String((options && options.tag) || ''), data: options && options.data !== undefined ? options.data : null });
+      super(title, options);
+    }
+  }
+  window.Notification = Recorded;
+})();`;
+
+/**
+ * Opens the app at <demo>/app/ in a new browser context (empty storage, no cookies) and waits for
+ * the page's load event. After the test: closes the context, then fails the test when the page had
+ * an uncaught error or printed a secret.
+ */
+export async function openApp(t: TestContext, options: OpenAppOptions = {}): Promise<AppSession> {
+  const demo = options.demo ?? (await startDemoServer(t));
+  if (options.switches) demo.control.set(options.switches);
+  const context = await (
+    await launchBrowser()
+  ).newContext({
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    locale: 'fa-IR',
+    acceptDownloads: true,
+  });
+  await context.grantPermissions(options.permissions ?? ['notifications'], { origin: demo.url });
+  await context.addInitScript(recordNotifications);
+
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  const consoleLines: string[] = [];
+  const popups: Page[] = [];
+  const downloads: Download[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
+  page.on('download', (download) => downloads.push(download));
+  context.on('page', (opened) => {
+    if (opened === page) return;
+    popups.push(opened);
+    opened.on('download', (download) => downloads.push(download));
+  });
+
+  t.after(async () => {
+    await context.close();
+    const secrets = [...demo.control.secrets(), ...(options.secrets ?? [])].filter((s) => s.length >= 4);
+    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
+    const problems = [
+      ...errors.map((e) => `uncaught page error: ${e.message}`),
+      ...leaks.map((_, i) => `console line ${i + 1} of the leaking ones holds a password or token`),
+    ];
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+  });
+
+  if (options.storage) {
+    // Storage is per origin: write it from a blank page of the same origin before the app starts.
+    const seed = `${demo.url}/__seed-storage`;
+    await page.route(seed, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+    );
+    await page.goto(seed);
+    await page.evaluate((storage) => {
+      for (const [k, v] of Object.entries(storage.local ?? {})) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(storage.session ?? {})) sessionStorage.setItem(k, v);
+    }, options.storage);
+    await page.unroute(seed);
+  }
+  await page.goto(`${demo.url}/app/`);
+
+  const log = (p?: string, since?: number) => demo.control.log(p, since);
+  return {
+    demo,
+    context,
+    page,
+    errors,
+    consoleLines,
+    popups,
+    downloads,
+    notifications: () =>
+      page.evaluate(
+        () => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications,
+      ),
+    portalFrame: () =>
+      waitFor(
+        () =>
+          page
+            .frames()
+            .find(
+              (f) => f !== page.mainFrame() && f.url().startsWith(demo.url) && !f.url().includes('/app/'),
+            ),
+        'the portal frame',
+      ),
+    log,
+    waitForRequest: (p, match = () => true) =>
+      waitFor(() => log(p).find(match), `a request to ${p ?? 'the demo'}`),
+    setSwitches: (switches) => demo.control.set(switches),
+    sendPush: (message) => demo.control.sendPush(message),
+    waitForPushListener: async () => {
+      await waitFor(
+        () => (demo.control.pushListeners() > 0 ? true : undefined),
+        'the app to listen for push messages',
+      );
+    },
+  };
+}
+
+/**
+ * Signs in through the app's sign-in screen: user name, "Next", password, "Login". Waits until the
+ * password check has been answered.
+ */
+export async function signInThroughUi(
+  app: AppSession,
+  account: { username: string; password: string },
+): Promise<void> {
+  const { page } = app;
+  await page.getByPlaceholder('username / mobile').fill(account.username);
+  await page.getByText('Next', { exact: true }).click();
+  await page.getByPlaceholder('passwrod').fill(account.password);
+  // The screen's title is "Login" too; the button comes after it.
+  await page.getByText('Login', { exact: true }).last().click();
+  await app.waitForRequest(undefined, (e) => e.path.endsWith('/api/CheckPassword') && e.status !== null);
+}
