@@ -224,9 +224,32 @@ export function encodeBody(body: RequestBody): string {
   return `{${members.join(',')}}`;
 }
 
+/** The text with each unpaired surrogate replaced by U+FFFD, as its UTF-8 form would carry it. */
+function wellFormed(text: string): string {
+  let result = '';
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        result += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      result += '\uFFFD';
+    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
+      result += '\uFFFD';
+    } else {
+      result += text[i];
+    }
+  }
+  return result;
+}
+
 /** RFC 3986 query component: unreserved characters stay, every other byte of the UTF-8 form becomes %XX. */
 export function encodeQueryComponent(value: string): string {
-  return encodeURIComponent(value).replace(
+  // encodeURIComponent leaves !'()* alone and throws on a lone surrogate (a pasted half of an emoji).
+  return encodeURIComponent(wellFormed(value)).replace(
     /[!'()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );

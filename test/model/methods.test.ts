@@ -33,6 +33,8 @@ describe('query values', () => {
     ["!'()*", '%21%27%28%29%2A'],
     ['AZaz09-._~', 'AZaz09-._~'],
     ['%/?:@', '%25%2F%3F%3A%40'],
+    ['😀', '%F0%9F%98%80'],
+    ['a\uD83D', 'a%EF%BF%BD'],
   ])('%s is encoded as %s', (value, encoded) => {
     expect(encodeQueryComponent(value)).toBe(encoded);
   });
