@@ -186,7 +186,7 @@ async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {
     });
     return new ApiResponse(response.status, headers, bytes);
   } catch (error) {
-    throw withoutAddress(error);
+    throw withoutAddress(error, address);
   }
 }
 
@@ -203,15 +203,29 @@ function parseAddress(text: string): URL {
   return address;
 }
 
-// Clients may quote the address in their messages; what follows a "?" is dropped wherever one appears.
-function scrub(message: string): string {
-  return message.replace(/\?[^\s"'<>]*/g, '?…');
+// Clients may quote the address in their messages, as sent or decoded: its query (where the password check carries
+// the password) is cut out in both forms, and what follows any other "?" is dropped too.
+function scrub(message: string, address: URL): string {
+  let text = message;
+  const query = address.search;
+  if (query.length > 1) {
+    for (const form of [query, decodeSafely(query)]) text = text.split(form).join('?…');
+  }
+  return text.replace(/\?[^\s"'<>]*/g, '?…');
 }
 
-function withoutAddress(error: unknown): Error {
-  if (!(error instanceof Error)) return new RequestError('Error', scrub(String(error)));
+function decodeSafely(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function withoutAddress(error: unknown, address: URL): Error {
+  if (!(error instanceof Error)) return new RequestError('Error', scrub(String(error), address));
   const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-  return new RequestError(error.name, scrub(error.message + cause));
+  return new RequestError(error.name, scrub(error.message + cause, address));
 }
 
 /** Compact JSON of the body's members in their order, absent values as null. */

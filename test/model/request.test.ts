@@ -166,7 +166,7 @@ describe('the 15-second bound', () => {
 });
 
 describe('errors never carry the address', () => {
-  const secret = 'S3cret!pass';
+  const secret = 'S3cret pass!';
   const path = `api/CheckPassword?userID=1&os=1&Password=${secret}`;
 
   function expectClean(error: unknown): void {
@@ -189,11 +189,16 @@ describe('errors never carry the address', () => {
     expect((error as Error).name).toBe('TypeError');
   });
 
-  test('when the client quotes the address in its message', async () => {
-    httpFake.use((input: string) => Promise.reject(new TypeError(`could not load ${input}`)));
+  test.each([
+    ['as sent', (input: string) => input],
+    ['decoded', (input: string) => decodeURIComponent(input)],
+  ])('when the client quotes the address %s in its message', async (_name, quote) => {
+    httpFake.use((input: string) => Promise.reject(new TypeError(`could not load ${quote(input)} now`)));
     const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
     expectClean(error);
-    expect((error as Error).message).toContain('could not load');
+    expect((error as Error).message).toMatch(
+      /^could not load http:\/\/127\.0\.0\.1:\d+\/api\/CheckPassword\?… now$/,
+    );
   });
 
   test.each([
