@@ -58,6 +58,9 @@ function get(url: string, redirects = 0): Promise<IncomingMessage> {
 let temporaryCount = 0;
 let contentCount = 0;
 
+// The phone's file calls cross to native code and answer later; so do the fake's, letting other work run between.
+const nativeHop = () => new Promise((resolve) => setImmediate(resolve));
+
 export const filesFake = {
   /** The shared storage's root on the fake device (a fresh temporary folder per test). */
   get root(): string {
@@ -99,6 +102,7 @@ export const files: FilesModule = {
   },
   async exists(path) {
     filesFake.calls.push(`exists ${path}`);
+    await nativeHop();
     return filesFake.content.has(path) || existsSync(path);
   },
   async makeFolder(path) {
@@ -121,6 +125,7 @@ export const files: FilesModule = {
   },
   async keep(temporary, folder, name) {
     filesFake.calls.push(`keep ${name}`);
+    await nativeHop();
     try {
       if (filesFake.keepError) throw filesFake.keepError;
       if (filesFake.savesToSharedDownloads) {

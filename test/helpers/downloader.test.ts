@@ -1,0 +1,327 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
+import { LocalNotification } from '../../src/helpers/notification';
+import type { DialogContext } from '../../src/widgets/AlertDialog';
+import { filesFake, mediaLibraryFake, notificationsFake, permissionsFake, systemFake } from '../fakes';
+import { startTestServer, type TestServer } from '../support/testServer';
+
+const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
+const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
+
+let server: TestServer;
+let consoleLines: string[];
+let dialogs: Parameters<DialogContext['showAlertDialog']>[0][];
+const context: DialogContext = { showAlertDialog: (options) => dialogs.push(options) };
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+// The school platform's files: a report, answers that are not the file, a redirect and a transfer cut short.
+function serveFiles(): void {
+  server.handler = (request, response) => {
+    const path = request.url.split('?')[0];
+    if (path === '/files/report.pdf') {
+      response.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.end(body);
+    } else if (path === '/files/photo.png') {
+      response.writeHead(200, { 'Content-Type': 'image/png' });
+      response.end('PNG');
+    } else if (path === '/moved/report.pdf') {
+      response.writeHead(302, { Location: '/files/report.pdf?from=redirect' });
+      response.end('this body is not the file');
+    } else if (path === '/files/broken.pdf') {
+      response.writeHead(500, { 'Content-Type': 'text/html' });
+      response.end('<h1>Server Error</h1>');
+    } else if (path === '/files/cut.pdf') {
+      response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 100000 });
+      response.write(Buffer.alloc(4096, 1), () => response.socket?.destroy());
+    } else {
+      response.writeHead(404, { 'Content-Type': 'text/html' });
+      response.end('<h1>Not Found</h1>');
+    }
+  };
+}
+
+beforeEach(() => {
+  server.reset();
+  serveFiles();
+  dialogs = [];
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    consoleLines.push(parts.map(String).join(' '));
+  });
+  LocalNotification.initLocalNotification();
+  // Android 9: the Part's folder on shared storage, with the storage permission.
+  systemFake.os = 'android';
+  systemFake.androidApiLevel = 28;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const downloads = () => join(filesFake.root, 'download', 'narvankids');
+const posted = () => notificationsFake.posted.map((n) => [n.title, n.body, n.payload]);
+const url = (path: string) => `${server.base.replace(/\/$/, '')}${path}`;
+
+function drawing(...numbers: number[]): void {
+  const spy = jest.spyOn(Math, 'random');
+  for (const n of numbers) spy.mockReturnValueOnce((n + 0.5) / 9999);
+}
+
+describe('the download folder and file name', () => {
+  test.each([
+    [
+      'the marker ends the address',
+      'https://s.example/f/report.pdf?target=download',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_report.pdf',
+    ],
+    [
+      'query text after the marker stays',
+      'https://s.example/f/report.pdf?target=download&id=3',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_report.pdf&id=3',
+    ],
+    [
+      'a marker in other letter case stays',
+      'https://s.example/f/report.pdf?Target=Download',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_report.pdf?Target=Download',
+    ],
+    [
+      'a marker after "&" stays',
+      'https://s.example/f/get?id=3&target=download',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_get?id=3&target=download',
+    ],
+    [
+      'a final "/" before the marker leaves the name ending in "_"',
+      'https://s.example/f/?target=download',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_',
+    ],
+    [
+      'percent-escapes are not decoded',
+      'https://s.example/f/%D8%A8%20a.pdf?target=download',
+      `/sd/${bundleFolder}`,
+      '/sd/download/narvankids/4821_%D8%A8%20a.pdf',
+    ],
+    [
+      "a folder without the app's path is used whole",
+      'https://s.example/f/a.pdf?target=download',
+      '/mnt/usb',
+      '/mnt/usbdownload/narvankids/4821_a.pdf',
+    ],
+    [
+      'no external storage',
+      'https://s.example/f/a.pdf?target=download',
+      null,
+      'download/narvankids/4821_a.pdf',
+    ],
+  ])('%s', (_name, address, external, path) => {
+    expect(downloadFolderFor('android', external, null) + downloadFileName(address, 4821)).toBe(path);
+  });
+
+  test('iOS keeps downloads in the documents folder', () => {
+    expect(downloadFolderFor('ios', null, '/var/app/Documents')).toBe('/var/app/Documents/');
+  });
+
+  test.each([
+    [0, '0_report.pdf'],
+    [0.9999999, '9998_report.pdf'],
+  ])('the number is drawn from 0 to 9998 (random %s)', async (random, name) => {
+    jest.spyOn(Math, 'random').mockReturnValue(random);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(filesFake.filesIn(downloads())).toEqual([name]);
+  });
+});
+
+describe('a download over HTTP', () => {
+  test('a 200 answer is stored, scanned and reported; the final notification opens it', async () => {
+    drawing(4821);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    const path = join(downloads(), '4821_report.pdf');
+    expect(readFileSync(path, 'utf8')).toBe(body);
+    expect(server.requests.map((r) => r.url)).toEqual(['/files/report.pdf?target=download']);
+    expect(posted()).toEqual([
+      ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
+      ['دانلودر', 'دانلود تمام شد', JSON.stringify({ state: 'finish', path })],
+    ]);
+    expect(filesFake.scanned).toEqual([`${downloads()}/`]);
+    expect(filesFake.temporaries()).toEqual([]);
+    expect(dialogs).toEqual([]);
+
+    notificationsFake.tapShown();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(filesFake.opened).toEqual([path]);
+  });
+
+  test('a redirect is followed and the file behind it is stored', async () => {
+    drawing(7);
+    await downloadFile(url('/moved/report.pdf?target=download'), context);
+    expect(readFileSync(join(downloads(), '7_report.pdf'), 'utf8')).toBe(body);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/moved/report.pdf?target=download',
+      '/files/report.pdf?from=redirect',
+    ]);
+    expect(posted()[1][1]).toBe('دانلود تمام شد');
+  });
+
+  test.each([
+    ['a 404 answer', '/files/missing.pdf?target=download'],
+    ['a 500 answer', '/files/broken.pdf?target=download'],
+    ['a transfer cut in the middle', '/files/cut.pdf?target=download'],
+  ])('%s keeps no file and shows the error notification', async (_name, path) => {
+    await expect(downloadFile(url(path), context)).resolves.toBeUndefined();
+    expect(filesFake.filesIn(downloads())).toEqual([]);
+    expect(filesFake.temporaries()).toEqual([]);
+    expect(posted()).toEqual([
+      ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
+      ['دانلودر', 'خطا در دانلود!', '{"state":"error"}'],
+    ]);
+    // The error replaced the start notification.
+    expect([...notificationsFake.shown.values()].map((n) => n.body)).toEqual(['خطا در دانلود!']);
+  });
+
+  test('two downloads of one name at once keep both files', async () => {
+    drawing(5, 5, 6);
+    // Both transfers are under way before either is answered, so both pick their names at the same time.
+    const answer = server.handler;
+    const held: (() => void)[] = [];
+    server.handler = (request, response) => {
+      held.push(() => answer(request, response));
+      if (held.length === 2) for (const release of held) release();
+    };
+    await Promise.all([
+      downloadFile(url('/files/report.pdf?target=download'), context),
+      downloadFile(url('/files/report.pdf?target=download'), context),
+    ]);
+    expect(filesFake.filesIn(downloads())).toEqual(['5_report.pdf', '6_report.pdf']);
+    for (const name of ['5_report.pdf', '6_report.pdf'])
+      expect(readFileSync(join(downloads(), name), 'utf8')).toBe(body);
+  });
+
+  test('an earlier file of the same name is never overwritten', async () => {
+    mkdirSync(downloads());
+    writeFileSync(join(downloads(), '5_report.pdf'), 'an earlier report');
+    drawing(5, 9);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(readFileSync(join(downloads(), '5_report.pdf'), 'utf8')).toBe('an earlier report');
+    expect(readFileSync(join(downloads(), '9_report.pdf'), 'utf8')).toBe(body);
+  });
+
+  test('a failing media scanner: "gallery refresh error", the file stays and the final notification shows', async () => {
+    filesFake.scanError = new Error('no scanner');
+    drawing(1);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(consoleLines).toContain('gallery refresh error');
+    expect(existsSync(join(downloads(), '1_report.pdf'))).toBe(true);
+    expect(posted()[1][1]).toBe('دانلود تمام شد');
+  });
+});
+
+describe('storage and permissions', () => {
+  const permissionDialog = {
+    message: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
+    closeButton: false,
+    dismissible: true,
+  };
+
+  test('storage refused: the permission dialog, no notification, no request, no file', async () => {
+    permissionsFake.granted.storage = false;
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(dialogs).toEqual([permissionDialog]);
+    expect(notificationsFake.posted).toEqual([]);
+    expect(server.requests).toEqual([]);
+    expect(existsSync(downloads())).toBe(false);
+  });
+
+  test('the folder is made once, only its last level, after all-files access was asked for', async () => {
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(permissionsFake.requests).toEqual(['storage', 'manageStorage']);
+    expect(filesFake.calls.filter((c) => c.startsWith('makeFolder'))).toEqual([`makeFolder ${downloads()}/`]);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(filesFake.calls.filter((c) => c.startsWith('makeFolder'))).toHaveLength(1);
+  });
+
+  test('a folder that cannot be made and all-files access refused: the permission dialog, no notification', async () => {
+    filesFake.externalFolder = join(filesFake.root, 'unmounted', bundleFolder);
+    permissionsFake.answer('manageStorage', true, false);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(dialogs).toEqual([permissionDialog]);
+    expect(notificationsFake.posted).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  test('a folder that cannot be made with all-files access granted: printed, then the write fails', async () => {
+    filesFake.externalFolder = join(filesFake.root, 'unmounted', bundleFolder);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(consoleLines.some((line) => line.includes('ENOENT'))).toBe(true);
+    expect(posted().map((n) => n[1])).toEqual(['درحال دانلود فایل ...', 'خطا در دانلود!']);
+    expect(filesFake.temporaries()).toEqual([]);
+  });
+
+  test('Android 10 and later: into the shared downloads, with no folder to make and nothing more to ask', async () => {
+    filesFake.savesToSharedDownloads = true;
+    drawing(3);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(permissionsFake.requests).toEqual(['storage']);
+    expect(filesFake.calls.some((c) => c.startsWith('makeFolder'))).toBe(false);
+    const [address] = [...filesFake.content.keys()];
+    expect(address).toMatch(/^content:\/\//);
+    expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
+    expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path: address });
+  });
+
+  test('a failing permission service gives the error notification and downloadFile still completes', async () => {
+    permissionsFake.error = new Error('permission service gone');
+    await expect(downloadFile(url('/files/report.pdf?target=download'), context)).resolves.toBeUndefined();
+    expect(posted()).toEqual([['دانلودر', 'خطا در دانلود!', '{"state":"error"}']]);
+  });
+});
+
+describe('on iOS', () => {
+  beforeEach(() => {
+    systemFake.os = 'ios';
+  });
+
+  test('an image goes to the album "narvankids": gallery notification without a path, nothing fetched', async () => {
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(mediaLibraryFake.saved).toEqual([{ url: url('/files/photo.JPG'), album: 'narvankids' }]);
+    expect(server.requests).toEqual([]);
+    expect(posted()).toEqual([
+      ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
+      ['دانلودر', 'فایل در گالری ذخیره شد', '{"state":"finish"}'],
+    ]);
+    notificationsFake.tapShown();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(filesFake.opened).toEqual([]);
+  });
+
+  test('a PDF: the argument error is printed and the file stored in the documents folder', async () => {
+    drawing(12);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(consoleLines.some((line) => line.startsWith(' Arguemt error : '))).toBe(true);
+    const path = join(filesFake.root, 'Documents', '12_report.pdf');
+    expect(readFileSync(path, 'utf8')).toBe(body);
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path });
+  });
+
+  test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {
+    mediaLibraryFake.error = new Error('the image answered 404');
+    drawing(2);
+    await downloadFile(url('/files/photo.png?target=download'), context);
+    expect(consoleLines).toContain('Error: the image answered 404');
+    expect(readFileSync(join(filesFake.root, 'Documents', '2_photo.png'), 'utf8')).toBe('PNG');
+    expect(posted().map((n) => n[1])).toEqual(['درحال دانلود فایل ...', 'دانلود تمام شد']);
+  });
+});
