@@ -1,16 +1,127 @@
-import type { ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 
-const config: ExpoConfig = {
-  name: 'پیش دبستان نارون',
-  slug: 'narvankids',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  ios: { bundleIdentifier: 'com.vandrelapp.narvankids' },
-  android: { package: 'com.vandrelapp.narvankids' },
-  web: { bundler: 'metro', output: 'single' },
-  experiments: { baseUrl: '/app' },
-  plugins: [],
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
+import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
+import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
+import { withLinkQueries } from './plugins/withLinkQueries.ts';
+import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
+
+// Build settings (environment variables) read here:
+//   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
+//                                                    project folder); never committed
+//   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
+//   APP_VARIANT=development                          a development build: push sandbox on iOS
+//   ALLOW_DEV_CLEARTEXT=1                            plain HTTP on the local network (bundler, demo platform);
+//                                                    development builds only
+
+const appName = 'پیش دبستان نارون';
+const appId = 'com.vandrelapp.narvankids';
+const logo = './assets/images/logo.png';
+const white = '#FFFFFF';
+
+const isOn = (value: string | undefined) => value === '1' || value === 'true';
+
+/** The path named by the setting, else the file of that name in the project folder when one is there. */
+function firebaseFile(
+  setting: string | undefined,
+  fileName: string,
+  projectRoot: string,
+): string | undefined {
+  if (setting) return setting;
+  return existsSync(resolve(projectRoot, fileName)) ? `./${fileName}` : undefined;
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
+  const allowLocalCleartext = isOn(process.env.ALLOW_DEV_CLEARTEXT);
+
+  const app: ExpoConfig = {
+    ...config,
+    name: appName,
+    slug: 'narvankids',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: logo,
+    ios: {
+      bundleIdentifier: appId,
+      buildNumber: '1',
+      supportsTablet: false,
+      googleServicesFile: firebaseFile(
+        process.env.GOOGLE_SERVICE_INFO_PLIST,
+        'GoogleService-Info.plist',
+        projectRoot,
+      ),
+      // The app's only encryption is HTTPS, which is exempt from export paperwork.
+      infoPlist: { ITSAppUsesNonExemptEncryption: false },
+    },
+    android: {
+      package: appId,
+      versionCode: 1,
+      googleServicesFile: firebaseFile(process.env.GOOGLE_SERVICES_JSON, 'google-services.json', projectRoot),
+      adaptiveIcon: {
+        foregroundImage: './plugins/icons/adaptive-foreground.png',
+        monochromeImage: './plugins/icons/monochrome.png',
+        backgroundColor: white,
+      },
+    },
+    web: { bundler: 'metro', output: 'single', favicon: logo },
+    experiments: { baseUrl: '/app' },
+    plugins: [
+      'expo-dev-client',
+      [
+        'expo-build-properties',
+        {
+          // Firebase's iOS SDK comes through Swift Package Manager, whose products link only dynamically.
+          ios: { useFrameworks: 'dynamic' },
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/messaging',
+      [
+        'expo-notifications',
+        {
+          icon: './plugins/icons/notification-icon.png',
+          defaultChannel: 'Messenger',
+          mode: isDevelopmentBuild ? 'development' : 'production',
+          // Firebase hands data messages to the background handler only with this background mode.
+          enableBackgroundRemoteNotifications: true,
+        },
+      ],
+      ['expo-splash-screen', { image: logo, imageWidth: 200, resizeMode: 'contain', backgroundColor: white }],
+      'expo-system-ui',
+      // The session token stays on the device: Android's backups and device transfers leave it out. The app
+      // never asks for Face ID, so Info.plist names no reason for it.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+      [
+        'expo-media-library',
+        {
+          photosPermission: photoLibraryUsage,
+          savePhotosPermission: photoLibraryAddUsage,
+          granularPermissions: [],
+        },
+      ],
+      // The documents folder, where downloads go on iOS, is shown in the Files app.
+      ['expo-file-system', { enableFileSharing: true, supportsOpeningDocumentsInPlace: true }],
+      [
+        'react-native-permissions',
+        { iosPermissions: ['Camera', 'Microphone', 'PhotoLibrary', 'PhotoLibraryAddOnly', 'Notifications'] },
+      ],
+      'expo-image',
+      'react-native-blob-util',
+      // Dark icons over the app's white screens.
+      ['expo-status-bar', { style: 'dark' }],
+    ],
+  };
+
+  // Applied here rather than listed above, so that their changes to the manifest and Info.plist come after
+  // the libraries' own and have the last word.
+  let withProject = withLinkQueries(app);
+  withProject = withAndroidPermissions(withProject);
+  withProject = withIosUsageTexts(withProject);
+  withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
+  return withProject;
 };
-
-export default config;

@@ -1,0 +1,41 @@
+import { type AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
+
+const schemes = ['https', 'http'];
+
+function opensWebAddresses(
+  intent: NonNullable<AndroidManifest['manifest']['queries'][number]['intent']>[number],
+  scheme: string,
+) {
+  return (
+    intent.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW') &&
+    intent.data?.some((d) => d.$['android:scheme'] === scheme)
+  );
+}
+
+/**
+ * Declares that the app opens web addresses in other apps. Android 11 and later hide other apps from
+ * this one unless the manifest says so, and `Linking.canOpenURL` then answers no for every address.
+ */
+export function addLinkQueries(manifest: AndroidManifest): AndroidManifest {
+  const queries = (manifest.manifest.queries ??= []);
+  if (queries.length === 0) queries.push({});
+  const query = queries[0];
+  const intents = (query.intent ??= []);
+  for (const scheme of schemes) {
+    if (queries.some((q) => q.intent?.some((i) => opensWebAddresses(i, scheme)))) continue;
+    intents.push({
+      action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
+      category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
+      data: [{ $: { 'android:scheme': scheme } }],
+    });
+  }
+  return manifest;
+}
+
+export const withLinkQueries: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (c) => {
+    c.modResults = addLinkQueries(c.modResults);
+    return c;
+  });
