@@ -1,0 +1,477 @@
+// Proves the phone projects that `expo prebuild` makes from app.config.ts: it generates them into a temporary
+// copy of the project (with stand-in Firebase files) and checks what a phone build would get from them:
+// identifiers, permissions, link queries, background modes, usage texts, cleartext rules, and the traces of
+// every library's config plugin. Runs offline; needs no Android or iOS toolchain.
+//
+//   node scripts/check-native.ts [--keep]     (--keep leaves the generated projects for a look)
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+import {
+  cameraUsage,
+  localNetworkUsage,
+  microphoneUsage,
+  photoLibraryAddUsage,
+  photoLibraryUsage,
+} from '../plugins/usageTexts.ts';
+import {
+  legacyStorageMaxSdk,
+  legacyStoragePermissions,
+  unusedPermissions,
+  webViewMediaPermissions,
+} from '../plugins/withAndroidPermissions.ts';
+
+const require = createRequire(import.meta.url);
+const plist: typeof import('@expo/plist').default = require('@expo/plist').default;
+const { getConfig }: typeof import('expo/config') = require('expo/config');
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const appId = 'com.vandrelapp.narvankids';
+const appName = 'پیش دبستان نارون';
+const persian = /[\u0600-\u06FF]/;
+
+type Check = { name: string; ok: boolean; detail?: string };
+type Variant = { name: string; env: Record<string, string> };
+
+/** A release build (no settings) and a development build (local cleartext, push sandbox). */
+const variants: Variant[] = [
+  { name: 'release', env: {} },
+  { name: 'development', env: { APP_VARIANT: 'development', ALLOW_DEV_CLEARTEXT: '1' } },
+];
+
+// --- The temporary project --------------------------------------------------------------------------------
+
+/** Everything but installed packages, build output, generated native folders and real Firebase files. */
+const skipped = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  'android',
+  'ios',
+  '.expo',
+  'coverage',
+  join('bench', 'results'),
+]);
+const firebaseFiles = new Set(['google-services.json', 'GoogleService-Info.plist']);
+
+function copyProject(into: string) {
+  cpSync(projectRoot, into, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(projectRoot, source);
+      if (path === '') return true;
+      const top = path.split(sep)[0];
+      return !skipped.has(top) && !skipped.has(path) && !firebaseFiles.has(path);
+    },
+  });
+  symlinkSync(join(projectRoot, 'node_modules'), join(into, 'node_modules'), 'dir');
+}
+
+/** Firebase files with the app's identifiers and made-up keys, only so that the plugins have something to copy. */
+function writeStandInFirebaseFiles(folder: string): { json: string; plist: string } {
+  mkdirSync(folder, { recursive: true });
+  const json = join(folder, 'google-services.json');
+  const plistPath = join(folder, 'GoogleService-Info.plist');
+  writeFileSync(
+    json,
+    JSON.stringify(
+      {
+        project_info: {
+          project_number: '000000000000',
+          project_id: 'stand-in',
+          storage_bucket: 'stand-in.appspot.com',
+        },
+        client: [
+          {
+            client_info: {
+              mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+              android_client_info: { package_name: appId },
+            },
+            oauth_client: [],
+            api_key: [{ current_key: 'stand-in' }],
+            services: { appinvite_service: { other_platform_oauth_client: [] } },
+          },
+        ],
+        configuration_version: '1',
+      },
+      null,
+      2,
+    ),
+  );
+  writeFileSync(
+    plistPath,
+    plist.build({
+      API_KEY: 'stand-in',
+      GCM_SENDER_ID: '000000000000',
+      BUNDLE_ID: appId,
+      PROJECT_ID: 'stand-in',
+      GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
+      IS_GCM_ENABLED: true,
+    }),
+  );
+  return { json, plist: plistPath };
+}
+
+function prebuild(root: string, env: NodeJS.ProcessEnv) {
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const run = spawnSync(process.execPath, [cli, 'prebuild', '--no-install', '--clean', '--platform', 'all'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) {
+    throw new Error(`expo prebuild failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
+  }
+}
+
+// --- Reading what was generated -----------------------------------------------------------------------------
+
+const read = (path: string) => readFileSync(path, 'utf8');
+
+function iosAppFolder(root: string): string {
+  const ios = join(root, 'ios');
+  const name = readdirSync(ios).find(
+    (entry) => existsSync(join(ios, entry, 'Info.plist')) && !entry.endsWith('.xcodeproj'),
+  );
+  if (!name) throw new Error('no app folder with an Info.plist under ios/');
+  return join(ios, name);
+}
+
+type UsesPermission = { name: string; attributes: Record<string, string | undefined> };
+
+function permissionsOf(manifest: AndroidConfig.Manifest.AndroidManifest): UsesPermission[] {
+  return (manifest.manifest['uses-permission'] ?? []).map((p) => ({
+    name: p.$['android:name'],
+    attributes: p.$ as Record<string, string | undefined>,
+  }));
+}
+
+function viewSchemes(manifest: AndroidConfig.Manifest.AndroidManifest): string[] {
+  return (manifest.manifest.queries ?? []).flatMap((q) =>
+    (q.intent ?? [])
+      .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+      .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme'] ?? '')),
+  );
+}
+
+function metaData(manifest: AndroidConfig.Manifest.AndroidManifest): Map<string, string | undefined> {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  return new Map(
+    (application['meta-data'] ?? []).map((m) => [
+      m.$['android:name'],
+      m.$['android:resource'] ?? m.$['android:value'],
+    ]),
+  );
+}
+
+// --- The checks ---------------------------------------------------------------------------------------------
+
+async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
+  const checks: Check[] = [];
+  const check = (name: string, ok: boolean, detail?: unknown) =>
+    checks.push({ name, ok, detail: ok || detail === undefined ? undefined : JSON.stringify(detail) });
+
+  // Every library that ships a config plugin is configured in app.config.ts.
+  const { exp } = getConfig(root, { skipSDKVersionRequirement: true });
+  const listed = new Set((exp.plugins ?? []).map((p) => (Array.isArray(p) ? p[0] : p)));
+  const dependencies = Object.keys(JSON.parse(read(join(root, 'package.json'))).dependencies ?? {});
+  for (const name of dependencies) {
+    if (existsSync(join(root, 'node_modules', name, 'app.plugin.js'))) {
+      check(`app.config lists the config plugin of ${name}`, listed.has(name));
+    }
+  }
+
+  // Android
+  const android = join(root, 'android');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const appGradle = read(join(android, 'app', 'build.gradle'));
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+    string,
+    string | undefined
+  >;
+  const permissions = permissionsOf(manifest);
+  const permission = (name: string) => permissions.find((p) => p.name === name);
+  const meta = metaData(manifest);
+  const res = join(android, 'app', 'src', 'main', 'res');
+
+  check('android: application id', appGradle.includes(`applicationId '${appId}'`));
+  check('android: namespace', appGradle.includes(`namespace '${appId}'`));
+  check('android: version name 1.0.0', /versionName "1\.0\.0"/.test(appGradle));
+  check(
+    'android: display name',
+    read(join(res, 'values', 'strings.xml')).includes(`<string name="app_name">${appName}</string>`),
+  );
+  for (const name of webViewMediaPermissions)
+    check(`android: ${name} for the web view`, permission(name) !== undefined);
+  for (const name of legacyStoragePermissions) {
+    const p = permission(name);
+    check(
+      `android: ${name} only up to API ${legacyStorageMaxSdk}`,
+      p?.attributes['android:maxSdkVersion'] === legacyStorageMaxSdk &&
+        p.attributes['tools:replace'] === 'android:maxSdkVersion',
+      p?.attributes,
+    );
+  }
+  for (const name of unusedPermissions) {
+    check(
+      `android: ${name} struck from the merged manifest`,
+      permission(name)?.attributes['tools:node'] === 'remove',
+    );
+  }
+  check(
+    'android: no drawing over other apps',
+    permission('android.permission.SYSTEM_ALERT_WINDOW') === undefined,
+  );
+  const schemes = viewSchemes(manifest);
+  check('android: <queries> for https links', schemes.includes('https'), schemes);
+  check('android: <queries> for http links', schemes.includes('http'), schemes);
+  check(
+    'android: no cleartext traffic',
+    application['android:usesCleartextTraffic'] === 'false',
+    application,
+  );
+  check('android: no network security config', application['android:networkSecurityConfig'] === undefined);
+  check(
+    'android: protected storage kept out of backups (expo-secure-store)',
+    application['android:fullBackupContent'] === '@xml/secure_store_backup_rules' &&
+      application['android:dataExtractionRules'] === '@xml/secure_store_data_extraction_rules',
+    application,
+  );
+  check(
+    'android: notification small icon (expo-notifications)',
+    meta.get('expo.modules.notifications.default_notification_icon') === '@drawable/notification_icon' &&
+      existsSync(join(res, 'drawable-xxxhdpi', 'notification_icon.png')),
+  );
+  check(
+    'android: push messages use the icon and the "Messenger" channel',
+    meta.get('com.google.firebase.messaging.default_notification_icon') === '@drawable/notification_icon' &&
+      meta.get('com.google.firebase.messaging.default_notification_channel_id') === 'Messenger',
+  );
+  check(
+    'android: google-services gradle plugin (@react-native-firebase/app)',
+    read(join(android, 'build.gradle')).includes("classpath 'com.google.gms:google-services") &&
+      appGradle.includes("apply plugin: 'com.google.gms.google-services'"),
+  );
+  check(
+    'android: google-services.json copied',
+    read(join(android, 'app', 'google-services.json')) === read(firebase.json),
+  );
+  check(
+    'android: native splash screen from the logo (expo-splash-screen)',
+    read(join(res, 'values', 'styles.xml')).includes('@drawable/splashscreen_logo') &&
+      existsSync(join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png')),
+  );
+  check(
+    'android: adaptive launcher icon with a themed variant',
+    read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml')).includes('<monochrome') &&
+      existsSync(join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp')),
+  );
+  check(
+    'android: light interface style (expo-system-ui)',
+    read(join(res, 'values', 'strings.xml')).includes(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    ),
+  );
+  check(
+    'android: dark status bar icons (expo-status-bar)',
+    read(join(res, 'values', 'styles.xml')).includes('<item name="android:windowLightStatusBar">true</item>'),
+  );
+  check(
+    'android: development client launcher (expo-dev-client)',
+    JSON.stringify(manifest).includes('exp+narvankids'),
+  );
+
+  // iOS
+  const appFolder = iosAppFolder(root);
+  const info = plist.parse(read(join(appFolder, 'Info.plist'))) as Record<string, unknown>;
+  const pbxproj = read(join(root, 'ios', `${appFolder.split(sep).pop()}.xcodeproj`, 'project.pbxproj'));
+  const entitlementsFile = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
+  const entitlements = entitlementsFile
+    ? (plist.parse(read(join(appFolder, entitlementsFile))) as Record<string, unknown>)
+    : {};
+  const podfile = read(join(root, 'ios', 'Podfile'));
+  const podProperties = JSON.parse(read(join(root, 'ios', 'Podfile.properties.json'))) as Record<
+    string,
+    string
+  >;
+  const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+
+  check(
+    'ios: bundle identifier',
+    pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${appId}";`) &&
+      !/PRODUCT_BUNDLE_IDENTIFIER = (?!"com\.vandrelapp\.narvankids")/.test(pbxproj),
+  );
+  check('ios: display name', info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
+  check('ios: version 1.0.0', info.CFBundleShortVersionString === '1.0.0', info.CFBundleShortVersionString);
+  const backgroundModes = (info.UIBackgroundModes ?? []) as string[];
+  check(
+    'ios: background mode for remote notifications',
+    backgroundModes.includes('remote-notification'),
+    backgroundModes,
+  );
+  const usage: [string, string][] = [
+    ['NSCameraUsageDescription', cameraUsage],
+    ['NSMicrophoneUsageDescription', microphoneUsage],
+    ['NSPhotoLibraryUsageDescription', photoLibraryUsage],
+    ['NSPhotoLibraryAddUsageDescription', photoLibraryAddUsage],
+    ['NSLocalNetworkUsageDescription', localNetworkUsage],
+  ];
+  for (const [key, text] of usage)
+    check(`ios: ${key} in Persian`, info[key] === text && persian.test(text), info[key]);
+  const english = Object.keys(info).filter(
+    (k) => k.endsWith('UsageDescription') && !persian.test(String(info[k])),
+  );
+  check('ios: no usage text left in English', english.length === 0, english);
+  check('ios: no Face ID reason (never asked for)', info.NSFaceIDUsageDescription === undefined);
+  check(
+    'ios: documents folder shown in Files (expo-file-system)',
+    info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true,
+  );
+  check('ios: no arbitrary loads', ats.NSAllowsArbitraryLoads === false, ats);
+  check('ios: no plain HTTP on the local network', ats.NSAllowsLocalNetworking === undefined, ats);
+  check('ios: no transport exceptions', ats.NSExceptionDomains === undefined, ats);
+  check(
+    'ios: push entitlement for the App Store',
+    entitlements['aps-environment'] === 'production',
+    entitlements,
+  );
+  check(
+    'ios: GoogleService-Info.plist copied',
+    read(join(appFolder, 'GoogleService-Info.plist')) === read(firebase.plist),
+  );
+  check(
+    'ios: GoogleService-Info.plist in the app bundle',
+    /GoogleService-Info\.plist in Resources/.test(pbxproj),
+  );
+  check(
+    'ios: Firebase configured at launch (@react-native-firebase/app)',
+    read(join(appFolder, 'AppDelegate.swift')).includes('FirebaseApp.configure()'),
+  );
+  check(
+    'ios: dynamic frameworks for Firebase (expo-build-properties)',
+    podProperties['ios.useFrameworks'] === 'dynamic',
+    podProperties,
+  );
+  const setup = /setup_permissions\(\[([^\]]*)\]\)/.exec(podfile)?.[1] ?? '';
+  for (const name of ['Camera', 'Microphone', 'PhotoLibrary', 'Notifications']) {
+    check(`ios: react-native-permissions handler ${name}`, setup.includes(`'${name}'`), setup);
+  }
+  check(
+    'ios: native splash screen from the logo (expo-splash-screen)',
+    info.UILaunchStoryboardName === 'SplashScreen' &&
+      existsSync(join(appFolder, 'Images.xcassets', 'SplashScreenLogo.imageset')) &&
+      read(join(appFolder, 'SplashScreen.storyboard')).includes('SplashScreenLogo'),
+  );
+  check(
+    'ios: app icon',
+    existsSync(join(appFolder, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png')),
+  );
+  check('ios: light interface style', info.UIUserInterfaceStyle === 'Light', info.UIUserInterfaceStyle);
+  check(
+    'ios: dark status bar (expo-status-bar)',
+    info.UIStatusBarStyle === 'UIStatusBarStyleDarkContent',
+    info.UIStatusBarStyle,
+  );
+  return checks;
+}
+
+async function checkDevelopment(root: string): Promise<Check[]> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+    string,
+    string | undefined
+  >;
+  const appFolder = iosAppFolder(root);
+  const info = plist.parse(read(join(appFolder, 'Info.plist'))) as Record<string, unknown>;
+  const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+  const entitlementsFile = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
+  const entitlements = entitlementsFile
+    ? (plist.parse(read(join(appFolder, entitlementsFile))) as Record<string, unknown>)
+    : {};
+  return [
+    {
+      name: 'android: plain HTTP allowed for the local platform',
+      ok: application['android:usesCleartextTraffic'] === 'true',
+    },
+    {
+      name: 'ios: local networking allowed',
+      ok: ats.NSAllowsLocalNetworking === true && ats.NSAllowsArbitraryLoads === false,
+    },
+    { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
+  ];
+}
+
+/** The environment of a build: this machine's, the variant's settings, stand-in Firebase files, offline. */
+function buildEnv(variant: Variant, firebase: { json: string; plist: string }): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of ['APP_VARIANT', 'ALLOW_DEV_CLEARTEXT']) delete env[key];
+  return {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    GOOGLE_SERVICES_JSON: firebase.json,
+    GOOGLE_SERVICE_INFO_PLIST: firebase.plist,
+    ...variant.env,
+  };
+}
+
+async function main() {
+  const keep = process.argv.includes('--keep');
+  const work = mkdtempSync(join(tmpdir(), 'narvankids-native-'));
+  let failed = 0;
+  try {
+    for (const variant of variants) {
+      const root = join(work, variant.name);
+      copyProject(root);
+      const firebase = writeStandInFirebaseFiles(join(work, `${variant.name}-firebase`));
+      const env = buildEnv(variant, firebase);
+      prebuild(root, env);
+      // app.config.ts reads its settings from this process's environment when the checks load it.
+      const outer = process.env;
+      process.env = env;
+      let checks: Check[];
+      try {
+        checks =
+          variant.name === 'release' ? await checkRelease(root, firebase) : await checkDevelopment(root);
+      } finally {
+        process.env = outer;
+      }
+      console.log(`\n${variant.name} build`);
+      for (const c of checks) {
+        console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${c.detail ? `  (found ${c.detail})` : ''}`);
+        if (!c.ok) failed++;
+      }
+    }
+  } finally {
+    if (keep) console.log(`\ngenerated projects kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
+  }
+  if (failed > 0) {
+    console.error(`\n${failed} native configuration check(s) failed`);
+    process.exit(1);
+  }
+  console.log('\nnative configuration: all checks passed');
+}
+
+await main();
