@@ -15,6 +15,11 @@ export const strings = {
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
   errorLinePrefix: 'Error is ',
 
+  // Portal screen
+  portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
+  retry: 'تلاش مجدد',
+  portalBackAtHome: 'you are in home page',
+
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',
   back: 'بازگشت',

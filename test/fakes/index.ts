@@ -12,3 +12,4 @@ export { firebaseFake } from './firebase';
 export { permissionsFake } from './permissions';
 export { filesFake } from './files';
 export { mediaLibraryFake } from './mediaLibrary';
+export { webviewFake } from './webview';

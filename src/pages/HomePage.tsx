@@ -1,0 +1,260 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { downloadFile } from '../helpers/downloader';
+import { Functions } from '../helpers/functions';
+import { LocalNotification } from '../helpers/notification';
+import { Api } from '../model/Api';
+import { Methods } from '../model/Methods';
+import { permissions } from '../platform/permissions';
+import { push } from '../platform/push';
+import { webview } from '../platform/webview';
+import type {
+  WebViewHandle,
+  WebViewLoadError,
+  WebViewLoadRequest,
+  WebViewNavigationState,
+  WebViewPermissionRequest,
+} from '../platform/webview.types';
+import { strings } from '../strings';
+import { showAlertDialog } from '../widgets/AlertDialog';
+import { images } from '../widgets/images';
+import { TextButton } from '../widgets/TextButton';
+import { createUrlHandler, type NavigationMoment } from './handleUrls';
+import type { ScreenProps } from './routes';
+
+/** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */
+export const overlayTimeoutMs = 15000;
+
+/**
+ * Load errors that mean the portal cannot be reached: Android's WebViewClient codes (host lookup,
+ * connect, I/O, TLS handshake) and iOS's NSURLError codes (not connected, host not found, cannot
+ * connect, connection lost, DNS failure, secure connection failed).
+ */
+export const connectionErrorCodes: ReadonlySet<number> = new Set([
+  -2, -6, -7, -11, -1009, -1003, -1004, -1005, -1006, -1200,
+]);
+
+type Origin = { scheme: string; host: string; port: string };
+const defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+const originPattern = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i;
+
+/** Scheme, host and port of an absolute address, the port filled in from the scheme when absent. */
+export function originOf(address: string | null | undefined): Origin | null {
+  const match = address == null ? null : originPattern.exec(address);
+  if (!match || match[2] === '') return null;
+  const scheme = match[1].toLowerCase();
+  const port = match[3] ? String(Number(match[3])) : (defaultPorts[scheme] ?? '');
+  return { scheme, host: match[2].toLowerCase(), port };
+}
+
+export function isSameOrigin(a: string | null | undefined, b: string | null | undefined): boolean {
+  const first = originOf(a);
+  const second = originOf(b);
+  return (
+    first !== null &&
+    second !== null &&
+    first.scheme === second.scheme &&
+    first.host === second.host &&
+    first.port === second.port
+  );
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The portal, in a web view that fills the screen, with every navigation put to the app's policy. */
+export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
+  const portalUrl = route.params?.portalUrl ?? '';
+  const insets = useSafeAreaInsets();
+
+  const [webViewKey, setWebViewKey] = useState(0);
+  const [hasConnectionError, setHasConnectionError] = useState(false);
+  const webViewController = useRef<WebViewHandle | null>(null);
+  const canGoBack = useRef(false);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  // Read synchronously by successive progress reports, so kept beside the state that draws it.
+  const loadStageRef = useRef(0);
+  const [loadStage, setLoadStage] = useState(0);
+
+  const raiseLoadStage = (value: number) => {
+    loadStageRef.current = value;
+    setLoadStage(value);
+  };
+
+  // The policy lives as long as the screen: it remembers which navigations it has answered.
+  const policy = useRef<ReturnType<typeof createUrlHandler> | null>(null);
+  const handleUrls = useCallback(
+    (address: string | undefined, moment: NavigationMoment) => {
+      policy.current ??= createUrlHandler({
+        stopLoading: () => webViewController.current?.stopLoading(),
+        showSignIn: () => navigation.replace('LoginPage', {}),
+        signOut: () => new Api().signOut(),
+        download: (url) => downloadFile(url, { showAlertDialog }),
+        launch: (url) => Functions.urlLauncher(url),
+        showVersion: () => navigation.push('VersionPage'),
+      });
+      return policy.current(address, moment);
+    },
+    [navigation],
+  );
+
+  useEffect(() => {
+    const fcmListener = initFcm();
+    const timer = setTimeout(() => raiseLoadStage(3), overlayTimeoutMs);
+    return () => {
+      fcmListener();
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const _onWillPop = () => {
+        const controller = webViewController.current;
+        if (controller && canGoBack.current) controller.goBack();
+        else console.log(strings.portalBackAtHome);
+        // Back never leaves the portal screen.
+        return true;
+      };
+      const subscription = BackHandler.addEventListener('hardwareBackPress', _onWillPop);
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const onShouldStartLoad = useCallback(
+    ({ url, isTopFrame }: WebViewLoadRequest) => {
+      // Frames inside a portal page are part of that page, not navigations of the portal.
+      if (!isTopFrame) return true;
+      return handleUrls(url, 'question') === 'allow';
+    },
+    [handleUrls],
+  );
+
+  const onLoadStart = useCallback(
+    (url: string | undefined) => void handleUrls(url, 'loadStart'),
+    [handleUrls],
+  );
+
+  const onLoadStop = useCallback(() => setIsRefreshing(false), []);
+
+  const onLoadError = useCallback(({ code, description }: WebViewLoadError) => {
+    setIsRefreshing(false);
+    if (connectionErrorCodes.has(code)) {
+      setHasConnectionError(true);
+      return;
+    }
+    void new Methods().sendErrorLog(description).catch(() => undefined);
+  }, []);
+
+  const onProgress = useCallback((percent: number) => {
+    console.log(`############ ${percent} - ${loadStageRef.current}`);
+    if (percent !== 100) return;
+    setIsRefreshing(false);
+    if (loadStageRef.current < 2) raiseLoadStage(loadStageRef.current + 1);
+  }, []);
+
+  const onNavigationStateChange = useCallback((state: WebViewNavigationState) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+
+  const onPermissionRequest = useCallback(
+    async ({ origin }: WebViewPermissionRequest) => {
+      // Only the portal's own pages may use the camera and the microphone; others are refused unasked.
+      if (!isSameOrigin(origin, portalUrl)) return false;
+      for (const kind of ['microphone', 'camera', 'storage'] as const) {
+        await permissions.request(kind).catch(() => false);
+      }
+      return true;
+    },
+    [portalUrl],
+  );
+
+  const onRefresh = useCallback(() => {
+    const controller = webViewController.current;
+    if (!controller) return;
+    setIsRefreshing(true);
+    controller.reload();
+  }, []);
+
+  const retry = () => {
+    // The failed web view went with the error view; a new one opens the portal's first page again.
+    canGoBack.current = false;
+    setHasConnectionError(false);
+    setWebViewKey((key) => key + 1);
+  };
+
+  return (
+    <View style={styles.screen}>
+      <StatusBar style="dark" />
+      <View style={[styles.topBar, { height: insets.top }]} />
+      <View style={styles.body}>
+        {hasConnectionError ? (
+          <View style={styles.errorView}>
+            <View style={styles.errorColumn}>
+              <MaterialIcons name="warning" size={60} color="#757575" />
+              <View style={styles.gap} />
+              <Text style={styles.errorText}>{strings.portalConnectionError}</Text>
+              <View style={styles.gap} />
+              <TextButton label={strings.retry} onPress={retry} />
+            </View>
+          </View>
+        ) : (
+          <webview.WebView
+            key={webViewKey}
+            ref={webViewController}
+            url={portalUrl}
+            onShouldStartLoad={onShouldStartLoad}
+            onLoadStart={onLoadStart}
+            onLoadStop={onLoadStop}
+            onLoadError={onLoadError}
+            onProgress={onProgress}
+            onNavigationStateChange={onNavigationStateChange}
+            onPermissionRequest={onPermissionRequest}
+            refreshing={isRefreshing}
+            onRefresh={onRefresh}
+          />
+        )}
+        {loadStage < 1 && !hasConnectionError && (
+          <View style={styles.overlay} testID="portal-loading">
+            <Image source={images.loading2} style={styles.loading} contentFit="contain" />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Shows the push messages that arrive while the portal is open; returns the unsubscribe. */
+function initFcm(): () => void {
+  return push.onMessage((message) => {
+    const title = message.notification?.title ?? '';
+    const body = message.notification?.body ?? '';
+    LocalNotification.show(title, body).catch((error: unknown) =>
+      console.log(`notification failed: ${describe(error)}`),
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  topBar: { backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  errorView: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  errorColumn: { alignItems: 'center' },
+  gap: { height: 15 },
+  errorText: { textAlign: 'center', fontSize: 14, color: '#000000' },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FFFFFF',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  loading: { width: 40, height: 40 },
+});

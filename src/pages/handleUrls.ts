@@ -1,0 +1,114 @@
+import { classifyNavigation, type NavigationDecision } from './navigationPolicy';
+
+/** When the portal screen puts a navigation to the policy. */
+export type NavigationMoment =
+  /** the web view asks whether it may proceed; the answer counts */
+  | 'question'
+  /** the page starts loading; the answer is ignored, the actions are carried out */
+  | 'loadStart';
+
+/** What the portal screen does on the policy's behalf. None of them is waited for by the answer. */
+export interface PortalEffects {
+  stopLoading(): void;
+  showSignIn(): void;
+  signOut(): Promise<void>;
+  /** Resolves when the download has finished or failed, with the downloader's own result. */
+  download(url: string): Promise<unknown>;
+  launch(url: string): unknown;
+  showVersion(): void;
+}
+
+/** Addresses answered at a question and not yet seen at their load start; old ones are dropped. */
+const rememberedQuestions = 32;
+
+// Query parameters whose values never reach the console, should a portal ever carry a sign-in in its links.
+const secretParameter = /([?&#;][^=&#]*(?:token|ticket|pass|secret|session)[^=&#]*=)[^&#]*/gi;
+
+/** The address as the console shows it: the text form, or "null" when absent. */
+export function printableAddress(address: string | null | undefined): string {
+  return address == null ? 'null' : address.replace(secretParameter, '$1***');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/**
+ * The portal screen's navigation policy. It answers at once (the web view cannot wait) and starts
+ * what the address asks for. Load start repeats a sign-out, but a navigation already handled at its
+ * question never starts a second download, launch or screen change there.
+ */
+export function createUrlHandler(
+  effects: PortalEffects,
+): (address: string | null | undefined, moment: NavigationMoment) => NavigationDecision {
+  const answered = new Map<string, number>();
+
+  const remember = (address: string) => {
+    answered.set(address, (answered.get(address) ?? 0) + 1);
+    if (answered.size > rememberedQuestions) answered.delete(answered.keys().next().value as string);
+  };
+
+  const wasAnswered = (address: string): boolean => {
+    const count = answered.get(address);
+    if (count === undefined) return false;
+    if (count > 1) answered.set(address, count - 1);
+    else answered.delete(address);
+    return true;
+  };
+
+  return function handleUrls(address, moment) {
+    console.log(`URL is : ${printableAddress(address)}`);
+    const verdict = classifyNavigation(address);
+    const text = address ?? '';
+
+    let again = false;
+    if (address != null) {
+      if (moment === 'question') remember(address);
+      else again = wasAnswered(address);
+    }
+
+    if (verdict.action === 'signIn') {
+      if (!again) {
+        effects.stopLoading();
+        effects.showSignIn();
+      }
+      return verdict.decision;
+    }
+
+    const act = () => {
+      if (again) return;
+      switch (verdict.action) {
+        case 'download':
+          effects
+            .download(text)
+            .catch((error: unknown) => {
+              console.log(`download failed: ${describe(error)}`);
+              return undefined;
+            })
+            .then((result) => console.log(String(result ?? null)));
+          break;
+        case 'launch':
+          Promise.resolve()
+            .then(() => effects.launch(text))
+            .catch((error: unknown) => console.log(`launch failed: ${describe(error)}`));
+          break;
+        case 'version':
+          effects.showVersion();
+          break;
+        case 'none':
+          break;
+      }
+    };
+
+    if (verdict.signOut) {
+      // The stored sign-in is cleared first; what the exit page asks for next waits for it.
+      effects
+        .signOut()
+        .catch((error: unknown) => console.log(`sign-out failed: ${describe(error)}`))
+        .then(act);
+    } else {
+      act();
+    }
+    return verdict.decision;
+  };
+}

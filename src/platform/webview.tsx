@@ -1,0 +1,174 @@
+import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TurboModuleRegistry,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TurboModule,
+} from 'react-native';
+import { WebView as LibraryWebView } from 'react-native-webview';
+
+import type { WebViewProps, WebviewModule } from './webview.types';
+
+// The library's own module, which the app's patch of react-native-webview (patches/) teaches to
+// answer a page's camera and microphone requests once the app has decided.
+type PermissionAnswers = TurboModule & { answerPermissionRequest(requestId: number, grant: boolean): void };
+const permissionAnswers = TurboModuleRegistry.get<PermissionAnswers>('RNCWebViewModule');
+
+type NativePermissionRequest = { origin: string; resources: readonly string[]; requestId: number };
+
+/** Android names resources by its PermissionRequest constants; the app speaks of camera and microphone. */
+const resourceNames: Record<string, string> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+};
+
+const refreshColour = 'blue';
+
+function WebView({
+  ref,
+  url,
+  onShouldStartLoad,
+  onLoadStart,
+  onLoadStop,
+  onLoadError,
+  onProgress,
+  onNavigationStateChange,
+  onPermissionRequest,
+  refreshing,
+  onRefresh,
+}: WebViewProps) {
+  const inner = useRef<LibraryWebView<object>>(null);
+  const [isAtTop, setIsAtTop] = useState(true);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      goBack: () => inner.current?.goBack(),
+      reload: () => inner.current?.reload(),
+      stopLoading: () => inner.current?.stopLoading(),
+    }),
+    [],
+  );
+
+  const onNativePermissionRequest = useCallback(
+    (event: NativeSyntheticEvent<NativePermissionRequest>) => {
+      const { origin, resources, requestId } = event.nativeEvent;
+      const answer = (grant: boolean) => permissionAnswers?.answerPermissionRequest(requestId, grant);
+      onPermissionRequest({ origin, resources: resources.map((name) => resourceNames[name] ?? name) })
+        .then(answer)
+        .catch(() => answer(false));
+    },
+    [onPermissionRequest],
+  );
+
+  const isAndroid = Platform.OS === 'android';
+
+  const webView = (
+    // The library's default type argument leaves no props at all under strict checks, hence <object>.
+    <LibraryWebView<object>
+      ref={inner}
+      style={styles.fill}
+      source={{ uri: url }}
+      // Every http(s) navigation is put to the app; other schemes (tel:, mailto:, intent:) the
+      // library hands to the phone itself.
+      onShouldStartLoadWithRequest={(request) =>
+        onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })
+      }
+      onLoadStart={(event) => onLoadStart(event.nativeEvent.url)}
+      onLoad={(event) => onLoadStop(event.nativeEvent.url)}
+      onError={(event) => {
+        // The app shows its own error view or the system's error page, never the library's overlay.
+        event.preventDefault();
+        const { url: failed, code, description } = event.nativeEvent;
+        onLoadError({ url: failed, code, description });
+      }}
+      onLoadProgress={(event) => onProgress(Math.round(event.nativeEvent.progress * 100))}
+      onNavigationStateChange={(state) =>
+        onNavigationStateChange({ url: state.url, canGoBack: state.canGoBack })
+      }
+      onScroll={
+        isAndroid
+          ? (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+              setIsAtTop(event.nativeEvent.contentOffset.y <= 0)
+          : undefined
+      }
+      nativeConfig={{
+        props: { hasOnPermissionRequest: true, onPermissionRequest: onNativePermissionRequest },
+      }}
+      // Every system
+      javaScriptEnabled
+      javaScriptCanOpenWindowsAutomatically={false}
+      mediaPlaybackRequiresUserAction={false}
+      domStorageEnabled
+      cacheEnabled
+      geolocationEnabled
+      allowFileAccess
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      incognito={false}
+      showsVerticalScrollIndicator
+      showsHorizontalScrollIndicator
+      // Android
+      cacheMode="LOAD_DEFAULT"
+      setSupportMultipleWindows={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      scalesPageToFit
+      textZoom={100}
+      saveFormDataDisabled={false}
+      thirdPartyCookiesEnabled
+      forceDarkOn={false}
+      overScrollMode="content"
+      nestedScrollEnabled
+      // iOS
+      allowsInlineMediaPlayback
+      allowsAirPlayForMediaPlayback
+      allowsPictureInPictureMediaPlayback
+      allowsBackForwardNavigationGestures
+      allowsLinkPreview
+      fraudulentWebsiteWarningEnabled
+      dataDetectorTypes="none"
+      limitsNavigationsToAppBoundDomains={false}
+      bounces
+      pagingEnabled={false}
+      decelerationRate="normal"
+      contentInsetAdjustmentBehavior="never"
+      automaticallyAdjustContentInsets={false}
+      directionalLockEnabled={false}
+      accessibilityIgnoresInvertColors={false}
+      sharedCookiesEnabled={false}
+      enableApplePay={false}
+      hideKeyboardAccessoryView={false}
+      pullToRefreshEnabled
+    />
+  );
+
+  if (!isAndroid) return webView;
+
+  // Android's web view has no pull-to-refresh of its own: it sits in a scroll view whose refresh
+  // gesture works only while the page is scrolled to its top, so scrolling up inside the page still works.
+  return (
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          enabled={isAtTop}
+          colors={[refreshColour]}
+        />
+      }
+    >
+      {webView}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export const webview: WebviewModule = { WebView };

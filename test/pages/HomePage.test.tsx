@@ -1,0 +1,414 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import * as downloader from '../../src/helpers/downloader';
+import { LocalNotification } from '../../src/helpers/notification';
+import { Api } from '../../src/model/Api';
+import { HomePage, isSameOrigin, overlayTimeoutMs } from '../../src/pages/HomePage';
+import type { RootStackParamList } from '../../src/pages/routes';
+import {
+  httpFake,
+  launcherFake,
+  notificationsFake,
+  permissionsFake,
+  pushFake,
+  secureStoreFake,
+  webviewFake,
+} from '../fakes';
+import { backButton } from '../screens/support';
+
+const portal = 'https://narvankids.vandrel.app/';
+const errorText = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+const SignInStandIn = () => <Text>sign-in screen</Text>;
+const VersionStandIn = () => <Text>version screen</Text>;
+
+async function renderPortal(portalUrl: string | undefined = portal, { absent = false } = {}) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName="HomePage" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage" component={HomePage} initialParams={absent ? {} : { portalUrl }} />
+          <Stack.Screen name="LoginPage" component={SignInStandIn} />
+          <Stack.Screen name="VersionPage" component={VersionStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  const routes = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { ...view, routes };
+}
+
+/** Plays a web view event and lets what it started run. */
+const play = (event: () => unknown) =>
+  act(async () => {
+    event();
+    await jest.advanceTimersByTimeAsync(0);
+  });
+
+const overlay = () => screen.queryByTestId('portal-loading');
+
+let lines: string[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  Api.baseUrl = portal;
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+  backButton.install();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('the loading overlay', () => {
+  test('goes with the first completed page; loadStage counts 1, then 2, and stays; lower progress only prints', async () => {
+    await renderPortal();
+    expect(webviewFake.current().props.url).toBe(portal);
+    expect(overlay()).toBeOnTheScreen();
+
+    await play(() => webviewFake.current().props.onProgress(10));
+    await play(() => webviewFake.current().props.onProgress(99));
+    expect(overlay()).toBeOnTheScreen();
+
+    for (let i = 0; i < 4; i++) await play(() => webviewFake.current().props.onProgress(100));
+    expect(overlay()).not.toBeOnTheScreen();
+    expect(lines).toEqual([
+      '############ 10 - 0',
+      '############ 99 - 0',
+      '############ 100 - 0',
+      '############ 100 - 1',
+      '############ 100 - 2',
+      '############ 100 - 2',
+    ]);
+
+    // The timer moves it to 3 in any case.
+    await act(() => jest.advanceTimersByTimeAsync(overlayTimeoutMs));
+    await play(() => webviewFake.current().props.onProgress(100));
+    expect(lines.at(-1)).toBe('############ 100 - 3');
+  });
+
+  test('goes after 15 seconds without a completed page', async () => {
+    await renderPortal();
+    await act(() => jest.advanceTimersByTimeAsync(overlayTimeoutMs - 1));
+    expect(overlay()).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(overlay()).not.toBeOnTheScreen();
+    await play(() => webviewFake.current().props.onProgress(50));
+    expect(lines).toEqual(['############ 50 - 3']);
+  });
+
+  test('the timer is harmless once the screen has gone', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const { unmount } = await renderPortal();
+    await act(async () => unmount());
+    await act(() => jest.advanceTimersByTimeAsync(overlayTimeoutMs * 2));
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('an absent portal address opens the empty address', async () => {
+    await renderPortal(undefined, { absent: true });
+    expect(webviewFake.current().props.url).toBe('');
+  });
+});
+
+describe('load errors', () => {
+  test.each([-2, -6, -7, -11, -1009, -1003, -1004, -1005, -1006, -1200])(
+    'code %i shows the connection error view in place of the web view',
+    async (code) => {
+      await renderPortal();
+      await play(() =>
+        webviewFake
+          .current()
+          .props.onLoadError({ url: `${portal}news`, code, description: 'net::ERR_FAILED' }),
+      );
+      expect(screen.getByText(errorText)).toBeOnTheScreen();
+      expect(screen.getByText('تلاش مجدد')).toBeOnTheScreen();
+      expect(screen.queryByTestId('webview')).not.toBeOnTheScreen();
+      expect(overlay()).not.toBeOnTheScreen();
+      expect(httpFake.requests).toEqual([]);
+    },
+  );
+
+  test('another code is reported to the platform and changes nothing on screen', async () => {
+    await renderPortal();
+    await play(() =>
+      webviewFake
+        .current()
+        .props.onLoadError({ url: `${portal}slow`, code: -8, description: 'net::ERR_TIMED_OUT' }),
+    );
+    expect(screen.queryByText(errorText)).not.toBeOnTheScreen();
+    expect(screen.getByTestId('webview')).toBeOnTheScreen();
+    expect(httpFake.requests).toHaveLength(1);
+    const [report] = httpFake.requests;
+    expect(report.url).toBe(`${portal}api/SendErrorLog`);
+    expect(JSON.parse(new TextDecoder().decode(report.init?.body as Uint8Array))).toMatchObject({
+      Error: 'net::ERR_TIMED_OUT',
+    });
+  });
+
+  test('retry opens the portal address in a new web view, not the page that failed', async () => {
+    await renderPortal();
+    const first = webviewFake.current();
+    await play(() =>
+      first.props.onLoadError({ url: `${portal}news/today.html`, code: -2, description: 'x' }),
+    );
+    expect(first.isMounted).toBe(false);
+
+    await act(async () => {
+      await fireEvent.press(screen.getByText('تلاش مجدد'));
+    });
+    const second = webviewFake.current();
+    expect(second).not.toBe(first);
+    expect(second.props.url).toBe(portal);
+    expect(screen.queryByText(errorText)).not.toBeOnTheScreen();
+    // No page has completed and the 15 seconds have not passed: the overlay is back.
+    expect(overlay()).toBeOnTheScreen();
+  });
+});
+
+describe('back', () => {
+  test('steps back in the portal history when there is one, else prints; never leaves the screen', async () => {
+    const { routes } = await renderPortal();
+    expect(backButton.press()).toBe(true);
+    expect(lines).toEqual(['you are in home page']);
+    expect(webviewFake.current().calls).toEqual([]);
+
+    await play(() =>
+      webviewFake.current().props.onNavigationStateChange({ url: `${portal}gallery`, canGoBack: true }),
+    );
+    expect(backButton.press()).toBe(true);
+    expect(webviewFake.current().calls).toEqual(['goBack']);
+
+    await play(() => webviewFake.current().props.onNavigationStateChange({ url: portal, canGoBack: false }));
+    expect(backButton.press()).toBe(true);
+    expect(webviewFake.current().calls).toEqual(['goBack']);
+    expect(lines.at(-1)).toBe('you are in home page');
+    expect(routes()).toEqual(['HomePage']);
+  });
+
+  test('on the connection error view it only prints', async () => {
+    await renderPortal();
+    await play(() =>
+      webviewFake.current().props.onNavigationStateChange({ url: `${portal}a`, canGoBack: true }),
+    );
+    const failed = webviewFake.current();
+    await play(() => failed.props.onLoadError({ url: `${portal}b`, code: -6, description: 'x' }));
+    expect(backButton.press()).toBe(true);
+    expect(failed.calls).toEqual([]);
+    expect(lines.at(-1)).toBe('you are in home page');
+  });
+});
+
+describe('pull to refresh', () => {
+  test('reloads the page; the indicator ends at load stop, load error or progress 100', async () => {
+    await renderPortal();
+    const view = () => webviewFake.current();
+    for (const end of [
+      () => view().props.onLoadStop(portal),
+      () => view().props.onProgress(100),
+      () => view().props.onLoadError({ url: portal, code: -8, description: 'x' }),
+    ]) {
+      await play(() => view().props.onRefresh());
+      expect(view().props.refreshing).toBe(true);
+      await play(() => view().props.onProgress(60));
+      expect(view().props.refreshing).toBe(true);
+      await play(end);
+      expect(view().props.refreshing).toBe(false);
+    }
+    expect(view().calls).toEqual(['reload', 'reload', 'reload']);
+  });
+});
+
+describe('page permission requests', () => {
+  test.each<[string, string, boolean]>([
+    ['the portal itself', 'https://narvankids.vandrel.app', true],
+    ['the portal with its port written out', 'https://NarvanKids.vandrel.app:443/', true],
+    ['another host', 'https://camera.example', false],
+    ['a sub-domain of the portal', 'https://x.narvankids.vandrel.app', false],
+    ['the portal over plain http', 'http://narvankids.vandrel.app', false],
+    ['the portal on another port', 'https://narvankids.vandrel.app:8443', false],
+    ['no origin', '', false],
+  ])('%s', async (_name, origin, granted) => {
+    await renderPortal();
+    let answer: boolean | undefined;
+    await play(async () => {
+      answer = await webviewFake
+        .current()
+        .props.onPermissionRequest({ origin, resources: ['camera', 'microphone'] });
+    });
+    expect(answer).toBe(granted);
+    expect(permissionsFake.requests).toEqual(granted ? ['microphone', 'camera', 'storage'] : []);
+  });
+
+  test('the portal is granted even when the user refuses the system permissions', async () => {
+    permissionsFake.granted.microphone = false;
+    permissionsFake.granted.camera = false;
+    permissionsFake.error = undefined;
+    await renderPortal();
+    let answer: boolean | undefined;
+    await play(async () => {
+      answer = await webviewFake
+        .current()
+        .props.onPermissionRequest({ origin: portal, resources: ['camera'] });
+    });
+    expect(answer).toBe(true);
+  });
+
+  test('without a portal address every page is refused', async () => {
+    await renderPortal('');
+    let answer: boolean | undefined;
+    await play(async () => {
+      answer = await webviewFake
+        .current()
+        .props.onPermissionRequest({ origin: portal, resources: ['camera'] });
+    });
+    expect(answer).toBe(false);
+    expect(permissionsFake.requests).toEqual([]);
+  });
+});
+
+describe('foreground push messages', () => {
+  beforeEach(() => LocalNotification.initLocalNotification());
+
+  test.each([
+    [
+      'title and body',
+      { notification: { title: 'پیام مدرسه', body: 'جشن پاییزه' } },
+      'پیام مدرسه',
+      'جشن پاییزه',
+    ],
+    ['no notification part', { data: { kind: 'news' } }, '', ''],
+    ['null title and body', { notification: { title: null, body: null } }, '', ''],
+  ])('%s: shown as a local notification without a payload', async (_name, message, title, body) => {
+    await renderPortal();
+    await play(() => pushFake.send(message));
+    expect(notificationsFake.posted).toHaveLength(1);
+    expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: 'null' });
+  });
+
+  test('are no longer shown once the screen has gone', async () => {
+    const { unmount } = await renderPortal();
+    expect(pushFake.handlers.size).toBe(1);
+    await act(async () => unmount());
+    expect(pushFake.handlers.size).toBe(0);
+  });
+});
+
+describe('navigations', () => {
+  test('the portal sign-in page brings back the sign-in screen', async () => {
+    const { routes } = await renderPortal();
+    const view = webviewFake.current();
+    let proceed: boolean | undefined;
+    await play(
+      () => (proceed = view.props.onShouldStartLoad({ url: `${portal}Home/Login`, isTopFrame: true })),
+    );
+    expect(proceed).toBe(false);
+    expect(view.calls).toEqual(['stopLoading']);
+    expect(routes()).toEqual(['LoginPage']);
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+    expect(pushFake.handlers.size).toBe(0);
+  });
+
+  test('the first page, seen only at load start, is put to the policy too', async () => {
+    const { routes } = await renderPortal(`${portal}home/login`);
+    await play(() => webviewFake.current().props.onLoadStart(`${portal}home/login`));
+    expect(routes()).toEqual(['LoginPage']);
+  });
+
+  test('a version link pushes the version screen over the portal', async () => {
+    const { routes } = await renderPortal();
+    const view = webviewFake.current();
+    let proceed: boolean | undefined;
+    await play(
+      () =>
+        (proceed = view.props.onShouldStartLoad({ url: `${portal}about?target=version`, isTopFrame: true })),
+    );
+    expect(proceed).toBe(false);
+    expect(routes()).toEqual(['HomePage', 'VersionPage']);
+    expect(view.isMounted).toBe(true);
+  });
+
+  test('an exit page signs out at the question and again at load start', async () => {
+    secureStoreFake.stored = 'session-1';
+    await renderPortal();
+    const signOut = jest.spyOn(Api.prototype, 'signOut');
+    const exit = `${portal}panel/panelhome/exit`;
+    let proceed: boolean | undefined;
+    await play(
+      () => (proceed = webviewFake.current().props.onShouldStartLoad({ url: exit, isTopFrame: true })),
+    );
+    expect(proceed).toBe(true);
+    await play(() => webviewFake.current().props.onLoadStart(exit));
+    expect(signOut).toHaveBeenCalledTimes(2);
+    expect(secureStoreFake.stored).toBeNull();
+  });
+
+  test('a download is started once, with the screen as context, and prints "null" when done', async () => {
+    const download = jest.spyOn(downloader, 'downloadFile').mockResolvedValue(undefined);
+    await renderPortal();
+    const url = `${portal}files/report-card.pdf?target=download`;
+    let proceed: boolean | undefined;
+    await play(() => (proceed = webviewFake.current().props.onShouldStartLoad({ url, isTopFrame: true })));
+    await play(() => webviewFake.current().props.onLoadStart(url));
+    expect(proceed).toBe(false);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download).toHaveBeenCalledWith(url, { showAlertDialog: expect.any(Function) });
+    expect(lines).toEqual([`URL is : ${url}`, 'null', `URL is : ${url}`]);
+  });
+
+  test('browser links and files the web view does not show open outside, once', async () => {
+    await renderPortal();
+    for (const url of [`${portal}site/calendar?target=browser`, `${portal}files/homework.docx`]) {
+      let proceed: boolean | undefined;
+      await play(() => (proceed = webviewFake.current().props.onShouldStartLoad({ url, isTopFrame: true })));
+      await play(() => webviewFake.current().props.onLoadStart(url));
+      expect(proceed).toBe(false);
+    }
+    expect(launcherFake.opened()).toEqual([
+      `${portal}site/calendar?target=browser`,
+      `${portal}files/homework.docx`,
+    ]);
+  });
+
+  test('frames inside a page load without the policy', async () => {
+    await renderPortal();
+    let proceed: boolean | undefined;
+    await play(
+      () =>
+        (proceed = webviewFake
+          .current()
+          .props.onShouldStartLoad({ url: `${portal}files/a.pdf`, isTopFrame: false })),
+    );
+    expect(proceed).toBe(true);
+    expect(launcherFake.opened()).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('isSameOrigin', () => {
+  test.each<[string, string, boolean]>([
+    ['https://a.example/x', 'https://A.example:443/y?z', true],
+    ['http://a.example', 'http://a.example:80/', true],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', true],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/', false],
+    ['https://a.example', 'http://a.example', false],
+    ['https://user@a.example/', 'https://a.example/', true],
+    ['https://[::1]:8443/', 'https://[::1]:8443/app', true],
+    ['about:blank', 'about:blank', false],
+    ['', '', false],
+  ])('%s and %s', (a, b, same) => {
+    expect(isSameOrigin(a, b)).toBe(same);
+  });
+});

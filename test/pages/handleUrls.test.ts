@@ -1,0 +1,169 @@
+import { createUrlHandler, printableAddress, type PortalEffects } from '../../src/pages/handleUrls';
+
+const portal = 'https://narvankids.vandrel.app';
+
+/** Effects that record themselves in order; downloads and sign-outs finish when the test says. */
+function recordingEffects() {
+  const done: string[] = [];
+  let finishDownload: (value: unknown) => void = () => undefined;
+  let failDownload: (error: Error) => void = () => undefined;
+  const effects: PortalEffects = {
+    stopLoading: () => void done.push('stopLoading'),
+    showSignIn: () => void done.push('showSignIn'),
+    signOut: async () => void done.push('signOut'),
+    download: (url) => {
+      done.push(`download ${url}`);
+      return new Promise((resolve, reject) => {
+        finishDownload = resolve;
+        failDownload = reject;
+      });
+    },
+    launch: (url) => void done.push(`launch ${url}`),
+    showVersion: () => void done.push('showVersion'),
+  };
+  return {
+    done,
+    effects,
+    finishDownload: (v?: unknown) => finishDownload(v),
+    failDownload: (e: Error) => failDownload(e),
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('handleUrls', () => {
+  test.each<[string, string | undefined, 'allow' | 'cancel', string[]]>([
+    ['sign-in page', `${portal}/Home/Login?x=1`, 'cancel', ['stopLoading', 'showSignIn']],
+    ['exit page', `${portal}/panel/panelhome/exit`, 'allow', ['signOut']],
+    [
+      'exit page opened outside after the sign-out',
+      `${portal}/students/shome/exit?f=a.pdf`,
+      'cancel',
+      ['signOut', `launch ${portal}/students/shome/exit?f=a.pdf`],
+    ],
+    [
+      'download',
+      `${portal}/files/a.pdf?target=download`,
+      'cancel',
+      [`download ${portal}/files/a.pdf?target=download`],
+    ],
+    ['browser link', `${portal}/site?target=browser`, 'cancel', [`launch ${portal}/site?target=browser`]],
+    ['version link', `${portal}/about?target=version`, 'cancel', ['showVersion']],
+    [
+      'file opened outside',
+      `${portal}/files/homework.docx`,
+      'cancel',
+      [`launch ${portal}/files/homework.docx`],
+    ],
+    ['page shown inside', `${portal}/news/today.html`, 'allow', []],
+    ['absent address', undefined, 'allow', []],
+  ])('%s: answers at once and starts its action', async (_name, address, decision, actions) => {
+    const { done, effects } = recordingEffects();
+    const handleUrls = createUrlHandler(effects);
+    expect(handleUrls(address, 'question')).toBe(decision);
+    await flush();
+    expect(done).toEqual(actions);
+    expect(lines[0]).toBe(`URL is : ${address ?? 'null'}`);
+  });
+
+  test('a download prints the downloader\'s result, "null", once it has finished or failed', async () => {
+    const { effects, finishDownload, failDownload } = recordingEffects();
+    const handleUrls = createUrlHandler(effects);
+    const url = `${portal}/files/a.pdf?target=download`;
+
+    expect(handleUrls(url, 'question')).toBe('cancel');
+    await flush();
+    expect(lines).toEqual([`URL is : ${url}`]);
+    finishDownload(undefined);
+    await flush();
+    expect(lines).toEqual([`URL is : ${url}`, 'null']);
+
+    handleUrls(url, 'question');
+    failDownload(new Error('disk full'));
+    await flush();
+    expect(lines.slice(-2)).toEqual(['download failed: Error: disk full', 'null']);
+  });
+
+  test('load start after the question repeats the sign-out only', async () => {
+    const { done, effects } = recordingEffects();
+    const handleUrls = createUrlHandler(effects);
+    const cases = [
+      `${portal}/panel/panelhome/exit`,
+      `${portal}/students/shome/exit?f=a.pdf`,
+      `${portal}/files/a.pdf?target=download`,
+      `${portal}/site?target=browser`,
+      `${portal}/about?target=version`,
+      `${portal}/files/homework.docx`,
+      `${portal}/home/login`,
+    ];
+    for (const url of cases) {
+      handleUrls(url, 'question');
+      handleUrls(url, 'loadStart');
+    }
+    await flush();
+    // Effects started without waiting may finish in any order; each happens exactly as often as listed.
+    expect([...done].sort()).toEqual(
+      [
+        'stopLoading',
+        'showSignIn',
+        'signOut',
+        'signOut',
+        'signOut',
+        'signOut',
+        `launch ${portal}/students/shome/exit?f=a.pdf`,
+        `download ${portal}/files/a.pdf?target=download`,
+        `launch ${portal}/site?target=browser`,
+        'showVersion',
+        `launch ${portal}/files/homework.docx`,
+      ].sort(),
+    );
+    // Every run prints its address.
+    expect(lines.filter((line) => line.startsWith('URL is : '))).toHaveLength(cases.length * 2);
+  });
+
+  test('load start without a question carries out everything; each question is met by one load start', async () => {
+    const { done, effects } = recordingEffects();
+    const handleUrls = createUrlHandler(effects);
+    const url = `${portal}/site?target=browser`;
+
+    handleUrls(url, 'loadStart');
+    handleUrls(url, 'question');
+    handleUrls(url, 'question');
+    handleUrls(url, 'loadStart');
+    handleUrls(url, 'loadStart');
+    handleUrls(url, 'loadStart');
+    await flush();
+    expect(done).toEqual([`launch ${url}`, `launch ${url}`, `launch ${url}`, `launch ${url}`]);
+  });
+
+  test('a failing launch or sign-out ends in a console line', async () => {
+    const { effects } = recordingEffects();
+    effects.launch = () => Promise.reject(new TypeError('Invalid URL'));
+    effects.signOut = () => Promise.reject(new Error('storage locked'));
+    const handleUrls = createUrlHandler(effects);
+    handleUrls(`${portal}/files/a.zip`, 'question');
+    handleUrls(`${portal}/panel/panelhome/exit`, 'question');
+    await flush();
+    expect(lines).toContain('launch failed: TypeError: Invalid URL');
+    expect(lines).toContain('sign-out failed: Error: storage locked');
+  });
+});
+
+describe('printableAddress', () => {
+  test.each([
+    [undefined, 'null'],
+    [`${portal}/news?id=3`, `${portal}/news?id=3`],
+    [`${portal}/portal/signin?ticket=abc123&x=1`, `${portal}/portal/signin?ticket=***&x=1`],
+    [`${portal}/p?a=1&access_token=abc#t`, `${portal}/p?a=1&access_token=***#t`],
+    [`${portal}/p?Password=s3cret`, `${portal}/p?Password=***`],
+  ])('%s', (address, printed) => {
+    expect(printableAddress(address)).toBe(printed);
+  });
+});
