@@ -1,0 +1,374 @@
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import { StyleSheet } from 'react-native';
+
+import * as FCM from '../../src/helpers/FCM';
+import { Api } from '../../src/model/Api';
+import { Link } from '../../src/model/Dto';
+import { strings } from '../../src/strings';
+import { httpFake, launcherFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import { realFetch } from '../support/realFetch';
+import { reply, replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { portalText, renderScreens, stackOf } from './support';
+
+let server: TestServer;
+let usernameReply: Handler;
+let passwordReply: Handler;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const accepted = { Success: true, UserID: '42', Message: null };
+const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.example/home' };
+const connectionError = strings.connectionError;
+
+beforeEach(() => {
+  server.reset();
+  usernameReply = replyJson(accepted);
+  passwordReply = replyJson(signedIn);
+  server.handler = (request, response) => {
+    if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
+    if (request.url.includes('api/CheckPassword')) return passwordReply(request, response);
+    return replyJson({})(request, response);
+  };
+  httpFake.use(realFetch);
+  Api.baseUrl = server.base;
+});
+
+const user = () => userEvent.setup();
+const usernameField = () => screen.getByPlaceholderText('username / mobile');
+const passwordField = () => screen.getByPlaceholderText('passwrod');
+const nextButton = () => screen.getByRole('button', { name: 'Next' });
+const loginButton = () => screen.getByRole('button', { name: 'Login' });
+const checks = (path: string) => server.requests.filter((request) => request.url.includes(path));
+
+/** Waits until `count` requests to `path` have come and every check has ended. */
+async function checked(path: string, count = 1) {
+  await waitFor(() => expect(checks(path)).toHaveLength(count));
+  await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
+}
+
+async function submitUsername(name = 'sara') {
+  await user().type(usernameField(), name);
+  await user().press(nextButton());
+  await checked('api/CheckUserName');
+}
+
+async function submitPassword(password = 'p@ss word') {
+  await user().type(passwordField(), password);
+  await user().press(loginButton());
+  await checked('api/CheckPassword');
+}
+
+function expectStage(stage: 1 | 2) {
+  const field = usernameField();
+  expect(field.props.editable).toBe(stage === 1);
+  expect(StyleSheet.flatten(field.props.style).backgroundColor).toBe(stage === 1 ? undefined : '#EEEEEE');
+  if (stage === 1) {
+    expect(nextButton()).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('passwrod')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Login' })).not.toBeOnTheScreen();
+  } else {
+    expect(passwordField()).toBeOnTheScreen();
+    expect(loginButton()).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Next' })).not.toBeOnTheScreen();
+  }
+}
+
+/** The one dialog shown, with its message (possibly empty) and "بستن"; no dialog gives undefined. */
+function dialogMessage(): string | undefined {
+  const close = screen.queryByRole('button', { name: strings.close });
+  if (close === null) return undefined;
+  let card = close.parent;
+  while (card !== null && card.props.role !== 'alertdialog') card = card.parent;
+  const texts = screen.queryAllByText(/[^]*/).filter((text) => card !== null && isInside(text, card));
+  return texts
+    .map((text) => text.props.children)
+    .filter((text) => text !== strings.close)
+    .join('');
+}
+
+function isInside(element: { parent: unknown }, ancestor: unknown): boolean {
+  for (let node = element.parent as { parent: unknown } | null; node !== null; node = node.parent as never) {
+    if (node === ancestor) return true;
+  }
+  return false;
+}
+
+describe('the sign-in state table', () => {
+  test('an empty user name shows its message under the field and sends nothing; it stays until the next press', async () => {
+    await renderScreens('LoginPage', {});
+    await user().press(nextButton());
+    expect(screen.getByText(strings.usernameEmpty)).toBeOnTheScreen();
+    expect(screen.getByText('نام کاربری نمیتواند خالی باشد')).toBeOnTheScreen();
+    await user().type(usernameField(), 'sa');
+    expect(screen.getByText(strings.usernameEmpty)).toBeOnTheScreen();
+    await user().press(nextButton());
+    expect(screen.queryByText(strings.usernameEmpty)).not.toBeOnTheScreen();
+    await checked('api/CheckUserName');
+    expect(server.requests.filter((request) => request.url.includes('CellPhone=sa&'))).toHaveLength(1);
+  });
+
+  const newBase = () => server.base + 'branch/';
+  test.each([
+    {
+      name: 'refused with the server message',
+      reply: () => replyJson({ Success: false, Message: 'کاربری با این مشخصات یافت نشد' }),
+      stage: 1,
+      dialog: 'کاربری با این مشخصات یافت نشد',
+      userId: undefined,
+      baseUrl: undefined,
+    },
+    {
+      name: 'a JSON null reply counts as refused, with an empty message',
+      reply: () => reply(200, 'application/json', 'null'),
+      stage: 1,
+      dialog: '',
+      userId: undefined,
+      baseUrl: undefined,
+    },
+    {
+      name: 'accepted without a base address',
+      reply: () => replyJson(accepted),
+      stage: 2,
+      dialog: undefined,
+      userId: '42',
+      baseUrl: undefined,
+    },
+    {
+      name: 'accepted with a base address ending in "/"',
+      reply: () => replyJson({ ...accepted, BaseURL: newBase() }),
+      stage: 2,
+      dialog: undefined,
+      userId: '42',
+      baseUrl: () => newBase(),
+    },
+    {
+      name: 'accepted with a base address without the final "/"',
+      reply: () => replyJson({ ...accepted, BaseURL: newBase().slice(0, -1) }),
+      stage: 2,
+      dialog: undefined,
+      userId: '42',
+      baseUrl: () => newBase(),
+    },
+    {
+      name: 'accepted without a user id',
+      reply: () => replyJson({ Success: true }),
+      stage: 1,
+      dialog: connectionError,
+      userId: undefined,
+      baseUrl: undefined,
+    },
+    {
+      name: 'a server error with an HTML page',
+      reply: () => reply(500, 'text/html', '<html><body>Server Error</body></html>'),
+      stage: 1,
+      dialog: connectionError,
+      userId: undefined,
+      baseUrl: undefined,
+    },
+    {
+      name: 'a reply with a value of the wrong type',
+      reply: () => replyJson({ Success: 'yes', UserID: '42' }),
+      stage: 1,
+      dialog: connectionError,
+      userId: undefined,
+      baseUrl: undefined,
+    },
+  ])('user name: $name', async ({ reply: makeReply, stage, dialog, userId, baseUrl }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    usernameReply = makeReply();
+    await renderScreens('LoginPage', {});
+    await submitUsername();
+
+    expectStage(stage as 1 | 2);
+    expect(dialogMessage()).toBe(dialog);
+    expect(preferencesFake.device.get('uid')).toBe(userId);
+    expect(preferencesFake.device.get('bu')).toBe(baseUrl?.());
+    expect(Api.baseUrl).toBe(baseUrl?.() ?? server.base);
+    expect(usernameField()).toHaveDisplayValue('sara');
+  });
+
+  test('the password check goes to the base address the user-name check handed over', async () => {
+    usernameReply = replyJson({ ...accepted, BaseURL: server.base + 'branch' });
+    await renderScreens('LoginPage', {});
+    await submitUsername();
+    await submitPassword('p@ss word');
+    const [check] = checks('api/CheckPassword');
+    expect(check.url).toBe('/branch/api/CheckPassword?userID=42&os=1&Password=p%40ss%20word');
+  });
+
+  test('an empty password shows its message and sends nothing', async () => {
+    await renderScreens('LoginPage', {});
+    await submitUsername();
+    await user().press(loginButton());
+    expect(screen.getByText('رمزعبور نمیتواند خالی باشد')).toBeOnTheScreen();
+    expect(checks('api/CheckPassword')).toHaveLength(0);
+    expectStage(2);
+  });
+
+  test.each([
+    {
+      name: 'refused with the server message',
+      reply: () => replyJson({ Success: false, Message: 'رمز عبور اشتباه است' }),
+      dialog: 'رمز عبور اشتباه است',
+      portal: undefined,
+      token: 'earlier-session',
+    },
+    {
+      name: 'accepted',
+      reply: () => replyJson(signedIn),
+      dialog: undefined,
+      portal: 'https://portal.example/home',
+      token: 'session-7',
+    },
+    {
+      name: 'accepted without a token: the earlier one stays',
+      reply: () => replyJson({ Success: true, URL: 'https://portal.example/home' }),
+      dialog: undefined,
+      portal: 'https://portal.example/home',
+      token: 'earlier-session',
+    },
+    {
+      name: 'accepted without an address',
+      reply: () => replyJson({ Success: true, Token: 'session-7' }),
+      dialog: undefined,
+      portal: null,
+      token: 'session-7',
+    },
+    {
+      name: 'the connection closed',
+      reply: (): Handler => (_request, response) => response.socket?.destroy(),
+      dialog: connectionError,
+      portal: undefined,
+      token: 'earlier-session',
+    },
+  ])('password: $name', async ({ reply: makeReply, dialog, portal, token }) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    secureStoreFake.stored = 'earlier-session';
+    passwordReply = makeReply();
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await submitPassword('p@ss word');
+
+    expect(dialogMessage()).toBe(dialog);
+    expect(secureStoreFake.stored).toBe(token);
+    if (portal === undefined) {
+      expectStage(2);
+      expect(passwordField()).toHaveDisplayValue('p@ss word');
+      expect(stackOf(navigation)).toEqual(['LoginPage']);
+    } else {
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+      expect(screen.getByText(portalText(portal ?? undefined))).toBeOnTheScreen();
+      expect(preferencesFake.device.get('un')).toBe('sara');
+      expect(preferencesFake.device.get('uid')).toBe('42');
+    }
+    // "Error is " tells the failure, but no console line holds the password.
+    const lines = log.mock.calls.map((call) => call.join(' '));
+    if (dialog === connectionError) expect(lines.some((line) => line.startsWith('Error is '))).toBe(true);
+    expect(lines.filter((line) => /p@ss|p%40ss/.test(line))).toEqual([]);
+  });
+
+  test('a sign-in stores token, user name and user id in that order, then registers for push, then opens the portal', async () => {
+    const events: string[] = [];
+    for (const method of ['setToken', 'setUsername', 'setUserID', 'setBaseUrl'] as const) {
+      const original = Api.prototype[method];
+      jest.spyOn(Api.prototype, method).mockImplementation(function (this: Api, value?: string | null) {
+        events.push(method);
+        return (original as (value?: string | null) => Promise<void>).call(this, value);
+      });
+    }
+    const register = FCM.initializeFCM;
+    jest.spyOn(FCM, 'initializeFCM').mockImplementation(async () => {
+      events.push('initializeFCM');
+      await register();
+      events.push('initializeFCM done');
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await submitPassword();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(events).toEqual([
+      'setUserID',
+      'setToken',
+      'setUsername',
+      'setUserID',
+      'initializeFCM',
+      'initializeFCM done',
+    ]);
+    // Registration ran signed in: the device's push token reached the platform.
+    expect(pushFake.calls).toContain('getToken');
+    expect(JSON.parse(checks('api/SetToken')[0].body.toString())).toMatchObject({ UserID: '42' });
+  });
+});
+
+test('presses during a check start further runs; each run ends the busy look when it ends', async () => {
+  const held: ServerResponse[] = [];
+  usernameReply = (_request, response) => held.push(response);
+  await renderScreens('LoginPage', {});
+  await user().type(usernameField(), 'sara');
+  await user().press(nextButton());
+  await user().press(nextButton());
+  await waitFor(() => expect(held).toHaveLength(2));
+  expect(nextButton()).toBeBusy();
+  expect(nextButton()).toBeEnabled();
+
+  const answer = (response: ServerResponse, body: unknown) => {
+    response.setHeader('Content-Type', 'application/json; charset=utf-8');
+    response.end(JSON.stringify(body));
+  };
+  answer(held[0], { Success: false, Message: 'یک لحظه' });
+  await waitFor(() => expect(nextButton()).not.toBeBusy());
+  expect(dialogMessage()).toBe('یک لحظه');
+  expectStage(1);
+
+  answer(held[1], accepted);
+  await waitFor(() => expect(screen.queryByPlaceholderText('passwrod')).toBeOnTheScreen());
+  expectStage(2);
+  expect(preferencesFake.device.get('uid')).toBe('42');
+});
+
+test('the user-name field drops Persian letters, spaces and "+" as they are typed or pasted', async () => {
+  await renderScreens('LoginPage', {});
+  await user().type(usernameField(), '+98 912');
+  expect(usernameField()).toHaveDisplayValue('98912');
+  await user().paste(usernameField(), 'علی.ali_@x-1 +2');
+  expect(usernameField()).toHaveDisplayValue('.ali_@x-12');
+});
+
+test('the busy ring shows on the button of the running check, and goes when it ends', async () => {
+  const held: ServerResponse[] = [];
+  usernameReply = (_request, response) => held.push(response);
+  await renderScreens('LoginPage', {});
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  await user().type(usernameField(), 'sara');
+  await user().press(nextButton());
+  expect(nextButton()).toBeBusy();
+  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  await waitFor(() => expect(held).toHaveLength(1));
+  held[0].setHeader('Content-Type', 'application/json; charset=utf-8');
+  held[0].end(JSON.stringify(accepted));
+  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
+});
+
+test('the link buttons show the titles and open their addresses outside the app', async () => {
+  await renderScreens('LoginPage', {
+    links: [new Link({ title: 'سایت مدرسه', url: 'https://school.example/about' }), new Link({ url: 'x' })],
+  });
+  await user().press(screen.getByRole('button', { name: 'سایت مدرسه' }));
+  await waitFor(() => expect(launcherFake.opened()).toEqual(['https://school.example/about']));
+  expect(screen.getAllByRole('button')).toHaveLength(3);
+});
+
+test('the screen texts', async () => {
+  await renderScreens('LoginPage', {});
+  expect(screen.getByRole('heading')).toHaveTextContent('Login');
+  expect(strings.connectionError).toBe(
+    'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
+  );
+  expect(strings.close).toBe('بستن');
+});

@@ -1,0 +1,136 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { Api } from '../../src/model/Api';
+import { httpFake, pushFake, secureStoreFake, systemFake } from '../fakes';
+import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+
+const headerPath =
+  'api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids';
+
+let server: ReturnType<typeof scriptedFetch>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Api.baseUrl = 'https://school.example/';
+  server = scriptedFetch();
+  httpFake.use(server.fetch);
+  backButton.install();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the routine's awaited steps run without moving the clock. */
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** Starts signed out, answers the header-data request with `reply`, and waits out the pause. */
+async function startSignedOut(reply: unknown) {
+  const navigation = await renderScreens('SplashPage');
+  await settle();
+  expect(server.answerJson(reply)).toBe('https://school.example/' + headerPath);
+  await settle();
+  await wait(1500);
+  return navigation;
+}
+
+describe('signed in', () => {
+  test('opens the portal at the base address once push registration is done, without header data', async () => {
+    secureStoreFake.stored = 'session-1';
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    // Push registration is waiting for its own server call.
+    expect(server.pending.map((request) => request.url)).toEqual(['https://school.example/api/SetToken']);
+    expect(screen.queryByText(portalText('https://school.example/'))).not.toBeOnTheScreen();
+
+    server.answerJson({ Success: true });
+    await settle();
+    expect(pushFake.calls).toContain('requestPermission');
+    expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+    expect(httpFake.requests.some((request) => request.url.includes('GetHeaderData'))).toBe(false);
+  });
+
+  test('back is refused, also after the portal address is known', async () => {
+    secureStoreFake.stored = 'session-1';
+    await renderScreens('SplashPage');
+    await settle();
+    expect(backButton.press()).toBe(true);
+    expect(systemFake.exitCodes).toEqual([]);
+  });
+});
+
+describe('signed out', () => {
+  test.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('%s: the header data is fetched and the sign-in screen shows its links', async (_name, token) => {
+    secureStoreFake.stored = token;
+    const navigation = await startSignedOut({
+      Success: true,
+      Links: [
+        { Title: 'سایت مدرسه', URL: 'https://school.example/about' },
+        { Title: null, URL: 'https://school.example/x' },
+      ],
+    });
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    expect(screen.getByRole('button', { name: 'سایت مدرسه' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button')).toHaveLength(2 + 1); // two links and "Next"
+    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a reply without links', { Success: true }],
+    ['a JSON null reply', null],
+  ])('%s gives the sign-in screen no link buttons', async (_name, reply) => {
+    const navigation = await startSignedOut(reply);
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+  });
+
+  test('the pause of 1.5 seconds counts from the end of the fetch', async () => {
+    await renderScreens('SplashPage');
+    await settle();
+    await wait(5000); // a slow reply
+    server.answerJson({ Success: true });
+    await settle();
+    await wait(1499);
+    expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
+    await wait(1);
+    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+
+  test('a failed fetch still leads to the sign-in screen, without links, after the same pause', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.fail(new TypeError('Network request failed'));
+    await settle();
+    await wait(1499);
+    expect(stackOf(navigation)).toEqual(['SplashPage']);
+    await wait(1);
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith('Error is TypeError: Network request failed');
+  });
+
+  test.each([
+    { code: 'HDR03', exits: [0] },
+    { code: 'hdr03', exits: [] },
+    { code: 'HDR04', exits: [] },
+    { code: undefined, exits: [] },
+  ])('back during the pause with error code $code exits $exits', async ({ code, exits }) => {
+    await renderScreens('SplashPage');
+    await settle();
+    expect(backButton.press()).toBe(true); // before the header data: refused
+    server.answerJson({ Success: false, ErrorCode: code });
+    await settle();
+    await wait(500);
+    expect(backButton.press()).toBe(true);
+    expect(systemFake.exitCodes).toEqual(exits);
+    // The code changes nothing else: the sign-in screen follows.
+    await wait(1000);
+    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,127 @@
+// Shared pieces of the screen tests: the app's screens on a real stack, a back button, scripted replies of the
+// platform API, and a stand-in for the portal screen that shows what it was opened with.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LoginPage } from '../../src/pages/LoginPage';
+import type { RootStackParamList, ScreenProps } from '../../src/pages/routes';
+import { SplashPage } from '../../src/pages/SplashPage';
+import { VersionPage } from '../../src/pages/VersionPage';
+import { AlertDialogHost } from '../../src/widgets/AlertDialog';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The portal screen's place on the stack: it only shows the address it was given. */
+function PortalStandIn({ route }: ScreenProps<'HomePage'>) {
+  return <Text>{`portal at ${route.params?.portalUrl ?? '(none)'}`}</Text>;
+}
+
+export const portalText = (url?: string) => `portal at ${url ?? '(none)'}`;
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Renders the stack as the app has it, starting at `first`, with the dialog host over it. */
+export async function renderScreens<Name extends keyof RootStackParamList>(
+  first: Name,
+  params?: RootStackParamList[Name],
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const paramsOf = <Other extends keyof RootStackParamList>(name: Other) =>
+    (name === (first as string) ? params : undefined) as RootStackParamList[Other] | undefined;
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SplashPage" component={SplashPage} />
+          <Stack.Screen name="LoginPage" component={LoginPage} initialParams={paramsOf('LoginPage')} />
+          <Stack.Screen name="HomePage" component={PortalStandIn} initialParams={paramsOf('HomePage')} />
+          <Stack.Screen name="VersionPage" component={VersionPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertDialogHost />
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackOf(navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>) {
+  return navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+type BackListener = () => boolean | null | undefined;
+
+/**
+ * The system back button: handlers registered through BackHandler are asked newest first, as Android does, until
+ * one takes the press. Answers whether one did (otherwise the system would close the app).
+ */
+export const backButton = {
+  listeners: [] as BackListener[],
+  install(): void {
+    backButton.listeners = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backButton.listeners.push(listener as BackListener);
+      return {
+        remove: () => {
+          backButton.listeners = backButton.listeners.filter((registered) => registered !== listener);
+        },
+      };
+    });
+  },
+  press(): boolean {
+    for (const listener of [...backButton.listeners].reverse()) if (listener()) return true;
+    return false;
+  },
+};
+
+type ScriptedReply = { status: number; contentType?: string; body: string };
+
+/**
+ * A stand-in for the HTTP client, for tests that run on fake timers: each request waits until the test answers
+ * it, so the test decides when a reply arrives.
+ */
+export function scriptedFetch() {
+  type Pending = { url: string; answer(reply: ScriptedReply | Error): void };
+  const pending: Pending[] = [];
+  const fetch = (input: unknown) =>
+    new Promise((resolve, reject) => {
+      pending.push({
+        url: String(input),
+        answer(reply) {
+          if (reply instanceof Error) return reject(reply);
+          const bytes = new TextEncoder().encode(reply.body);
+          const headers = new Map<string, string>();
+          if (reply.contentType !== undefined) headers.set('content-type', reply.contentType);
+          resolve({ status: reply.status, headers, arrayBuffer: async () => bytes.buffer });
+        },
+      });
+    });
+  return {
+    fetch,
+    pending,
+    /** Answers the oldest waiting request with JSON. */
+    answerJson(value: unknown): string {
+      const request = pending.shift();
+      if (request === undefined) throw new Error('no request is waiting');
+      request.answer({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify(value),
+      });
+      return request.url;
+    },
+    fail(error: Error): string {
+      const request = pending.shift();
+      if (request === undefined) throw new Error('no request is waiting');
+      request.answer(error);
+      return request.url;
+    },
+  };
+}
