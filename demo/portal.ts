@@ -372,14 +372,15 @@ export function portalRouter(state: DemoState): Router {
 }
 
 function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtml {
-  const roleText = user.role === 'parent' ? 'ولی نوآموز' : 'نوآموز';
+  const roleText = user.role === 'parent' ? 'ولی' : 'نوآموز';
   const link = (id: string, href: string, text: string, note?: string) =>
     html`<li>
       <a id="${id}" href="${href}">${text}</a>${note && html` <span class="note">${note}</span>`}
     </li>`;
   return html` <h1 id="welcome">${user.name} عزیز، خوش آمدید</h1>
     <section id="who">
-      <p>${roleText} — ${user.detail}</p>
+      <p>${user.detail}</p>
+      <p class="note">نقش: ${roleText}</p>
       <p class="note">نام کاربری: <span dir="ltr">${user.username}</span> — شمارهٔ کاربر: ${user.userId}</p>
     </section>
     ${sent && html`<p class="ok" id="notify-sent">اعلان برای این دستگاه فرستاده شد.</p>`}

@@ -183,6 +183,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     res.set('Cache-Control', 'no-cache').sendFile(index);
   };
   app.get(['/app', '/app/'], sendIndex);
+  // Browsers ask the origin for its icon; the app's own is the one to show.
+  app.get('/favicon.ico', (_req, res) => {
+    const icon = path.join(webDir, 'favicon.ico');
+    if (existsSync(icon)) res.sendFile(icon);
+    else res.status(204).end();
+  });
   app.use('/app', express.static(webDir, { index: false, redirect: false }));
   // Addresses under /app/ without a file extension are the app's own; files that are missing are 404.
   app.get('/app/*rest', (req, res, next) => (path.extname(req.path) ? next() : sendIndex(req, res)));
@@ -275,10 +281,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   };
 }
 
-async function runFromCommandLine(): Promise<void> {
+/** Options of the command line and the environment; throws DemoStartError on a bad value. */
+export function demoOptionsFromCommandLine(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): DemoOptions {
   let values;
   try {
     ({ values } = parseArgs({
+      args,
       options: {
         port: { type: 'string' },
         host: { type: 'string' },
@@ -286,21 +297,33 @@ async function runFromCommandLine(): Promise<void> {
       },
     }));
   } catch (error) {
-    console.error(
-      `${(error as Error).message}\nUsage: node demo/server.ts [--port N] [--host ADDRESS] [--test-switches]`,
+    throw new DemoStartError(
+      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches]`,
     );
-    process.exit(2);
   }
-  const portText = values.port ?? process.env.PORT ?? '8080';
+  const portText = values.port ?? env.PORT ?? '8080';
   const port = Number(portText);
-  if (!/^\d+$/.test(portText) || port > 65535) {
-    console.error(`"${portText}" is not a port number (0 to 65535).`);
-    process.exit(2);
-  }
-  const testSwitches = values['test-switches'] === true || process.env.DEMO_TEST_SWITCHES === '1';
-  let demo: DemoServer;
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new DemoStartError(`"${portText}" is not a port number (0 to 65535).`);
+  return {
+    port,
+    host: values.host ?? env.DEMO_HOST ?? '127.0.0.1',
+    testSwitches: values['test-switches'] === true || env.DEMO_TEST_SWITCHES === '1',
+  };
+}
+
+/** Starts from command-line options, or prints why not in one line and exits. */
+export async function startDemoFromCommandLine(args: string[]): Promise<DemoServer> {
   try {
-    demo = await startDemo({ port, host: values.host ?? process.env.DEMO_HOST ?? '127.0.0.1', testSwitches });
+    const options = demoOptionsFromCommandLine(args);
+    const demo = await startDemo(options);
+    if (options.testSwitches) console.log('Test switches and the request log are on (see demo/README.md).');
+    const stop = () => {
+      void demo.close().then(() => process.exit(0));
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return demo;
   } catch (error) {
     console.error(
       error instanceof DemoStartError
@@ -309,17 +332,13 @@ async function runFromCommandLine(): Promise<void> {
     );
     process.exit(1);
   }
+}
+
+if (import.meta.main) {
+  const demo = await startDemoFromCommandLine(process.argv.slice(2));
   console.log(`Demo school platform: ${demo.url}/`);
   console.log(`The app in a browser:  ${demo.url}/app/`);
-  if (testSwitches) console.log('Test switches and the request log are on (see demo/README.md).');
   if (!existsSync(path.join(defaultWebDir, 'index.html'))) {
     console.log('The browser build is missing: run "npm start" (or "npm run build:web") to make it.');
   }
-  const stop = () => {
-    void demo.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
 }
-
-if (import.meta.main) await runFromCommandLine();

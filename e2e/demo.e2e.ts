@@ -719,18 +719,31 @@ describe('server', () => {
 });
 
 describe('the app in chromium', () => {
-  test('loads at /app/ and renders without a page error', async (t) => {
-    const failed: string[] = [];
+  test('starts: the splash asks for header data, then the sign-in screen shows its links', async (t) => {
     const demo = await startDemoServer(t);
+    const failed: string[] = [];
     const app = await openApp(t, { demo });
     app.page.on('requestfailed', (r) => failed.push(r.url()));
     assert.equal(await app.page.title(), 'پیش دبستان نارون');
-    // Something of the app is drawn: the splash, or whichever screen follows it.
-    await app.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
-    await app.page.waitForLoadState('networkidle');
-    const bundleRequests = demo.control.log('/app/*');
-    assert.ok(bundleRequests.length > 0);
-    for (const entry of bundleRequests) assert.ok(entry.status === null || entry.status < 400, entry.path);
+    // The splash draws at once.
+    await app.guard(
+      app.page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0),
+    );
+
+    const header = await app.guard(app.waitForRequest('/api/GetHeaderData', (e) => e.status !== null));
+    assert.equal(header.status, 200);
+    assert.deepEqual(header.query, {
+      CustomizedName: 'narvankids',
+      os: '1',
+      Version: '1.0.0',
+      BundleID: bundle,
+    });
+    // Then the sign-in screen, with one button per header link.
+    for (const title of ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما']) {
+      await app.guard(app.page.getByText(title, { exact: true }).waitFor());
+    }
+    for (const entry of demo.control.log('/app/*'))
+      assert.ok(entry.status === null || entry.status < 400, entry.path);
     assert.deepEqual(
       failed.filter((u) => u.includes('/app/')),
       [],

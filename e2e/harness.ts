@@ -117,6 +117,8 @@ export type AppSession = {
   page: Page;
   /** Uncaught errors of the app's page; the test fails after its end when there is any. */
   errors: Error[];
+  /** Resolves as `promise` does, or rejects at once with the page's first uncaught error. */
+  guard<T>(promise: Promise<T>): Promise<T>;
   /** Every console line of the app's page, as text. */
   consoleLines: string[];
   /** Pages the app opened (window.open, links with a target), in order. */
@@ -189,7 +191,13 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   const consoleLines: string[] = [];
   const popups: Page[] = [];
   const downloads: Download[] = [];
-  page.on('pageerror', (error) => errors.push(error));
+  let onPageError: (error: Error) => void = () => {};
+  const firstPageError = new Promise<never>((_resolve, reject) => (onPageError = reject));
+  firstPageError.catch(() => {}); // reported after the test as well; never an unhandled rejection
+  page.on('pageerror', (error) => {
+    errors.push(error);
+    onPageError(error);
+  });
   page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
   page.on('download', (download) => downloads.push(download));
   context.on('page', (opened) => {
@@ -230,6 +238,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
     context,
     page,
     errors,
+    guard: (promise) => Promise.race([promise, firstPageError]),
     consoleLines,
     popups,
     downloads,
