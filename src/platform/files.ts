@@ -1,5 +1,4 @@
 import { File } from 'expo-file-system';
-import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FilesModule } from './files.types';
@@ -7,9 +6,9 @@ import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
 
 const fs = ReactNativeBlobUtil.fs;
-const ios = Platform.OS === 'ios';
+const isIos = () => system.os === 'ios';
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
-const usesMediaStore = !ios && (system.androidApiLevel ?? 0) >= 29;
+const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
 let temporaryCount = 0;
 
@@ -45,13 +44,15 @@ function fileUri(path: string): string {
 type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.copyToMediaStore>[0];
 
 export const files: FilesModule = {
-  savesToSharedDownloads: usesMediaStore,
+  get savesToSharedDownloads() {
+    return usesMediaStore();
+  },
 
   // The app's documents folder (NSDocumentDirectory), which Files shows with the file-sharing options.
-  documentsFolder: () => (ios ? fs.dirs.DocumentDir.replace(/\/+$/, '') : null),
+  documentsFolder: () => (isIos() ? fs.dirs.DocumentDir.replace(/\/+$/, '') : null),
 
   async externalStorageFolder() {
-    if (ios) return null;
+    if (isIos()) return null;
     // The app's own folder on external storage (getExternalFilesDir); empty when no storage is mounted.
     const folder = fs.dirs.SDCardDir;
     return folder ? folder : null;
@@ -82,7 +83,7 @@ export const files: FilesModule = {
 
   async keep(temporary, folder, name) {
     try {
-      if (usesMediaStore) {
+      if (usesMediaStore()) {
         // MediaStore gives a name already taken in the folder a new suffix of its own; nothing is replaced.
         const entry = {
           name,
@@ -107,8 +108,8 @@ export const files: FilesModule = {
   discard: (temporary) => removeQuietly(temporary),
 
   async scanFolder(path) {
-    if (ios) throw new Error('this system has no media scanner');
-    if (usesMediaStore) return 'indexed by MediaStore';
+    if (isIos()) throw new Error('this system has no media scanner');
+    if (usesMediaStore()) return 'indexed by MediaStore';
     await fs.scanFile([{ path }]);
     return `scanned ${path}`;
   },
@@ -117,7 +118,7 @@ export const files: FilesModule = {
     if (path.startsWith('content://')) {
       // The content provider knows the file's type.
       await new File(path).preview();
-    } else if (ios) {
+    } else if (isIos()) {
       await new File(fileUri(path)).preview();
     } else {
       await ReactNativeBlobUtil.android.actionViewIntent(path, mimeTypeOf(path) ?? '*/*');

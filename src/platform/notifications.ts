@@ -1,6 +1,5 @@
 import * as Notifications from 'expo-notifications';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
-import { Platform } from 'react-native';
 
 import type {
   NotificationChannelSettings,
@@ -8,18 +7,17 @@ import type {
   NotificationSetup,
   NotificationTap,
 } from './notifications.types';
+import { system } from './system';
 
 // expo-notifications numbers Android's importance levels its own way: its HIGH is the system's IMPORTANCE_HIGH (4).
 const importance = { high: AndroidImportance.HIGH } as const;
 const audioUsage = { notification: AndroidAudioUsage.NOTIFICATION } as const;
 
-const isAndroid = Platform.OS === 'android';
-
 // One check per channel and process; a failed check is tried again at the next notification.
 const channelChecks = new Map<string, Promise<boolean>>();
 
 async function createChannelIfAbsent(channel: NotificationChannelSettings): Promise<boolean> {
-  if (!isAndroid) return false;
+  if (system.os !== 'android') return false;
   const existing = await Notifications.getNotificationChannelAsync(channel.id);
   if (existing !== null) return false;
   await Notifications.setNotificationChannelAsync(channel.id, {
@@ -79,7 +77,7 @@ export const notifications: NotificationsModule = {
       }),
     });
     // Android asks for the permission to post separately, when the root starts.
-    if (Platform.OS === 'ios') {
+    if (system.os === 'ios') {
       const ask = setup.requestPermission;
       await Notifications.requestPermissionsAsync({
         ios: { allowAlert: ask.alert, allowSound: ask.sound, allowBadge: ask.badge },
@@ -102,7 +100,7 @@ export const notifications: NotificationsModule = {
         autoDismiss: true,
         sticky: false,
       },
-      trigger: isAndroid ? { channelId: request.channel.id } : null,
+      trigger: system.os === 'android' ? { channelId: request.channel.id } : null,
     });
   },
 

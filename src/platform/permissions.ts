@@ -1,4 +1,3 @@
-import { Platform } from 'react-native';
 import {
   PERMISSIONS,
   RESULTS,
@@ -29,7 +28,7 @@ function androidLevel(): number {
 
 export const permissions: PermissionsModule = {
   async request(kind: PermissionKind) {
-    const ios = Platform.OS === 'ios';
+    const ios = system.os === 'ios';
     switch (kind) {
       case 'microphone':
         return ask(ios ? PERMISSIONS.IOS.MICROPHONE : PERMISSIONS.ANDROID.RECORD_AUDIO);
