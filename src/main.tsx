@@ -1,12 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './config';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
+import { HomePage } from './pages/HomePage';
 import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/routes';
 import { SplashPage } from './pages/SplashPage';
@@ -50,12 +50,13 @@ export function MyApp() {
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
 
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
+    // The window's insets as the app starts, so the first frame is laid out without waiting for a measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
         <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="SplashPage" component={SplashPage} />
           <Stack.Screen name="LoginPage" component={LoginPage} />
+          <Stack.Screen name="HomePage" component={HomePage} />
           <Stack.Screen name="VersionPage" component={VersionPage} />
         </Stack.Navigator>
       </NavigationContainer>

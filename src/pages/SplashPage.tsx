@@ -42,7 +42,14 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
     started.current = true;
 
     const _init = async () => {
-      if (await new Api().isLoggedIn()) {
+      let isSignedIn = false;
+      try {
+        isSignedIn = await new Api().isLoggedIn();
+      } catch (error) {
+        // Storage that cannot be read holds no usable sign-in: the user signs in again.
+        console.log('Error is ' + describe(error));
+      }
+      if (isSignedIn) {
         await FCM.initializeFCM();
         if (!isShown.current) return;
         navigation.replace('HomePage', { portalUrl: Api.baseUrl });

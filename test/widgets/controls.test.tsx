@@ -39,7 +39,9 @@ describe('Button', () => {
     expect(screen.getByRole('button')).toBeBusy();
     const ring = screen.getByRole('progressbar');
     expect(ring).toHaveStyle({ width: 15, height: 15 });
-    expect(StyleSheet.flatten(ring.children[0].props.style)).toMatchObject({
+    const [arc] = ring.children;
+    if (typeof arc === 'string') throw new Error('the ring holds no view');
+    expect(StyleSheet.flatten(arc.props.style)).toMatchObject({
       borderWidth: 2,
       borderColor: 'rgba(255, 255, 255, 0.6)',
     });

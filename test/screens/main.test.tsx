@@ -1,0 +1,88 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Api } from '../../src/model/Api';
+import { main, MyApp } from '../../src/main';
+import { firebaseFake, httpFake, notificationsFake, preferencesFake, systemFake } from '../fakes';
+import { scriptedFetch } from './support';
+
+// The safe-area library measures the window natively; its own mock stands in for that here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let server: ReturnType<typeof scriptedFetch>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  Api.baseUrl = '';
+  server = scriptedFetch();
+  httpFake.use(server.fetch);
+});
+afterEach(() => jest.useRealTimers());
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+test.each([true, false])(
+  'the entry shows the root, with a Firebase default app: %s',
+  async (hasDefaultApp) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    firebaseFake.hasDefaultApp = hasDefaultApp;
+    const registered: React.ComponentType[] = [];
+    await main((component) => registered.push(component));
+    expect(registered).toEqual([MyApp]);
+    expect(log.mock.calls.some(([line]) => String(line).includes('Firebase'))).toBe(!hasDefaultApp);
+  },
+);
+
+test('every render of the root starts the address, the notification set-up and the Android permission request', async () => {
+  preferencesFake.device.set('bu', 'https://branch.example/');
+  await render(<MyApp />);
+  await settle();
+  expect(Api.baseUrl).toBe('https://branch.example/');
+  expect(notificationsFake.setUps).toHaveLength(1);
+  expect(notificationsFake.permissionRequests).toBe(1);
+
+  Api.baseUrl = '';
+  await screen.rerender(<MyApp />);
+  await settle();
+  expect(Api.baseUrl).toBe('https://branch.example/');
+  expect(notificationsFake.setUps).toHaveLength(2);
+  expect(notificationsFake.permissionRequests).toBe(2);
+});
+
+test('on iOS the root asks for no Android permission', async () => {
+  systemFake.os = 'ios';
+  await render(<MyApp />);
+  await settle();
+  expect(notificationsFake.setUps).toHaveLength(1);
+  expect(notificationsFake.permissionRequests).toBe(0);
+});
+
+test('failing background tasks and unreadable storage do not keep the app on the splash screen', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  notificationsFake.setUpError = new Error('no notification service');
+  preferencesFake.loadError = new Error('storage unreadable');
+  await render(<MyApp />);
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  expect(log).toHaveBeenCalledWith('Api.init failed: Error: storage unreadable');
+});
+
+test('a fresh start shows the splash screen first and the sign-in screen after the header data', async () => {
+  systemFake.os = 'web';
+  systemFake.webOrigin = 'http://school.test';
+  await render(<MyApp />);
+  await settle();
+  expect(server.answerJson({ Links: [{ Title: 'درباره ما', URL: 'http://school.test/about' }] })).toMatch(
+    /^http:\/\/school\.test\/api\/GetHeaderData\?/,
+  );
+  await settle();
+  await act(() => jest.advanceTimersByTimeAsync(1500));
+  expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'درباره ما' })).toBeOnTheScreen();
+});
