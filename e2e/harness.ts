@@ -174,7 +174,9 @@ const recordNotifications = `(() => {
  * an uncaught error or printed a secret.
  */
 export async function openApp(t: TestContext, options: OpenAppOptions = {}): Promise<AppSession> {
-  const demo = options.demo ?? (await startDemoServer(t));
+  // A demo started here closes after the browser context, so the page never sees it go away.
+  const demo = options.demo ?? (await startDemoServer());
+  const ownDemo = options.demo === undefined;
   if (options.switches) demo.control.set(options.switches);
   const context = await (
     await launchBrowser()
@@ -208,6 +210,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
 
   t.after(async () => {
     await context.close();
+    if (ownDemo) await demo.close();
     const secrets = [...demo.control.secrets(), ...(options.secrets ?? [])].filter((s) => s.length >= 4);
     const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
     const problems = [

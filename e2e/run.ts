@@ -19,6 +19,8 @@ const child = spawn(
   [
     '--test',
     `--test-concurrency=${concurrency}`,
+    // A test that hangs fails after two minutes instead of holding up the whole run.
+    '--test-timeout=120000',
     ...(files.length > 0 ? files : [path.join('e2e', '*.e2e.ts')]),
   ],
   { cwd: repoRoot, stdio: 'inherit' },
