@@ -3,9 +3,13 @@
 // delivers, and the browser build loads at /app/.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { DemoStartError, startDemo } from '../demo/server.ts';
+import { webBuildState } from '../demo/webBuild.ts';
 import {
   demoAccounts,
   launchBrowser,
@@ -715,6 +719,33 @@ describe('server', () => {
       }
     }
     assert.equal((await fetch(`${demo.url}/app/_expo/missing.js`)).status, 404);
+  });
+});
+
+describe('browser build', () => {
+  test('is stale when missing or when a source is newer than the build', (t) => {
+    const root = mkdtempSync(path.join(tmpdir(), 'web-build-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    const at = (file: string, seconds: number) => {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      if (!file.endsWith('/')) writeFileSync(path.join(root, file), '');
+      utimesSync(path.join(root, file), seconds, seconds);
+    };
+    assert.equal(webBuildState(root).fresh, false);
+    at('src/pages/Page.tsx', 1000);
+    at('src/pages/', 1000);
+    at('src/', 1000);
+    at('package.json', 1000);
+    at('dist/web/index.html', 2000);
+    assert.deepEqual(webBuildState(root), { fresh: true, reason: 'dist/web is up to date' });
+    at('src/pages/Page.tsx', 3000);
+    assert.equal(webBuildState(root).reason, 'src changed since the last build');
+    // The stamp holds when the build started: a file saved during the build counts as newer.
+    writeFileSync(path.join(root, 'dist/web/.build-stamp'), JSON.stringify({ started: 2500 * 1000 }));
+    utimesSync(path.join(root, 'dist/web/index.html'), 4000, 4000);
+    assert.equal(webBuildState(root).fresh, false);
+    at('src/pages/Page.tsx', 2000);
+    assert.equal(webBuildState(root).fresh, true);
   });
 });
 
