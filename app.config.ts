@@ -48,7 +48,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     icon: logo,
     ios: {
       bundleIdentifier: appId,
-      buildNumber: '1',
       supportsTablet: false,
       googleServicesFile: firebaseFile(
         process.env.GOOGLE_SERVICE_INFO_PLIST,
@@ -60,7 +59,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: appId,
-      versionCode: 1,
       googleServicesFile: firebaseFile(process.env.GOOGLE_SERVICES_JSON, 'google-services.json', projectRoot),
       adaptiveIcon: {
         foregroundImage: './plugins/icons/adaptive-foreground.png',
