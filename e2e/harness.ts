@@ -1,7 +1,7 @@
 // Helpers of the browser end-to-end tests: a demo platform on a free port, Debian's chromium
 // through playwright-core, and the app opened at <origin>/app/ in a fresh browser context.
-// Every test that opens the app fails on an uncaught page error and on a console line that holds
-// a password or token of the test.
+// Every test that opens the app fails on an uncaught page error and on a password or token in the
+// app's console, the demo's request log or this process's output (e2e/secrets.ts).
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { after, type TestContext } from 'node:test';
@@ -20,6 +20,7 @@ import { loadDemoData, type Account } from '../demo/accounts.ts';
 import type { LogEntry, Switches } from '../demo/control.ts';
 import type { PushMessage } from '../demo/push.ts';
 import { startDemo, type DemoOptions, type DemoServer } from '../demo/server.ts';
+import { printedSoFar, rememberSecrets, scanForSecrets } from './secrets.ts';
 
 export type { DemoServer } from '../demo/server.ts';
 
@@ -177,6 +178,8 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   // A demo started here closes after the browser context, so the page never sees it go away.
   const demo = options.demo ?? (await startDemoServer());
   const ownDemo = options.demo === undefined;
+  rememberSecrets(demo);
+  const printedFrom = printedSoFar();
   if (options.switches) demo.control.set(options.switches);
   const context = await (
     await launchBrowser()
@@ -211,12 +214,8 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   t.after(async () => {
     await context.close();
     if (ownDemo) await demo.close();
-    const secrets = [...demo.control.secrets(), ...(options.secrets ?? [])].filter((s) => s.length >= 4);
-    const leaks = consoleLines.filter((line) => secrets.some((s) => line.includes(s)));
-    const problems = [
-      ...errors.map((e) => `uncaught page error: ${e.message}`),
-      ...leaks.map((_, i) => `console line ${i + 1} of the leaking ones holds a password or token`),
-    ];
+    const leaks = await scanForSecrets({ demo, consoleLines, extraSecrets: options.secrets, printedFrom });
+    const problems = [...errors.map((e) => `uncaught page error: ${e.message}`), ...leaks];
     if (problems.length > 0) throw new Error(problems.join('\n'));
   });
 
