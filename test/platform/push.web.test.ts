@@ -1,0 +1,95 @@
+// The browser's push module against a real server on 127.0.0.1 that does, or does not, offer the push channel.
+import { fetch } from 'undici';
+
+import type { PushMessage, PushModule } from '../../src/platform/push.types';
+import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+
+const { push, parsePushEvent } = jest.requireActual('../../src/platform/push.web') as {
+  push: PushModule;
+  parsePushEvent: (text: string) => PushMessage | null;
+};
+
+// Node's EventSource does not run under Jest's environment; the stream itself is exercised in Chromium by the
+// end-to-end tests. Here a stand-in of the browser's EventSource records where the module listens.
+class RecordedEventSource {
+  static opened: RecordedEventSource[] = [];
+  closed = false;
+  private listeners: ((event: { data: string }) => void)[] = [];
+  constructor(readonly url: string) {
+    RecordedEventSource.opened.push(this);
+  }
+  addEventListener(_type: 'message', listener: (event: { data: string }) => void) {
+    this.listeners.push(listener);
+  }
+  emit(data: string) {
+    for (const listener of this.listeners) listener({ data });
+  }
+  close() {
+    this.closed = true;
+  }
+}
+
+let server: TestServer;
+const saved = { window: globalThis.window, fetch: globalThis.fetch, EventSource: globalThis.EventSource };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  Object.assign(globalThis, {
+    window: { location: { href: `${server.base}app/` } },
+    fetch,
+    EventSource: RecordedEventSource,
+  });
+});
+afterAll(async () => {
+  Object.assign(globalThis, saved);
+  await server.close();
+});
+beforeEach(() => server.reset());
+
+test('a platform without the push channel: no token, and no stream is opened', async () => {
+  server.handler = replyJson({ Message: 'not here' }, 404);
+  expect(await push.getToken()).toBeNull();
+  const stop = push.onMessage(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  stop();
+  expect(RecordedEventSource.opened).toEqual([]);
+  expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+    'POST /demo/push/register',
+    'POST /demo/push/register',
+  ]);
+});
+
+test("registers once, then listens to its token's event stream until stopped", async () => {
+  server.handler = replyJson({ token: 'abc 123' });
+  expect(await push.getToken()).toBe('abc 123');
+  const received: PushMessage[] = [];
+  const stop = push.onMessage((message) => received.push(message));
+  const source = await new Promise<RecordedEventSource>((resolve) => {
+    const look = () =>
+      RecordedEventSource.opened[0] ? resolve(RecordedEventSource.opened[0]) : setImmediate(look);
+    look();
+  });
+  expect(source.url).toBe(`${server.base}demo/push/events?token=abc%20123`);
+  source.emit(JSON.stringify({ notification: { title: 'مدرسه', body: 'تعطیل' } }));
+  source.emit('not json');
+  source.emit(JSON.stringify({ data: { id: 2 } }));
+  stop();
+  expect(source.closed).toBe(true);
+  expect(received).toEqual([
+    { notification: { title: 'مدرسه', body: 'تعطیل' }, data: {} },
+    { notification: null, data: { id: 2 } },
+  ]);
+  expect(server.requests.map((r) => r.url)).toEqual(['/demo/push/register']);
+});
+
+test.each([
+  ['not JSON', '{', null],
+  ['not an object', '[1]', null],
+  [
+    'wrong types are dropped',
+    '{"notification":{"title":3,"body":"b"},"data":"x"}',
+    { notification: { title: null, body: 'b' }, data: {} },
+  ],
+])('an event that is %s', (_name, text, message) => {
+  expect(parsePushEvent(text)).toEqual(message);
+});
