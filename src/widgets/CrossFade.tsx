@@ -1,6 +1,7 @@
-import React, { useEffect, type ReactNode } from 'react';
-import { Animated, StyleSheet, useAnimatedValue, View } from 'react-native';
+import React, { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { useInert } from './inert';
 import { useNativeDriver } from './nativeDriver';
 
 export type CrossFadeProps = {
@@ -13,10 +14,11 @@ export type CrossFadeProps = {
 
 /**
  * Fades between two children that both stay mounted: the shown one gives the area its size, the hidden one lies
- * over it, invisible, untouchable and hidden from assistive technology, and keeps its state.
+ * over it, invisible, untouchable, out of keyboard focus and hidden from assistive technology, and keeps its state.
  */
 export function CrossFade({ first, second, showSecond, durationMs }: CrossFadeProps) {
-  const progress = useAnimatedValue(showSecond ? 1 : 0);
+  // react-native-web has no useAnimatedValue; a value made once per mount does the same.
+  const [progress] = useState(() => new Animated.Value(showSecond ? 1 : 0));
 
   useEffect(() => {
     const fade = Animated.timing(progress, {
@@ -34,26 +36,32 @@ export function CrossFade({ first, second, showSecond, durationMs }: CrossFadePr
     <View>
       <Animated.View
         style={[showSecond && styles.behind, { opacity: firstOpacity }]}
-        {...hiddenWhen(showSecond)}
+        pointerEvents={showSecond ? 'none' : 'auto'}
       >
-        {first}
+        <Stage isHidden={showSecond}>{first}</Stage>
       </Animated.View>
       <Animated.View
         style={[!showSecond && styles.behind, { opacity: progress }]}
-        {...hiddenWhen(!showSecond)}
+        pointerEvents={showSecond ? 'auto' : 'none'}
       >
-        {second}
+        <Stage isHidden={!showSecond}>{second}</Stage>
       </Animated.View>
     </View>
   );
 }
 
-function hiddenWhen(hidden: boolean) {
-  return {
-    pointerEvents: hidden ? ('none' as const) : ('auto' as const),
-    'aria-hidden': hidden,
-    importantForAccessibility: hidden ? ('no-hide-descendants' as const) : ('auto' as const),
-  };
+function Stage({ isHidden, children }: { isHidden: boolean; children: ReactNode }) {
+  const ref = useRef<React.ComponentRef<typeof View>>(null);
+  useInert(ref, isHidden);
+  return (
+    <View
+      ref={ref}
+      aria-hidden={isHidden}
+      importantForAccessibility={isHidden ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { Animated, Easing, StyleSheet, useAnimatedValue, View, type ColorValue } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, View, type ColorValue } from 'react-native';
 
 import { useNativeDriver } from './nativeDriver';
 
@@ -13,7 +13,7 @@ export type LoadingProps = {
 
 /** A small, continuously spinning ring: three quarters of a circle turning once a second. */
 export function Loading({ size, strokeWidth, color }: LoadingProps) {
-  const turn = useAnimatedValue(0);
+  const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const spin = Animated.loop(
@@ -29,13 +29,16 @@ export function Loading({ size, strokeWidth, color }: LoadingProps) {
     <View accessible role="progressbar" aria-busy style={{ width: size, height: size }}>
       <Animated.View
         style={[
-          styles.ring,
           {
             width: size,
             height: size,
             borderRadius: size / 2,
             borderWidth: strokeWidth,
-            borderColor: color,
+            // A quarter-circle gap shows the turning. Sides one by one: shorthands merge differently per platform.
+            borderTopColor: 'transparent',
+            borderRightColor: color,
+            borderBottomColor: color,
+            borderLeftColor: color,
             transform: [{ rotate }],
           },
         ]}
@@ -43,9 +46,3 @@ export function Loading({ size, strokeWidth, color }: LoadingProps) {
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  ring: {
-    borderTopColor: 'transparent',
-  },
-});

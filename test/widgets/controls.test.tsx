@@ -43,7 +43,7 @@ describe('Button', () => {
     if (typeof arc === 'string') throw new Error('the ring holds no view');
     expect(StyleSheet.flatten(arc.props.style)).toMatchObject({
       borderWidth: 2,
-      borderColor: 'rgba(255, 255, 255, 0.6)',
+      borderLeftColor: 'rgba(255, 255, 255, 0.6)',
     });
   });
 });
