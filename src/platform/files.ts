@@ -98,7 +98,18 @@ export const files: FilesModule = {
       }
       const target = folder + name;
       if (await fs.exists(target)) throw new Error(`${name} already exists`);
-      await fs.mv(temporary, target);
+      if (isIos()) {
+        await fs.mv(temporary, target);
+        return target;
+      }
+      // The cache is on internal storage and the folder on shared storage: a rename cannot cross from one to the
+      // other, a copy (streamed natively) can. A copy cut short is not left behind.
+      try {
+        await fs.cp(temporary, target);
+      } catch (error) {
+        await removeQuietly(target);
+        throw error;
+      }
       return target;
     } finally {
       await removeQuietly(temporary);

@@ -22,6 +22,7 @@ jest.mock('react-native-blob-util', () => {
         unlink: jest.fn(async () => undefined),
         mkdir: jest.fn(async () => undefined),
         mv: jest.fn(async () => true),
+        cp: jest.fn(async () => true),
         scanFile: jest.fn(async () => undefined),
       },
       MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/77') },
@@ -104,20 +105,45 @@ describe('keeping the file', () => {
     expect(fs.unlink).toHaveBeenCalledWith('/data/cache/t.part');
   });
 
-  test('Android 9: moved into the folder, never over an existing file', async () => {
+  test('Android 9: copied into the folder (a rename cannot leave internal storage), never over an existing file', async () => {
     systemFake.androidApiLevel = 28;
+    // The fetched body is there, the name in the folder is free.
+    fs.exists.mockImplementation(async (path: string) => path.endsWith('.part'));
     const files = freshModule();
     expect(files.savesToSharedDownloads).toBe(false);
     expect(await files.keep('/data/cache/t.part', '/sd/download/narvankids/', '1_a.pdf')).toBe(
       '/sd/download/narvankids/1_a.pdf',
     );
-    expect(fs.mv).toHaveBeenCalledWith('/data/cache/t.part', '/sd/download/narvankids/1_a.pdf');
+    expect(fs.cp).toHaveBeenCalledWith('/data/cache/t.part', '/sd/download/narvankids/1_a.pdf');
+    expect(fs.unlink).toHaveBeenCalledWith('/data/cache/t.part');
 
-    fs.mv.mockClear();
+    jest.clearAllMocks();
     fs.exists.mockResolvedValue(true);
     await expect(files.keep('/data/cache/u.part', '/sd/download/narvankids/', '1_a.pdf')).rejects.toThrow();
-    expect(fs.mv).not.toHaveBeenCalled();
+    expect(fs.cp).not.toHaveBeenCalled();
     expect(fs.unlink).toHaveBeenCalledWith('/data/cache/u.part');
+    expect(fs.unlink).not.toHaveBeenCalledWith('/sd/download/narvankids/1_a.pdf');
+  });
+
+  test('Android 9: a copy that fails leaves neither the copy nor the body behind', async () => {
+    systemFake.androidApiLevel = 28;
+    fs.cp.mockRejectedValueOnce(new Error('No space left on device'));
+    const files = freshModule();
+    fs.exists.mockResolvedValueOnce(false).mockResolvedValue(true);
+    await expect(files.keep('/data/cache/t.part', '/sd/download/narvankids/', '2_a.pdf')).rejects.toThrow(
+      'No space',
+    );
+    expect(fs.unlink).toHaveBeenCalledWith('/sd/download/narvankids/2_a.pdf');
+    expect(fs.unlink).toHaveBeenCalledWith('/data/cache/t.part');
+  });
+
+  test('iOS: moved into the documents folder', async () => {
+    systemFake.os = 'ios';
+    const files = freshModule();
+    expect(await files.keep('/cache/t.part', '/var/app/Documents/', '4_a.pdf')).toBe(
+      '/var/app/Documents/4_a.pdf',
+    );
+    expect(fs.mv).toHaveBeenCalledWith('/cache/t.part', '/var/app/Documents/4_a.pdf');
   });
 
   test('a folder is made only when its parent exists', async () => {
