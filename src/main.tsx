@@ -70,6 +70,6 @@ export function MyApp() {
  * shows the root. Without it the app still starts; push registration then reports its failure.
  */
 export async function main(register: (component: React.ComponentType) => void): Promise<void> {
-  if (!firebase.hasDefaultApp()) console.log('Firebase default app is missing: push messages are off');
+  if (!firebase.hasDefaultApp()) console.log('Firebase: no default app in this build');
   register(MyApp);
 }
