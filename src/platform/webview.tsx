@@ -16,7 +16,7 @@ import type { WebViewProps, WebviewModule } from './webview.types';
 // The library's own module, which the app's patch of react-native-webview (patches/) teaches to
 // answer a page's camera and microphone requests once the app has decided.
 type PermissionAnswers = TurboModule & { answerPermissionRequest(requestId: number, grant: boolean): void };
-const permissionAnswers = TurboModuleRegistry.get<PermissionAnswers>('RNCWebViewModule');
+const permissionAnswers = () => TurboModuleRegistry.get<PermissionAnswers>('RNCWebViewModule');
 
 type NativePermissionRequest = { origin: string; resources: readonly string[]; requestId: number };
 
@@ -57,7 +57,7 @@ function WebView({
   const onNativePermissionRequest = useCallback(
     (event: NativeSyntheticEvent<NativePermissionRequest>) => {
       const { origin, resources, requestId } = event.nativeEvent;
-      const answer = (grant: boolean) => permissionAnswers?.answerPermissionRequest(requestId, grant);
+      const answer = (grant: boolean) => permissionAnswers()?.answerPermissionRequest(requestId, grant);
       onPermissionRequest({ origin, resources: resources.map((name) => resourceNames[name] ?? name) })
         .then(answer)
         .catch(() => answer(false));

@@ -1,0 +1,235 @@
+// The phones' web view module over a stand-in of react-native-webview: what it hands the library, and
+// how it turns the library's events into the app's.
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, TurboModuleRegistry, type RefreshControlProps } from 'react-native';
+
+import type { WebViewHandle, WebViewProps, WebviewModule } from '../../src/platform/webview.types';
+
+type LibraryProps = Record<string, unknown> & {
+  nativeConfig: { props: { hasOnPermissionRequest: boolean; onPermissionRequest(event: unknown): void } };
+};
+
+const mockLibrary = { props: undefined as LibraryProps | undefined, calls: [] as string[] };
+
+jest.mock('react-native-webview', () => {
+  const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
+  return {
+    WebView: forwardRef((props: LibraryProps, ref) => {
+      mockLibrary.props = props;
+      useImperativeHandle(ref, () => ({
+        goBack: () => mockLibrary.calls.push('goBack'),
+        reload: () => mockLibrary.calls.push('reload'),
+        stopLoading: () => mockLibrary.calls.push('stopLoading'),
+      }));
+      return null;
+    }),
+  };
+});
+
+const { webview } = jest.requireActual<{ webview: WebviewModule }>('../../src/platform/webview');
+
+function appProps(overrides: Partial<WebViewProps> = {}) {
+  return {
+    url: 'https://narvankids.vandrel.app/',
+    onShouldStartLoad: jest.fn(() => true),
+    onLoadStart: jest.fn(),
+    onLoadStop: jest.fn(),
+    onLoadError: jest.fn(),
+    onProgress: jest.fn(),
+    onNavigationStateChange: jest.fn(),
+    onPermissionRequest: jest.fn(async () => true),
+    refreshing: false,
+    onRefresh: jest.fn(),
+    ...overrides,
+  };
+}
+
+const nativeEvent = <T,>(value: T) => ({ nativeEvent: value, preventDefault: jest.fn() });
+
+let answers: jest.Mock;
+beforeEach(() => {
+  mockLibrary.props = undefined;
+  mockLibrary.calls = [];
+  answers = jest.fn();
+  jest
+    .spyOn(TurboModuleRegistry, 'get')
+    .mockImplementation((name: string) =>
+      name === 'RNCWebViewModule' ? ({ answerPermissionRequest: answers } as never) : null,
+    );
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the settings handed to the library', () => {
+  test('open the address with every navigation asked about and the portal settings', async () => {
+    await render(<webview.WebView {...appProps()} />);
+    expect(mockLibrary.props).toMatchObject({
+      source: { uri: 'https://narvankids.vandrel.app/' },
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      mediaPlaybackRequiresUserAction: false,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      setSupportMultipleWindows: false,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      scalesPageToFit: true,
+      textZoom: 100,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: true,
+      saveFormDataDisabled: false,
+      thirdPartyCookiesEnabled: true,
+      forceDarkOn: false,
+      overScrollMode: 'content',
+      incognito: false,
+      allowsInlineMediaPlayback: true,
+      allowsAirPlayForMediaPlayback: true,
+      allowsPictureInPictureMediaPlayback: true,
+      allowsBackForwardNavigationGestures: true,
+      allowsLinkPreview: true,
+      fraudulentWebsiteWarningEnabled: true,
+      dataDetectorTypes: 'none',
+      limitsNavigationsToAppBoundDomains: false,
+      bounces: true,
+      pagingEnabled: false,
+      decelerationRate: 'normal',
+      contentInsetAdjustmentBehavior: 'never',
+      directionalLockEnabled: false,
+      sharedCookiesEnabled: false,
+      enableApplePay: false,
+      hideKeyboardAccessoryView: false,
+      pullToRefreshEnabled: true,
+    });
+    expect(mockLibrary.props?.nativeConfig.props.hasOnPermissionRequest).toBe(true);
+    // No user agent of the app's own and no download reports.
+    expect(mockLibrary.props).not.toHaveProperty('userAgent');
+    expect(mockLibrary.props).not.toHaveProperty('onFileDownload');
+  });
+});
+
+describe('events', () => {
+  test('navigation questions, loads, progress, errors and history reach the app in its terms', async () => {
+    const props = appProps({ onShouldStartLoad: jest.fn(() => false) });
+    await render(<webview.WebView {...props} />);
+    const on = mockLibrary.props as Record<string, (event: unknown) => unknown>;
+
+    expect(on.onShouldStartLoadWithRequest({ url: 'https://a/x', isTopFrame: false })).toBe(false);
+    // Android asks only about the page itself and says nothing about frames.
+    on.onShouldStartLoadWithRequest({ url: 'https://a/y' });
+    expect(props.onShouldStartLoad.mock.calls).toEqual([
+      [{ url: 'https://a/x', isTopFrame: false }],
+      [{ url: 'https://a/y', isTopFrame: true }],
+    ]);
+
+    on.onLoadStart(nativeEvent({ url: 'https://a/y' }));
+    on.onLoad(nativeEvent({ url: 'https://a/y' }));
+    on.onLoadProgress(nativeEvent({ progress: 0.456 }));
+    on.onLoadProgress(nativeEvent({ progress: 1 }));
+    on.onNavigationStateChange({ url: 'https://a/y', canGoBack: true, loading: false });
+    expect(props.onLoadStart).toHaveBeenCalledWith('https://a/y');
+    expect(props.onLoadStop).toHaveBeenCalledWith('https://a/y');
+    expect(props.onProgress.mock.calls).toEqual([[46], [100]]);
+    expect(props.onNavigationStateChange).toHaveBeenCalledWith({ url: 'https://a/y', canGoBack: true });
+
+    const error = nativeEvent({
+      url: 'https://a/z',
+      code: -1009,
+      description: 'offline',
+      domain: 'NSURLErrorDomain',
+    });
+    on.onError(error);
+    expect(error.preventDefault).toHaveBeenCalled();
+    expect(props.onLoadError).toHaveBeenCalledWith({
+      url: 'https://a/z',
+      code: -1009,
+      description: 'offline',
+    });
+  });
+
+  test('the handle drives the library', async () => {
+    const ref = React.createRef<WebViewHandle>();
+    await render(<webview.WebView {...appProps()} ref={ref} />);
+    ref.current?.goBack();
+    ref.current?.reload();
+    ref.current?.stopLoading();
+    expect(mockLibrary.calls).toEqual(['goBack', 'reload', 'stopLoading']);
+  });
+
+  test.each([
+    [
+      'Android',
+      ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+      ['camera', 'microphone'],
+    ],
+    ['iOS', ['camera', 'microphone'], ['camera', 'microphone']],
+    ['another resource', ['android.webkit.resource.MIDI_SYSEX'], ['android.webkit.resource.MIDI_SYSEX']],
+  ])(
+    'a permission request (%s names) waits for the app and is answered with its decision',
+    async (_n, sent, seen) => {
+      let decide: (grant: boolean) => void = () => undefined;
+      const onPermissionRequest = jest.fn(() => new Promise<boolean>((resolve) => (decide = resolve)));
+      await render(<webview.WebView {...appProps({ onPermissionRequest })} />);
+      const request = mockLibrary.props?.nativeConfig.props.onPermissionRequest;
+
+      await act(async () =>
+        request?.(nativeEvent({ origin: 'https://narvankids.vandrel.app/', resources: sent, requestId: 7 })),
+      );
+      expect(onPermissionRequest).toHaveBeenCalledWith({
+        origin: 'https://narvankids.vandrel.app/',
+        resources: seen,
+      });
+      expect(answers).not.toHaveBeenCalled();
+      await act(async () => decide(false));
+      expect(answers).toHaveBeenCalledWith(7, false);
+    },
+  );
+
+  test('a failing decision denies', async () => {
+    await render(
+      <webview.WebView {...appProps({ onPermissionRequest: () => Promise.reject(new Error('x')) })} />,
+    );
+    await act(async () =>
+      mockLibrary.props?.nativeConfig.props.onPermissionRequest(
+        nativeEvent({ origin: 'https://a', resources: ['camera'], requestId: 3 }),
+      ),
+    );
+    expect(answers).toHaveBeenCalledWith(3, false);
+  });
+});
+
+describe('pull to refresh on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  test('a refresh control that works only while the page is at its top', async () => {
+    const props = appProps({ refreshing: true });
+    const view = await render(<webview.WebView {...props} />);
+    const control = () => {
+      const refreshControl = (
+        view.root as { props: { refreshControl?: React.ReactElement<RefreshControlProps> } } | null
+      )?.props.refreshControl;
+      if (!refreshControl) throw new Error('no refresh control');
+      return refreshControl;
+    };
+    expect(control().props).toMatchObject({ refreshing: true, enabled: true, colors: ['blue'] });
+
+    const scroll = mockLibrary.props?.onScroll as (event: unknown) => void;
+    await act(async () => scroll(nativeEvent({ contentOffset: { x: 0, y: 120 } })));
+    expect(control().props.enabled).toBe(false);
+    await act(async () => scroll(nativeEvent({ contentOffset: { x: 0, y: 0 } })));
+    expect(control().props.enabled).toBe(true);
+
+    await act(async () => control().props.onRefresh?.());
+    expect(props.onRefresh).toHaveBeenCalled();
+  });
+
+  test('iOS has its own, without a scroll view around the page', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const view = await render(<webview.WebView {...appProps()} />);
+    // The library's page is all there is: no scroll view and no refresh control around it.
+    expect(view.toJSON()).toBeNull();
+    expect(mockLibrary.props?.onScroll).toBeUndefined();
+  });
+});
