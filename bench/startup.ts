@@ -1,0 +1,276 @@
+// Start-up of the browser build, in chromium against the demo platform, medians of several runs with the HTTP
+// cache off (every load is a first load):
+//  (a) a fresh start until the sign-in screen is shown, against the moment the header data's reply arrived plus the
+//      1.5-second pause the splash screen makes; goal: ratio at most 1.15.
+//  (b) a signed-in start until the portal's first page has painted inside the app, against the sum of what that path
+//      cannot avoid, measured in the same run: the app's own boot to its first paint, the replies that push
+//      registration waits for (the push token, api/SetToken), and the same portal page loaded directly in the same
+//      browser; goal: ratio at most 1.25.
+// Every time is counted from the start of the navigation of the document concerned.
+//
+//   node bench/startup.ts [--only fresh|signed-in]
+//   BENCH_RUNS=n (7 by default), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+
+import { loadDemoData } from '../demo/accounts.ts';
+import { startDemo, type DemoServer } from '../demo/server.ts';
+import { ensureWebBuild } from '../demo/webBuild.ts';
+import { strings } from '../src/strings.ts';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+/** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
+const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+const splashPauseMs = 1500;
+const goals = { freshStart: 1.15, signedInStart: 1.25 };
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not in this folder
+      }
+    }
+  }
+  throw new Error('chromium was not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+// Runs in every document, the app's and the portal frame's: records the first contentful paint, and in the app the
+// first frame drawn after the sign-in screen's user-name field appeared. Times are epoch milliseconds.
+const probe = (usernameHint: string) => {
+  const marks: { fcp?: number; signInShown?: number } = {};
+  Object.defineProperty(window, '__startupMarks', { value: marks });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.fcp ??= performance.timeOrigin + entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  if (!location.pathname.startsWith('/app')) return;
+  const look = () => {
+    if (marks.signInShown !== undefined || !document.querySelector(`input[placeholder="${usernameHint}"]`))
+      return;
+    requestAnimationFrame(() => (marks.signInShown ??= performance.timeOrigin + performance.now()));
+    observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.documentElement, { childList: true, subtree: true });
+    look();
+  });
+};
+
+type Marks = { fcp?: number; signInShown?: number };
+type Timing = {
+  timeOrigin: number;
+  marks: Marks;
+  resources: { name: string; startTime: number; responseEnd: number }[];
+};
+
+async function timing(frame: Page | Frame): Promise<Timing> {
+  return frame.evaluate(() => ({
+    timeOrigin: performance.timeOrigin,
+    marks: { ...(window as unknown as { __startupMarks: Marks }).__startupMarks },
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      startTime: e.startTime,
+      responseEnd: (e as PerformanceResourceTiming).responseEnd,
+    })),
+  }));
+}
+
+async function waitForMark(frame: Page | Frame, mark: keyof Marks): Promise<void> {
+  await frame.waitForFunction(
+    (name) =>
+      (window as unknown as { __startupMarks?: Marks }).__startupMarks?.[name as keyof Marks] !== undefined,
+    mark,
+    { timeout: 30000, polling: 50 },
+  );
+}
+
+async function freshContext(browser: Browser, demo: DemoServer): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR' });
+  await context.grantPermissions(['notifications'], { origin: demo.url });
+  await context.addInitScript(probe, strings.usernameHint);
+  return context;
+}
+
+async function uncachedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return page;
+}
+
+function portalFrame(page: Page, demo: DemoServer): Frame | undefined {
+  return page
+    .frames()
+    .find((f) => f !== page.mainFrame() && f.url().startsWith(demo.url) && !f.url().includes('/app/'));
+}
+
+async function waitForPortalPaint(page: Page, demo: DemoServer): Promise<Frame> {
+  const end = Date.now() + 30000;
+  for (;;) {
+    const frame = portalFrame(page, demo);
+    if (frame) {
+      const marks = await frame
+        .evaluate(() => (window as unknown as { __startupMarks?: Marks }).__startupMarks)
+        .catch(() => undefined);
+      if (marks?.fcp !== undefined) return frame;
+    }
+    if (Date.now() > end) throw new Error("the portal's first page never painted inside the app");
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const resource = (t: Timing, path: string) => {
+  const entry = t.resources.find((r) => new URL(r.name).pathname.endsWith(path));
+  if (!entry) throw new Error(`no request to ${path} was seen`);
+  return entry;
+};
+
+type FreshRun = { signIn: number; headerReply: number; baseline: number };
+
+async function freshStart(browser: Browser, demo: DemoServer): Promise<FreshRun> {
+  const context = await freshContext(browser, demo);
+  try {
+    const page = await uncachedPage(context);
+    await page.goto(`${demo.url}/app/`);
+    await waitForMark(page, 'signInShown');
+    const t = await timing(page);
+    const headerReply = resource(t, '/api/GetHeaderData').responseEnd;
+    const signIn = t.marks.signInShown! - t.timeOrigin;
+    return { signIn, headerReply, baseline: headerReply + splashPauseMs };
+  } finally {
+    await context.close();
+  }
+}
+
+type SignedInRun = { portal: number; boot: number; replies: number; direct: number; baseline: number };
+
+async function signedInStart(browser: Browser, demo: DemoServer): Promise<SignedInRun> {
+  const parent = loadDemoData().accounts.find((a) => a.username === 'parent');
+  if (!parent) throw new Error('demo/accounts.json has no "parent" account');
+  const context = await freshContext(browser, demo);
+  try {
+    const page = await uncachedPage(context);
+    await page.goto(`${demo.url}/app/`);
+    await page.getByPlaceholder(strings.usernameHint).fill(parent.username);
+    await page.getByText(strings.nextButton, { exact: true }).click();
+    await page.getByPlaceholder(strings.passwordHint).fill(parent.password);
+    await page.getByText(strings.loginButton, { exact: true }).last().click();
+    await waitForPortalPaint(page, demo);
+
+    // The signed-in start: the same tab opens the app again, with the sign-in it stored.
+    await page.goto(`${demo.url}/app/`);
+    const frame = await waitForPortalPaint(page, demo);
+    await waitForMark(page, 'fcp');
+    const app = await timing(page);
+    const portal = (await timing(frame)).marks.fcp! - app.timeOrigin;
+    const boot = app.marks.fcp! - app.timeOrigin;
+    const replies = ['/demo/push/register', '/api/SetToken']
+      .map((path) => resource(app, path))
+      .reduce((sum, r) => sum + (r.responseEnd - r.startTime), 0);
+
+    const direct = await uncachedPage(context);
+    await direct.goto(`${demo.url}/`);
+    await waitForMark(direct, 'fcp');
+    const d = await timing(direct);
+    const directPaint = d.marks.fcp! - d.timeOrigin;
+    return { portal, boot, replies, direct: directPaint, baseline: boot + replies + directPaint };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+async function main() {
+  await ensureWebBuild((line) => console.error(line));
+  const demo = await startDemo({ port: 0, host: '127.0.0.1', testSwitches: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const doFresh = only !== 'signed-in';
+    const doSignedIn = only !== 'fresh';
+    // One run of each first, not counted: the server and the browser warm up.
+    if (doFresh) await freshStart(browser, demo);
+    if (doSignedIn) await signedInStart(browser, demo);
+    const fresh: FreshRun[] = [];
+    const signedIn: SignedInRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (doFresh) fresh.push(await freshStart(browser, demo));
+      if (doSignedIn) signedIn.push(await signedInStart(browser, demo));
+    }
+    const m = <T>(list: T[], key: keyof T) => median(list.map((r) => r[key] as number));
+    const results: Record<string, unknown> = {
+      date: new Date().toISOString(),
+      runs,
+      cpuSlowdown,
+      fresh,
+      signedIn,
+    };
+    console.log(
+      `browser build in chromium, medians of ${runs} runs, HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
+    );
+    console.log('| start | measured | against | ratio | goal |');
+    console.log('|---|---:|---|---:|---|');
+    if (doFresh) {
+      const a = {
+        signIn: m(fresh, 'signIn'),
+        headerReply: m(fresh, 'headerReply'),
+        baseline: m(fresh, 'baseline'),
+      };
+      const ratio = a.signIn / a.baseline;
+      results.freshStart = { ...a, ratio };
+      console.log(
+        `| fresh, until the sign-in screen is shown | ${ms(a.signIn)} | header data's reply at ${ms(a.headerReply)} + ${splashPauseMs} ms pause = ${ms(a.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.freshStart}: ${ratio <= goals.freshStart ? 'met' : 'missed'} |`,
+      );
+    }
+    if (doSignedIn) {
+      const b = {
+        portal: m(signedIn, 'portal'),
+        boot: m(signedIn, 'boot'),
+        replies: m(signedIn, 'replies'),
+        direct: m(signedIn, 'direct'),
+        baseline: m(signedIn, 'baseline'),
+      };
+      const ratio = b.portal / b.baseline;
+      results.signedInStart = { ...b, ratio };
+      console.log(
+        `| signed in, until the portal's first page has painted | ${ms(b.portal)} | app's first paint ${ms(b.boot)} + push registration's replies ${ms(b.replies)} + the page loaded directly ${ms(b.direct)} = ${ms(b.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.signedInStart}: ${ratio <= goals.signedInStart ? 'met' : 'missed'} |`,
+      );
+    }
+    mkdirSync(join(projectRoot, 'bench', 'results'), { recursive: true });
+    const file = cpuSlowdown > 1 ? `startup-cpu${cpuSlowdown}x.json` : 'startup.json';
+    writeFileSync(join(projectRoot, 'bench', 'results', file), JSON.stringify(results, null, 2));
+  } finally {
+    await browser.close();
+    await demo.close();
+  }
+}
+
+await main();
