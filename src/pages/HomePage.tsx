@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -192,7 +191,6 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   return (
     <View style={styles.screen}>
-      <StatusBar style="dark" />
       <View style={[styles.topBar, { height: insets.top }]} />
       <View style={styles.body}>
         {hasConnectionError ? (

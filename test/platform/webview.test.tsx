@@ -15,8 +15,8 @@ const mockLibrary = { props: undefined as LibraryProps | undefined, calls: [] as
 jest.mock('react-native-webview', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   return {
-    WebView: forwardRef((props: LibraryProps, ref) => {
-      mockLibrary.props = props;
+    WebView: forwardRef((props: Record<string, unknown>, ref) => {
+      mockLibrary.props = props as LibraryProps;
       useImperativeHandle(ref, () => ({
         goBack: () => mockLibrary.calls.push('goBack'),
         reload: () => mockLibrary.calls.push('reload'),
@@ -119,7 +119,7 @@ describe('events', () => {
     expect(on.onShouldStartLoadWithRequest({ url: 'https://a/x', isTopFrame: false })).toBe(false);
     // Android asks only about the page itself and says nothing about frames.
     on.onShouldStartLoadWithRequest({ url: 'https://a/y' });
-    expect(props.onShouldStartLoad.mock.calls).toEqual([
+    expect(jest.mocked(props.onShouldStartLoad).mock.calls).toEqual([
       [{ url: 'https://a/x', isTopFrame: false }],
       [{ url: 'https://a/y', isTopFrame: true }],
     ]);
@@ -131,7 +131,7 @@ describe('events', () => {
     on.onNavigationStateChange({ url: 'https://a/y', canGoBack: true, loading: false });
     expect(props.onLoadStart).toHaveBeenCalledWith('https://a/y');
     expect(props.onLoadStop).toHaveBeenCalledWith('https://a/y');
-    expect(props.onProgress.mock.calls).toEqual([[46], [100]]);
+    expect(jest.mocked(props.onProgress).mock.calls).toEqual([[46], [100]]);
     expect(props.onNavigationStateChange).toHaveBeenCalledWith({ url: 'https://a/y', canGoBack: true });
 
     const error = nativeEvent({
