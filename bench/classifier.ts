@@ -4,8 +4,15 @@
 //   node bench/classifier.ts [rounds]
 //
 // Prints the rate over a mix of real-looking portal addresses and a few very long ones, and the
-// slowest single address (best of the rounds, so a stray pause does not count).
+// slowest single address (best of the rounds, so a stray pause does not count). The figures also go
+// to bench/results/classifier.json.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { classifyNavigation } from '../src/pages/navigationPolicy.ts';
+
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const rounds = Number(process.argv[2] ?? 20);
 const goalPerSecond = 200_000;
@@ -117,16 +124,37 @@ const shown =
     ? `${addresses[slowest].slice(0, 100)}… (${addresses[slowest].length} characters)`
     : addresses[slowest];
 
-console.log(`addresses: ${addresses.length} (5 of them 350 KB to 1 MB), rounds: ${rounds}`);
+const clockedRate = (addresses.length * rounds) / (Number(totalNs) / 1e9);
+const perSecond = (value: number) => Math.round(value).toLocaleString('en');
+
+console.log(`addresses: ${addresses.length} (5 of them 350 KB to 1 MB), rounds: ${rounds}\n`);
+console.log(`| set | addresses/second | goal ≥ ${perSecond(goalPerSecond)} |`);
+console.log('|---|---:|---|');
+console.log(`| all, with the long ones | ${perSecond(rate)} | ${rate >= goalPerSecond ? 'met' : 'missed'} |`);
 console.log(
-  `rate: ${Math.round(rate).toLocaleString('en')} addresses/second (goal ${goalPerSecond.toLocaleString('en')})`,
+  `| the 5000 ordinary ones | ${perSecond(portalRate)} | ${portalRate >= goalPerSecond ? 'met' : 'missed'} |`,
 );
-console.log(
-  `the 5000 ordinary addresses alone: ${Math.round(portalRate).toLocaleString('en')} addresses/second`,
+console.log(`| all, with a clock read per address | ${perSecond(clockedRate)} | |`);
+console.log(`\nslowest address: ${(best[slowest] / 1e6).toFixed(3)} ms: ${shown}`);
+
+mkdirSync(join(projectRoot, 'bench', 'results'), { recursive: true });
+writeFileSync(
+  join(projectRoot, 'bench', 'results', 'classifier.json'),
+  JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      addresses: addresses.length,
+      rounds,
+      perSecond: { all: rate, ordinary: portalRate, clocked: clockedRate },
+      slowest: {
+        ms: best[slowest] / 1e6,
+        length: addresses[slowest].length,
+        start: addresses[slowest].slice(0, 100),
+      },
+      goalPerSecond,
+    },
+    null,
+    2,
+  ),
 );
-console.log(
-  `with a clock read per address: ${Math.round((addresses.length * rounds) / (Number(totalNs) / 1e9)).toLocaleString('en')} addresses/second`,
-);
-console.log(`slowest address: ${(best[slowest] / 1e6).toFixed(3)} ms: ${shown}`);
-console.log(rate >= goalPerSecond ? 'goal met' : 'GOAL MISSED');
 if (sink < 0) console.log(sink);
