@@ -1,0 +1,273 @@
+// Things happening at once in the browser build: two downloads at the same time (one of them cut off),
+// a sign-out while a download runs, and repeated presses of "Next" and "Login" while the replies are
+// slow. Nothing is lost, no screen stays busy, no dialog is left behind.
+import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import { describe, test, type TestContext } from 'node:test';
+
+import type { Download, Page, Route } from 'playwright-core';
+
+import { portalFiles } from '../demo/files.ts';
+import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+
+const finished = 'دانلود تمام شد';
+const failed = 'خطا در دانلود!';
+const started = 'درحال دانلود فایل ...';
+const files = portalFiles();
+const { parent } = demoAccounts;
+
+const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
+const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
+const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+
+/**
+ * Holds the app's download requests in the browser until the test lets them go, so that they are
+ * certainly under way at the same time.
+ */
+async function holdDownloads(app: AppSession) {
+  const held: Route[] = [];
+  await app.context.route(/target=download/, (route) => {
+    held.push(route);
+  });
+  return {
+    waitFor: (count: number) =>
+      app.guard(waitFor(() => (held.length >= count ? true : undefined), `${count} held download(s)`)),
+    release: async () => {
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+async function openPortal(t: TestContext): Promise<AppSession> {
+  const app = await openApp(t);
+  await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+  await usernameField(app.page).fill(parent.username);
+  await nextButton(app.page).click();
+  await app.guard(passwordField(app.page).waitFor());
+  await passwordField(app.page).fill(parent.password);
+  await loginButton(app.page).click();
+  const frame = await app.guard(app.portalFrame());
+  await app.guard(frame.waitForSelector('#welcome'));
+  return app;
+}
+
+const bodies = async (app: AppSession) => (await app.notifications()).map((n) => n.body);
+
+async function savedBytes(download: Download): Promise<Buffer> {
+  const file = await download.path();
+  return readFile(file);
+}
+
+/** The saved file is the portal's file, whole. */
+async function assertWhole(download: Download): Promise<void> {
+  const name = /^\d{1,4}_(.+)$/.exec(download.suggestedFilename())?.[1];
+  assert.ok(name && files.has(name), `an unexpected file name: ${download.suggestedFilename()}`);
+  assert.ok((await savedBytes(download)).equals(files.get(name)!.bytes), `${name} arrived whole`);
+}
+
+async function assertSettled(app: AppSession): Promise<void> {
+  await app.guard(
+    waitFor(
+      async () => ((await app.page.locator('[aria-busy="true"]').count()) === 0 ? true : undefined),
+      'nothing to be busy',
+    ),
+  );
+  assert.equal(await app.page.getByRole('alertdialog').count(), 0, 'no dialog is left open');
+}
+
+describe('two downloads at once', () => {
+  test('both files arrive whole under names of their own, each with its notifications', async (t) => {
+    const app = await openPortal(t);
+    const gate = await holdDownloads(app);
+    const frame = await app.portalFrame();
+    const page = frame.url();
+    await frame.click('#link-download-pdf');
+    await frame.click('#link-download-image');
+    await gate.waitFor(2);
+    await gate.release();
+
+    await app.guard(
+      waitFor(
+        async () => ((await bodies(app)).filter((b) => b === finished).length === 2 ? true : undefined),
+        'two finished downloads',
+      ),
+    );
+    const shown = await bodies(app);
+    assert.equal(shown.filter((b) => b === started).length, 2);
+    assert.equal(shown.filter((b) => b === failed).length, 0);
+    const saved = await app.guard(
+      waitFor(() => (app.downloads.length === 2 ? app.downloads : undefined), '2 files'),
+    );
+    const names = saved.map((d) => d.suggestedFilename());
+    assert.equal(new Set(names).size, 2);
+    for (const download of saved) await assertWhole(download);
+    // The portal stayed on its page all along.
+    assert.equal(frame.url(), page);
+    await assertSettled(app);
+  });
+
+  test('one cut off in the middle: its error notification and no file; the other arrives whole', async (t) => {
+    const app = await openPortal(t);
+    app.setSwitches({ download: { fault: 'cut', times: 1 } });
+    const gate = await holdDownloads(app);
+    const frame = await app.portalFrame();
+    await frame.click('#link-download-pdf');
+    await frame.click('#link-download-image');
+    await gate.waitFor(2);
+    await gate.release();
+
+    await app.guard(
+      waitFor(async () => {
+        const shown = await bodies(app);
+        return shown.includes(finished) && shown.includes(failed) ? true : undefined;
+      }, 'one finished and one failed download'),
+    );
+    const shown = await bodies(app);
+    assert.equal(shown.filter((b) => b === finished).length, 1);
+    assert.equal(shown.filter((b) => b === failed).length, 1);
+    const errors = (await app.notifications()).filter((n) => n.body === failed);
+    assert.deepEqual(
+      errors.map((n) => n.data),
+      ['{"state":"error"}'],
+    );
+    // Only the whole file was saved.
+    const [saved] = await app.guard(
+      waitFor(() => (app.downloads.length > 0 ? app.downloads : undefined), 'a file'),
+    );
+    assert.equal(app.downloads.length, 1);
+    await assertWhole(saved);
+    await assertSettled(app);
+  });
+});
+
+describe('a sign-out while a download runs', () => {
+  test('the exit page clears the sign-in and the download still finishes whole', async (t) => {
+    const app = await openPortal(t);
+    const gate = await holdDownloads(app);
+    const frame = await app.portalFrame();
+    await frame.click('#link-download-pdf');
+    await gate.waitFor(1);
+
+    await frame.click('#link-exit');
+    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(
+      waitFor(
+        () =>
+          app.page.evaluate(() =>
+            sessionStorage.getItem('narvankids.session') === null &&
+            localStorage.getItem('narvankids.pref.uid') === null
+              ? true
+              : undefined,
+          ),
+        'the sign-in to be cleared',
+      ),
+    );
+
+    await gate.release();
+    await app.guard(
+      waitFor(
+        async () => ((await bodies(app)).includes(finished) ? true : undefined),
+        'the finished download',
+      ),
+    );
+    const [saved] = await app.guard(
+      waitFor(() => (app.downloads.length > 0 ? app.downloads : undefined), 'a file'),
+    );
+    await assertWhole(saved);
+    assert.equal((await bodies(app)).includes(failed), false);
+    await assertSettled(app);
+
+    // Signed out: the next start asks for the sign-in.
+    await app.page.reload();
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+  });
+});
+
+describe('repeated presses during slow replies', () => {
+  test('"Next" three times, then "Login" three times: one sign-in, nothing busy, no dialog', async (t) => {
+    const app = await openApp(t);
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+    app.setSwitches({ api: { CheckUserName: { fault: 'delay', seconds: 2 } } });
+    await usernameField(app.page).fill(parent.username);
+    for (let i = 0; i < 3; i++) await nextButton(app.page).click();
+    await app.guard(
+      waitFor(
+        () => (app.log('/api/CheckUserName').filter((e) => e.status === 200).length === 3 ? true : undefined),
+        'three answered user-name checks',
+      ),
+    );
+    await app.guard(passwordField(app.page).waitFor());
+    await assertSettled(app);
+
+    // The password checks wait in the browser: the first answer opens the portal, the other two come after.
+    const held: Route[] = [];
+    await app.context.route(/\/api\/CheckPassword/, (route) => {
+      held.push(route);
+    });
+    let received = 0;
+    app.page.on('requestfinished', (request) => {
+      if (request.url().includes('/api/CheckPassword')) received++;
+    });
+    await passwordField(app.page).fill(parent.password);
+    for (let i = 0; i < 3; i++) await loginButton(app.page).click();
+    await app.guard(waitFor(() => (held.length === 3 ? true : undefined), 'three password checks'));
+    await held[0].continue();
+    await app.guard((await app.guard(app.portalFrame())).waitForSelector('#welcome'));
+    await held[1].continue();
+    await held[2].continue();
+    await app.guard(
+      waitFor(() => (received === 3 ? true : undefined), 'the app to receive three password replies'),
+    );
+    // Let the late replies' runs do whatever they would.
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+    const frame = await app.guard(app.portalFrame());
+    await app.guard(frame.waitForSelector('#welcome'));
+    await assertSettled(app);
+    assert.equal(await usernameField(app.page).count(), 0, 'the sign-in screen has gone');
+    assert.equal(app.page.frames().length, 2, 'one portal');
+    // The later replies, which came after the screen had gone, neither registered again nor opened another portal.
+    assert.equal(app.consoleLines.filter((line) => line.startsWith('Initial FCM')).length, 1);
+    assert.equal(app.log('/api/SetToken').length, 1);
+    assert.equal(app.consoleLines.filter((line) => line.includes('/portal/signin?')).length, 1);
+    const token = await app.page.evaluate(() => sessionStorage.getItem('narvankids.session'));
+    assert.ok(token && app.demo.control.secrets().includes(token), 'a token the platform gave is stored');
+  });
+
+  test('the first of several presses fails: one connection dialog, and the others still go through', async (t) => {
+    const app = await openApp(t);
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+    app.setSwitches({ api: { CheckUserName: { fault: 'delay', seconds: 1 } } });
+    // The first check's connection breaks once the other two are under way.
+    const checks: Route[] = [];
+    await app.context.route(/\/api\/CheckUserName/, async (route) => {
+      checks.push(route);
+      if (checks.length === 3) {
+        await checks[0].abort('connectionreset');
+        await checks[1].continue();
+        await checks[2].continue();
+      }
+    });
+    await usernameField(app.page).fill(parent.username);
+    for (let i = 0; i < 3; i++) await nextButton(app.page).click();
+    await app.guard(passwordField(app.page).waitFor());
+    await app.guard(
+      waitFor(
+        () => (app.log('/api/CheckUserName').filter((e) => e.status === 200).length === 2 ? true : undefined),
+        'two answered user-name checks',
+      ),
+    );
+    const dialog = app.page.getByRole('alertdialog');
+    await app.guard(dialog.waitFor());
+    assert.equal(await dialog.count(), 1);
+    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await assertSettled(app);
+
+    app.setSwitches({ api: { CheckUserName: null } });
+    await passwordField(app.page).fill(parent.password);
+    await loginButton(app.page).click();
+    const frame = await app.guard(app.portalFrame());
+    await app.guard(frame.waitForSelector('#welcome'));
+    await assertSettled(app);
+  });
+});
