@@ -85,7 +85,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
           icon: './plugins/icons/notification-icon.png',
           defaultChannel: 'Messenger',
           mode: isDevelopmentBuild ? 'development' : 'production',
-          // Firebase hands data messages to the background handler only with this background mode.
+          // iOS wakes the app for data messages, and so runs Firebase's background handler, only with this mode.
           enableBackgroundRemoteNotifications: true,
         },
       ],
