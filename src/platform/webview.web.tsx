@@ -26,9 +26,9 @@ function originOf(address: string): string | null {
 }
 
 /** The frame's address, or null when its document is not readable (another origin or the browser's error page). */
-function readableAddress(frame: HTMLIFrameElement): string | null {
+function readableAddress(frameView: Window | null | undefined): string | null {
   try {
-    return frame.contentWindow?.location.href ?? null;
+    return frameView?.location.href ?? null;
   } catch {
     return null;
   }
@@ -90,7 +90,8 @@ function WebView({
       reload() {
         const frame = frameRef.current;
         if (!frame) return;
-        if (isForeign.current || readableAddress(frame) === null) frame.src = startedUrl.current ?? url;
+        if (isForeign.current || readableAddress(frame.contentWindow) === null)
+          frame.src = startedUrl.current ?? url;
         else frameWindow()?.location.reload();
       },
       stopLoading() {
@@ -114,7 +115,7 @@ function WebView({
   }, []);
 
   const reportState = useCallback((frameView: FrameWindow) => {
-    const current = readableAddressOf(frameView);
+    const current = readableAddress(frameView);
     if (current !== null) {
       handlers.current.onNavigationStateChange({
         url: current,
@@ -127,7 +128,7 @@ function WebView({
     const frame = frameRef.current;
     const frameView = frame?.contentWindow as FrameWindow | null | undefined;
     if (!frame || !frameView) return;
-    const loaded = readableAddress(frame);
+    const loaded = readableAddress(frameView);
     const started = startedUrl.current ?? url;
 
     if (loaded === null) {
@@ -184,7 +185,8 @@ function WebView({
   return (
     <iframe
       ref={frameRef}
-      src={url}
+      // An empty address leaves the frame on its own blank page.
+      src={url || undefined}
       title="portal"
       allow={allow}
       onLoad={onLoad}
@@ -198,14 +200,6 @@ function WebView({
       }}
     />
   );
-}
-
-function readableAddressOf(frameView: FrameWindow): string | null {
-  try {
-    return frameView.location.href;
-  } catch {
-    return null;
-  }
 }
 
 export const webview: WebviewModule = { WebView };
