@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
+import { I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './config';
@@ -70,6 +71,9 @@ export function MyApp() {
  * shows the root. Without it the app still starts; push registration then reports its failure.
  */
 export async function main(register: (component: React.ComponentType) => void): Promise<void> {
+  // The app's one locale is English (United States): screens run left to right even on a phone set to Persian,
+  // and the Persian dialogs turn themselves right to left.
+  I18nManager.allowRTL(false);
   if (!firebase.hasDefaultApp()) console.log('Firebase: no default app in this build');
   register(MyApp);
 }
