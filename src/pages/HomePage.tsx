@@ -196,7 +196,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         {hasConnectionError ? (
           <View style={styles.errorView}>
             <View style={styles.errorColumn}>
-              <MaterialIcons name="warning" size={60} color="#757575" />
+              <MaterialIcons name="warning" size={60} color={textColour} />
               <View style={styles.gap} />
               <Text style={styles.errorText}>{strings.portalConnectionError}</Text>
               <View style={styles.gap} />
@@ -240,6 +240,9 @@ function initFcm(): () => void {
   });
 }
 
+// The light theme's text and icon colour.
+const textColour = 'rgba(0, 0, 0, 0.87)';
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   topBar: { backgroundColor: '#FFFFFF' },
@@ -247,7 +250,7 @@ const styles = StyleSheet.create({
   errorView: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   errorColumn: { alignItems: 'center' },
   gap: { height: 15 },
-  errorText: { textAlign: 'center', fontSize: 14, color: '#000000' },
+  errorText: { textAlign: 'center', fontSize: 14, color: textColour },
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: '#FFFFFF',
