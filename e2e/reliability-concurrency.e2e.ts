@@ -271,3 +271,62 @@ describe('repeated presses during slow replies', () => {
     await assertSettled(app);
   });
 });
+
+describe('a late reply after the sign-in screen has gone', () => {
+  for (const check of ['CheckUserName', 'CheckPassword'] as const) {
+    test(`a second ${check} reply that arrives after the exit page stores nothing`, async (t) => {
+      const { branch } = demoAccounts;
+      const app = await openApp(t);
+      await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+
+      // The second press of this check is held in the browser until the user has signed in and out.
+      const pattern = new RegExp(`/api/${check}`);
+      const held: Route[] = [];
+      await app.context.route(pattern, (route) => {
+        held.push(route);
+      });
+      let received = 0;
+      app.page.on('requestfinished', (request) => {
+        if (pattern.test(request.url())) received++;
+      });
+      const pressTwice = async (button: ReturnType<typeof nextButton>) => {
+        await button.click();
+        await button.click();
+        await app.guard(waitFor(() => (held.length === 2 ? true : undefined), `two ${check} requests`));
+        await held[0].continue();
+      };
+
+      await usernameField(app.page).fill(branch.username);
+      if (check === 'CheckUserName') await pressTwice(nextButton(app.page));
+      else await nextButton(app.page).click();
+      await app.guard(passwordField(app.page).waitFor());
+      await passwordField(app.page).fill(branch.password);
+      if (check === 'CheckPassword') await pressTwice(loginButton(app.page));
+      else await loginButton(app.page).click();
+      const frame = await app.guard(app.portalFrame());
+      await app.guard(frame.waitForSelector('#welcome'));
+
+      await frame.click('#link-exit');
+      await app.guard(frame.waitForSelector('#exit-done'));
+      const stored = () =>
+        app.page.evaluate(() => ({
+          hasToken: sessionStorage.getItem('narvankids.session') !== null,
+          keys: Object.keys(localStorage).filter((key) => key.startsWith('narvankids.pref.')),
+        }));
+      await app.guard(
+        waitFor(async () => ((await stored()).keys.length === 0 ? true : undefined), 'the sign-out'),
+      );
+
+      await held[1].continue();
+      await app.guard(waitFor(() => (received === 2 ? true : undefined), 'the late reply'));
+      await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+      assert.deepEqual(await stored(), { hasToken: false, keys: [] });
+
+      // The next start asks for a sign-in, at the default address rather than the branch's.
+      const since = app.log().at(-1)?.seq ?? 0;
+      await app.page.reload();
+      await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+      assert.equal(app.log('/api/GetHeaderData', since).length, 1);
+    });
+  }
+});

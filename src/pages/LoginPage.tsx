@@ -77,6 +77,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     setIsLoading(true);
     try {
       const reply = await new Methods().checkUsername(username.current ?? '');
+      // A reply that comes after the screen has gone stores nothing: the user may have signed in and out meanwhile.
+      if (!isShown.current) return;
       checkedUser.current = reply;
       if (reply.success !== true) {
         if (isShown.current) showRefusal(reply.message);
@@ -103,6 +105,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     try {
       const user = checkedUser.current;
       const reply = await new Methods().checkPassword(user?.userID ?? '', password.current ?? '');
+      if (!isShown.current) return;
       if (reply.success !== true) {
         if (isShown.current) showRefusal(reply.message);
       } else {
