@@ -87,7 +87,11 @@ export function portalRouter(state: DemoState): Router {
   router.get('/portal/signin', (req, res) => {
     const ticket = typeof req.query.ticket === 'string' ? req.query.ticket : '';
     const signedIn = ticket ? state.redeemTicket(ticket) : undefined;
-    if (!signedIn) return res.redirect(302, '/home/login');
+    if (!signedIn) {
+      // A used ticket with the portal's session still open (the app reopening its first address) goes home.
+      const user = currentUser(req);
+      return res.redirect(302, user ? homePathOf(user.role) : '/home/login');
+    }
     setSession(res, signedIn.sessionId);
     const account = state.data.accounts.find((a) => a.userId === signedIn.userId)!;
     res.redirect(302, homePathOf(account.role));

@@ -391,6 +391,9 @@ describe('portal', () => {
     assert.equal(first.headers.get('location'), '/students/shome');
     const again = await fetch(url, { redirect: 'manual' });
     assert.equal(again.headers.get('location'), '/home/login', 'a used address signs nobody in');
+    const session = (first.headers.get('set-cookie') ?? '').split(';')[0];
+    const reopened = await fetch(url, { redirect: 'manual', headers: { cookie: session } });
+    assert.equal(reopened.headers.get('location'), '/students/shome', 'with the session open it goes home');
   });
 
   test('without the session cookie the portal shows its sign-in page', async (t) => {

@@ -3,6 +3,8 @@ import { type AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
 const schemes = ['https', 'http'];
+// The portal's file inputs with a capture attribute hand over to the camera app.
+const captureActions = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
 function opensWebAddresses(
   intent: NonNullable<AndroidManifest['manifest']['queries'][number]['intent']>[number],
@@ -17,6 +19,7 @@ function opensWebAddresses(
 /**
  * Declares that the app opens web addresses in other apps. Android 11 and later hide other apps from
  * this one unless the manifest says so, and `Linking.canOpenURL` then answers no for every address.
+ * The same holds for the camera apps that the web view's file chooser offers.
  */
 export function addLinkQueries(manifest: AndroidManifest): AndroidManifest {
   const queries = (manifest.manifest.queries ??= []);
@@ -30,6 +33,11 @@ export function addLinkQueries(manifest: AndroidManifest): AndroidManifest {
       category: [{ $: { 'android:name': 'android.intent.category.BROWSABLE' } }],
       data: [{ $: { 'android:scheme': scheme } }],
     });
+  }
+  for (const action of captureActions) {
+    if (queries.some((q) => q.intent?.some((i) => i.action?.some((a) => a.$['android:name'] === action))))
+      continue;
+    intents.push({ action: [{ $: { 'android:name': action } }] });
   }
   return manifest;
 }

@@ -243,6 +243,12 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   const schemes = viewSchemes(manifest);
   check('android: <queries> for https links', schemes.includes('https'), schemes);
   check('android: <queries> for http links', schemes.includes('http'), schemes);
+  const queriedActions = (manifest.manifest.queries ?? []).flatMap((q) =>
+    (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name'])),
+  );
+  for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
+    check(`android: <queries> for ${action}`, queriedActions.includes(action), queriedActions);
+  }
   check(
     'android: no cleartext traffic',
     application['android:usesCleartextTraffic'] === 'false',
