@@ -7,6 +7,7 @@ import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLinkQueries } from './plugins/withLinkQueries.ts';
+import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
 import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
 
 // Build settings (environment variables) read here:
@@ -121,5 +122,6 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   withProject = withAndroidPermissions(withProject);
   withProject = withIosUsageTexts(withProject);
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
+  withProject = withUncachedApiRequests(withProject);
   return withProject;
 };

@@ -371,6 +371,13 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     'ios: Firebase configured at launch (@react-native-firebase/app)',
     read(join(appFolder, 'AppDelegate.swift')).includes('FirebaseApp.configure()'),
   );
+  const appDelegate = read(join(appFolder, 'AppDelegate.swift'));
+  check(
+    'ios: API requests keep no URL cache (the password check stays off the disk)',
+    /setCustomURLSessionConfigurationProvider[\s\S]*config\.urlCache = nil/.test(appDelegate) &&
+      appDelegate.indexOf('setCustomURLSessionConfigurationProvider') <
+        appDelegate.indexOf('return super.application('),
+  );
   check(
     'ios: dynamic frameworks for Firebase (expo-build-properties)',
     podProperties['ios.useFrameworks'] === 'dynamic',
