@@ -28,6 +28,15 @@ const resourceNames: Record<string, string> = {
 
 const refreshColour = 'blue';
 
+/**
+ * The library's progress (0 to 1) as a whole percentage. Only a finished load reads 100: iOS reports fractions
+ * such as 0.996 while the page is still loading, which must not count as a completed page.
+ */
+function percentOf(progress: number): number {
+  if (progress >= 1) return 100;
+  return Math.min(99, Math.max(0, Math.round(progress * 100)));
+}
+
 function WebView({
   ref,
   url,
@@ -86,7 +95,7 @@ function WebView({
         const { url: failed, code, description } = event.nativeEvent;
         onLoadError({ url: failed, code, description });
       }}
-      onLoadProgress={(event) => onProgress(Math.round(event.nativeEvent.progress * 100))}
+      onLoadProgress={(event) => onProgress(percentOf(event.nativeEvent.progress))}
       onNavigationStateChange={(state) =>
         onNavigationStateChange({ url: state.url, canGoBack: state.canGoBack })
       }

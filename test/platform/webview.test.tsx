@@ -127,11 +127,14 @@ describe('events', () => {
     on.onLoadStart(nativeEvent({ url: 'https://a/y' }));
     on.onLoad(nativeEvent({ url: 'https://a/y' }));
     on.onLoadProgress(nativeEvent({ progress: 0.456 }));
+    // Android's whole percentages arrive as floats; iOS's fractions close to 1 are not yet a finished page.
+    on.onLoadProgress(nativeEvent({ progress: Math.fround(0.57) }));
+    on.onLoadProgress(nativeEvent({ progress: 0.996 }));
     on.onLoadProgress(nativeEvent({ progress: 1 }));
     on.onNavigationStateChange({ url: 'https://a/y', canGoBack: true, loading: false });
     expect(props.onLoadStart).toHaveBeenCalledWith('https://a/y');
     expect(props.onLoadStop).toHaveBeenCalledWith('https://a/y');
-    expect(jest.mocked(props.onProgress).mock.calls).toEqual([[46], [100]]);
+    expect(jest.mocked(props.onProgress).mock.calls).toEqual([[46], [57], [99], [100]]);
     expect(props.onNavigationStateChange).toHaveBeenCalledWith({ url: 'https://a/y', canGoBack: true });
 
     const error = nativeEvent({
