@@ -79,6 +79,19 @@ describe('start-up and sign-in in the browser', () => {
     assert.equal(await usernameField(app.page).isEditable(), true);
     assert.equal(await isInHiddenStage(passwordField(app.page)), true);
     assert.equal(await isInHiddenStage(nextButton(app.page)), false);
+    // Focused, the field keeps its grey outline; the browser draws no focus ring over it.
+    await usernameField(app.page).focus();
+    const focused = await usernameField(app.page).evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        border: style.borderColor,
+        // Chromium draws an "auto" ring whatever its width.
+        ring:
+          style.outlineStyle !== 'none' &&
+          (style.outlineStyle === 'auto' || parseFloat(style.outlineWidth) > 0),
+      };
+    });
+    assert.deepEqual(focused, { border: 'rgb(158, 158, 158)', ring: false });
     await snapshot(app.page, 'signin-stage1');
   });
 

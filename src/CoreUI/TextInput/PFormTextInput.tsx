@@ -91,6 +91,9 @@ const styles = StyleSheet.create({
     margin: 0,
     borderWidth: 2,
     borderRadius: 4,
+    // The outline keeps its own colour while focused: no browser focus ring is drawn over it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
     textAlign: 'center',
     fontSize: 19,
     color: '#212121',
