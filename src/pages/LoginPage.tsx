@@ -193,7 +193,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         </Form>
       </ScrollView>
       {links !== undefined && links.length > 0 && (
-        <View style={[styles.links, { top: sizes.screenHeight(screen, 85) }]}>
+        <View style={[styles.links, { top: sizes.screenHeight(screen, 85) }]} pointerEvents="box-none">
           {links.map((link, index) => (
             <TextButton
               key={index}
