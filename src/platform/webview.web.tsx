@@ -34,35 +34,13 @@ function readableAddress(frameView: Window | null | undefined): string | null {
   }
 }
 
-function WebView({
-  ref,
-  url,
-  onShouldStartLoad,
-  onLoadStart,
-  onLoadStop,
-  onLoadError,
-  onProgress,
-  onNavigationStateChange,
-}: WebViewProps) {
+function WebView(props: WebViewProps) {
+  const { ref, url } = props;
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // The frame's listeners outlive renders; they read the newest handlers from here.
-  const handlers = useRef({
-    onShouldStartLoad,
-    onLoadStart,
-    onLoadStop,
-    onLoadError,
-    onProgress,
-    onNavigationStateChange,
-  });
+  const handlers = useRef(props);
   useEffect(() => {
-    handlers.current = {
-      onShouldStartLoad,
-      onLoadStart,
-      onLoadStop,
-      onLoadError,
-      onProgress,
-      onNavigationStateChange,
-    };
+    handlers.current = props;
   });
 
   /** The address the frame was last seen starting to load. */
