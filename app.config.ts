@@ -6,6 +6,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
+import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
 import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
@@ -14,9 +15,14 @@ import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts
 //   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
-//   APP_VARIANT=development                          a development build: push sandbox on iOS
-//   ALLOW_DEV_CLEARTEXT=1                            plain HTTP on the local network (bundler, demo platform);
-//                                                    development builds only
+//   APP_VARIANT=development                          a development build: push sandbox on iOS, the local
+//                                                    network usage text
+//   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);
+//                                                    ignored unless APP_VARIANT=development
+//   BUILD_NUMBER                                     the store build number of a local release build (Android
+//                                                    versionCode, iOS CFBundleVersion); EAS counts its own
+// The EAS project id lives in app.json (extra.eas.projectId), where `eas init` writes it; it reaches this
+// config as `config`.
 
 const appName = 'پیش دبستان نارون';
 const appId = 'com.vandrelapp.narvankids';
@@ -24,6 +30,16 @@ const logo = './assets/images/logo.png';
 const white = '#FFFFFF';
 
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
+
+/** The build number from BUILD_NUMBER: a whole number from 1 to 2100000000 (Google Play's limit), else 1. */
+export function buildNumber(value: string | undefined): number {
+  if (value === undefined || value === '') return 1;
+  const number = /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
+  if (!(number >= 1 && number <= 2100000000)) {
+    throw new Error(`BUILD_NUMBER must be a whole number from 1 to 2100000000, not "${value}"`);
+  }
+  return number;
+}
 
 /** The path named by the setting, else the file of that name in the project folder when one is there. */
 function firebaseFile(
@@ -37,7 +53,9 @@ function firebaseFile(
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
-  const allowLocalCleartext = isOn(process.env.ALLOW_DEV_CLEARTEXT);
+  // Never in a preview or store build, whatever else the environment holds.
+  const allowLocalCleartext = isDevelopmentBuild && isOn(process.env.ALLOW_DEV_CLEARTEXT);
+  const build = buildNumber(process.env.BUILD_NUMBER);
 
   const app: ExpoConfig = {
     ...config,
@@ -49,6 +67,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     icon: logo,
     ios: {
       bundleIdentifier: appId,
+      buildNumber: String(build),
       supportsTablet: false,
       googleServicesFile: firebaseFile(
         process.env.GOOGLE_SERVICE_INFO_PLIST,
@@ -60,6 +79,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: appId,
+      versionCode: build,
       googleServicesFile: firebaseFile(process.env.GOOGLE_SERVICES_JSON, 'google-services.json', projectRoot),
       adaptiveIcon: {
         foregroundImage: './plugins/icons/adaptive-foreground.png',
@@ -84,6 +104,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         'expo-notifications',
         {
           icon: './plugins/icons/notification-icon.png',
+          // Also named in firebase.json, from which @react-native-firebase/messaging's manifest takes the same
+          // meta-data; two different values would stop the Android manifest merge.
           defaultChannel: 'Messenger',
           mode: isDevelopmentBuild ? 'development' : 'production',
           // iOS wakes the app for data messages, and so runs Firebase's background handler, only with this mode.
@@ -120,8 +142,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   // the libraries' own and have the last word.
   let withProject = withLinkQueries(app);
   withProject = withAndroidPermissions(withProject);
-  withProject = withIosUsageTexts(withProject);
+  withProject = withIosUsageTexts(withProject, { isDevelopmentBuild });
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
   withProject = withUncachedApiRequests(withProject);
+  withProject = withLeftToRight(withProject);
   return withProject;
 };

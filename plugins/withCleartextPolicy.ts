@@ -1,25 +1,54 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   AndroidConfig,
   type ConfigPlugin,
   type InfoPlist,
   withAndroidManifest,
+  withDangerousMod,
   withInfoPlist,
 } from 'expo/config-plugins';
 
 export type CleartextPolicyProps = {
   /**
-   * True only for development builds, which talk to the bundler and the demo platform on the local
-   * network over plain HTTP. Every other build speaks HTTPS only.
+   * True only for development builds, which talk to the bundler and the demo platform over plain HTTP.
+   * Every other build speaks HTTPS only.
    */
   allowLocalCleartext: boolean;
 };
+
+/** The only hosts a development build reaches over plain HTTP on Android: the phone itself and the emulator's host. */
+export const localCleartextHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+export const networkSecurityConfigName = 'network_security_config';
+
+export function networkSecurityConfig(): string {
+  const domains = localCleartextHosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>`)
+    .join('\n');
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- Development builds only: plain HTTP to this device and to the emulator's host; HTTPS everywhere else. -->
+<network-security-config>
+  <base-config cleartextTrafficPermitted="false" />
+  <domain-config cleartextTrafficPermitted="true">
+${domains}
+  </domain-config>
+</network-security-config>
+`;
+}
 
 export function setAndroidCleartext(
   manifest: AndroidConfig.Manifest.AndroidManifest,
   { allowLocalCleartext }: CleartextPolicyProps,
 ): AndroidConfig.Manifest.AndroidManifest {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  application.$['android:usesCleartextTraffic'] = allowLocalCleartext ? 'true' : 'false';
+  // With a network security config present, Android 7+ ignores this flag (the debug overlay's "true"
+  // included) and follows the config.
+  application.$['android:usesCleartextTraffic'] = 'false';
+  const attributes = application.$ as Record<string, string | undefined>;
+  if (allowLocalCleartext) attributes['android:networkSecurityConfig'] = `@xml/${networkSecurityConfigName}`;
+  else delete attributes['android:networkSecurityConfig'];
   return manifest;
 }
 
@@ -40,6 +69,17 @@ export const withCleartextPolicy: ConfigPlugin<CleartextPolicyProps> = (config, 
     c.modResults = setAndroidCleartext(c.modResults, props);
     return c;
   });
+  if (props.allowLocalCleartext) {
+    config = withDangerousMod(config, [
+      'android',
+      (c) => {
+        const folder = join(c.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, `${networkSecurityConfigName}.xml`), networkSecurityConfig());
+        return Promise.resolve(c);
+      },
+    ]);
+  }
   return withInfoPlist(config, (c) => {
     c.modResults = setIosTransportSecurity(c.modResults, props);
     return c;

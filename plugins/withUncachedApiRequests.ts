@@ -1,4 +1,4 @@
-import { type ConfigPlugin, withAppDelegate } from 'expo/config-plugins';
+import { type ConfigPlugin, withAppDelegate, withMainApplication } from 'expo/config-plugins';
 import { mergeContents } from '@expo/config-plugins/build/utils/generateCode.js';
 
 const tag = 'narvankids-uncached-fetch';
@@ -13,6 +13,14 @@ const setup = `    ExpoFetchCustomExtension.setCustomURLSessionConfigurationProv
       config.httpCookieAcceptPolicy = .always
       config.httpCookieStorage = HTTPCookieStorage.shared
       return config
+    }`;
+
+// On Android, expo/fetch (and React Native's own networking) build their OkHttp client with
+// OkHttpClientProvider.createClient(context), which adds a 10 MB disk cache under the app's cache folder
+// ("http-cache"). The factory set here hands out the provider's own builder without that cache: the same
+// time-outs (none) and the same cookie jar, so requests go over the wire exactly as before.
+const androidSetup = `    com.facebook.react.modules.network.OkHttpClientProvider.setOkHttpClientFactory {
+      com.facebook.react.modules.network.OkHttpClientProvider.createClientBuilder().build()
     }`;
 
 /** Puts the uncached session of the app's HTTP client in place before React Native starts. */
@@ -32,9 +40,31 @@ export function addUncachedFetch(appDelegate: string): string {
   return merged.contents;
 }
 
-export const withUncachedApiRequests: ConfigPlugin = (config) =>
-  withAppDelegate(config, (c) => {
+/** Sets the uncached OkHttp client factory in MainApplication.onCreate, before React Native is loaded. */
+export function addUncachedOkHttp(mainApplication: string): string {
+  const merged = mergeContents({
+    src: mainApplication,
+    newSrc: androidSetup,
+    tag,
+    anchor: /^\s*super\.onCreate\(\)\s*$/,
+    offset: 1,
+    comment: '//',
+  });
+  if (!merged.didMerge && !merged.contents.includes(tag)) {
+    throw new Error('MainApplication.kt: no super.onCreate() in onCreate to extend');
+  }
+  return merged.contents;
+}
+
+export const withUncachedApiRequests: ConfigPlugin = (config) => {
+  config = withAppDelegate(config, (c) => {
     if (c.modResults.language !== 'swift') throw new Error('AppDelegate is expected in Swift');
     c.modResults.contents = addUncachedFetch(c.modResults.contents);
     return c;
   });
+  return withMainApplication(config, (c) => {
+    if (c.modResults.language !== 'kt') throw new Error('MainApplication is expected in Kotlin');
+    c.modResults.contents = addUncachedOkHttp(c.modResults.contents);
+    return c;
+  });
+};

@@ -1,7 +1,8 @@
 // Proves the phone projects that `expo prebuild` makes from app.config.ts: it generates them into a temporary
 // copy of the project (with stand-in Firebase files) and checks what a phone build would get from them:
-// identifiers, permissions, link queries, background modes, usage texts, cleartext rules, and the traces of
-// every library's config plugin. Runs offline; needs no Android or iOS toolchain.
+// identifiers, permissions, link queries, background modes, usage texts, cleartext rules, the code put into
+// MainApplication and AppDelegate, the traces of every library's config plugin, and the Android manifest
+// merge against every autolinked library's manifest. Runs offline; needs no Android or iOS toolchain.
 //
 //   node scripts/check-native.ts [--keep]     (--keep leaves the generated projects for a look)
 import { spawnSync } from 'node:child_process';
@@ -36,10 +37,17 @@ import {
   unusedPermissions,
   webViewMediaPermissions,
 } from '../plugins/withAndroidPermissions.ts';
+import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
+import {
+  type ManifestSource,
+  describeConflict,
+  firebasePlaceholders,
+  mergeConflicts,
+} from './manifestMerge.ts';
 
 const require = createRequire(import.meta.url);
 const plist: typeof import('@expo/plist').default = require('@expo/plist').default;
-const { getConfig }: typeof import('expo/config') = require('expo/config');
+const { getConfig, modifyConfigAsync }: typeof import('expo/config') = require('expo/config');
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appId = 'com.vandrelapp.narvankids';
@@ -49,9 +57,16 @@ const persian = /[\u0600-\u06FF]/;
 type Check = { name: string; ok: boolean; detail?: string };
 type Variant = { name: string; env: Record<string, string> };
 
-/** A release build (no settings) and a development build (local cleartext, push sandbox). */
+/** The build number a local release build is given in the check. */
+const releaseBuildNumber = '42';
+
+/**
+ * A store build (with a local build number), a preview build made with the development cleartext switch set
+ * (which must have no effect there), and a development build (local cleartext, push sandbox).
+ */
 const variants: Variant[] = [
-  { name: 'release', env: {} },
+  { name: 'release', env: { BUILD_NUMBER: releaseBuildNumber } },
+  { name: 'preview', env: { ALLOW_DEV_CLEARTEXT: '1' } },
   { name: 'development', env: { APP_VARIANT: 'development', ALLOW_DEV_CLEARTEXT: '1' } },
 ];
 
@@ -180,6 +195,196 @@ function metaData(manifest: AndroidConfig.Manifest.AndroidManifest): Map<string,
   );
 }
 
+// --- Autolinking and the merged manifest ---------------------------------------------------------------------
+
+type AndroidProject = { name: string; sourceDir: string };
+
+function autolinking(root: string, args: string[]): unknown {
+  const cli = join(root, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
+  const run = spawnSync(process.execPath, [cli, ...args, '--json'], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`expo-modules-autolinking ${args.join(' ')} failed:\n${run.stderr}`);
+  return JSON.parse(run.stdout);
+}
+
+type RnConfig = {
+  dependencies: Record<string, { name: string; platforms: { android?: { sourceDir: string } | null } }>;
+};
+type ExpoModules = {
+  modules: { packageName: string; projects: { name: string; sourceDir: string; modules: unknown[] }[] }[];
+};
+
+/** Every Android library project that the app's Gradle build links: React Native's, Expo's and the app's own. */
+function autolinkedAndroidProjects(root: string): AndroidProject[] {
+  const rn = autolinking(root, ['react-native-config', '--platform', 'android']) as RnConfig;
+  const expo = autolinking(root, ['resolve', '--platform', 'android']) as ExpoModules;
+  const projects = new Map<string, AndroidProject>();
+  for (const d of Object.values(rn.dependencies)) {
+    const android = d.platforms.android;
+    if (android) projects.set(android.sourceDir, { name: d.name, sourceDir: android.sourceDir });
+  }
+  for (const m of expo.modules) {
+    for (const p of m.projects) {
+      const name = p.name === m.packageName ? m.packageName : `${m.packageName} (${p.name})`;
+      projects.set(p.sourceDir, { name, sourceDir: p.sourceDir });
+    }
+  }
+  const reactAndroid = join(root, 'node_modules', 'react-native', 'ReactAndroid');
+  projects.set(reactAndroid, { name: 'react-native', sourceDir: reactAndroid });
+  return [...projects.values()];
+}
+
+async function manifestSource(
+  name: string,
+  file: string,
+  packageName: string | undefined,
+  placeholders: Record<string, string | undefined>,
+): Promise<ManifestSource> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+  return { name, manifest: manifest as unknown as ManifestSource['manifest'], packageName, placeholders };
+}
+
+/**
+ * The manifests of one merge, from the highest priority to the lowest: the app's build-type overlay (for a
+ * debug build) and main manifest, then each library's (its overlay before its main manifest).
+ */
+async function mergeSources(
+  root: string,
+  projects: AndroidProject[],
+  buildType: 'release' | 'debug',
+): Promise<ManifestSource[]> {
+  const firebaseJsonFile = join(root, 'firebase.json');
+  const firebaseJson = existsSync(firebaseJsonFile)
+    ? (JSON.parse(read(firebaseJsonFile)) as Record<string, unknown>)
+    : undefined;
+  const roles = buildType === 'debug' ? ['debug', 'main'] : ['main'];
+  const sources: ManifestSource[] = [];
+  const app = join(root, 'android', 'app', 'src');
+  for (const role of roles) {
+    const file = join(app, role, 'AndroidManifest.xml');
+    if (existsSync(file)) sources.push(await manifestSource(`the app (${role})`, file, appId, {}));
+  }
+  for (const project of projects) {
+    const gradleFile = [
+      join(project.sourceDir, 'build.gradle'),
+      join(project.sourceDir, 'build.gradle.kts'),
+    ].find(existsSync);
+    const gradle = gradleFile ? read(gradleFile) : '';
+    const namespace = /namespace\s*=?\s*["']([^"']+)["']/.exec(gradle)?.[1];
+    const placeholders: Record<string, string | undefined> = {
+      applicationId: appId,
+      ...(gradle.includes('firebaseJson') ? firebasePlaceholders(gradle, firebaseJson) : {}),
+    };
+    for (const role of roles) {
+      const file = join(project.sourceDir, 'src', role, 'AndroidManifest.xml');
+      if (existsSync(file)) {
+        sources.push(await manifestSource(`${project.name} (${role})`, file, namespace, placeholders));
+      }
+    }
+  }
+  return sources;
+}
+
+async function checkManifestMerge(root: string, label: string): Promise<Check[]> {
+  const projects = autolinkedAndroidProjects(root);
+  const checks: Check[] = [];
+  for (const buildType of ['release', 'debug'] as const) {
+    const sources = await mergeSources(root, projects, buildType);
+    const conflicts = mergeConflicts(sources).map(describeConflict);
+    checks.push({
+      name: `android (${label}, ${buildType}): the manifest merges with the ${sources.length - 1} manifests it is merged with`,
+      ok: conflicts.length === 0,
+      detail: conflicts.length ? conflicts.join('; ') : undefined,
+    });
+  }
+  // The check sees the library whose meta-data once stopped the merge, with its value filled in.
+  const sources = await mergeSources(root, projects, 'release');
+  const messaging = sources.find((source) => source.name === '@react-native-firebase/messaging (main)');
+  const channel = messaging
+    ? mergeConflicts([messaging]).length === 0 &&
+      JSON.stringify(messaging.manifest).includes('default_notification_channel_id') &&
+      messaging.placeholders?.firebaseJsonNotificationChannelId
+    : undefined;
+  checks.push({
+    name: `android (${label}): @react-native-firebase/messaging's manifest names the "Messenger" channel (firebase.json)`,
+    ok: channel === 'Messenger',
+    detail: channel === 'Messenger' ? undefined : JSON.stringify(channel ?? 'library manifest not found'),
+  });
+  return checks;
+}
+
+/** Where `code` stands in MainApplication.onCreate: after super.onCreate() and before React Native is loaded. */
+function beforeReactNativeLoads(mainApplication: string, code: string): boolean {
+  const at = mainApplication.indexOf(code);
+  const superCall = mainApplication.indexOf('super.onCreate()');
+  const load = mainApplication.indexOf('loadReactNative(this)');
+  return at >= 0 && superCall >= 0 && load >= 0 && superCall < at && at < load;
+}
+
+function mainApplicationOf(root: string): string {
+  return read(join(root, 'android', 'app', 'src', 'main', 'java', ...appId.split('.'), 'MainApplication.kt'));
+}
+
+function infoPlistOf(root: string): Record<string, unknown> {
+  return plist.parse(read(join(iosAppFolder(root), 'Info.plist'))) as Record<string, unknown>;
+}
+
+async function applicationOf(root: string): Promise<Record<string, string | undefined>> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string | undefined>;
+}
+
+/** What a build that must speak HTTPS only has: no cleartext on Android, no local networking on iOS. */
+async function checkNoCleartext(root: string, label: string): Promise<Check[]> {
+  const application = await applicationOf(root);
+  const ats = (infoPlistOf(root).NSAppTransportSecurity ?? {}) as Record<string, unknown>;
+  const configFile = join(
+    root,
+    'android',
+    'app',
+    'src',
+    'main',
+    'res',
+    'xml',
+    `${networkSecurityConfigName}.xml`,
+  );
+  return [
+    {
+      name: `android (${label}): no cleartext traffic`,
+      ok: application['android:usesCleartextTraffic'] === 'false',
+      detail: application['android:usesCleartextTraffic'],
+    },
+    {
+      name: `android (${label}): no network security config`,
+      ok: application['android:networkSecurityConfig'] === undefined && !existsSync(configFile),
+    },
+    {
+      name: `ios (${label}): no arbitrary loads, no plain HTTP on the local network, no exceptions`,
+      ok:
+        ats.NSAllowsArbitraryLoads === false &&
+        ats.NSAllowsLocalNetworking === undefined &&
+        ats.NSExceptionDomains === undefined,
+      detail: JSON.stringify(ats),
+    },
+  ];
+}
+
+/** The development client's local network reason and Bonjour service, which no release Info.plist carries. */
+function checkNoLocalNetworkUsage(root: string, label: string): Check {
+  const info = infoPlistOf(root);
+  const services = (info.NSBonjourServices ?? []) as string[];
+  return {
+    name: `ios (${label}): no local network usage text and no development Bonjour service`,
+    ok: info.NSLocalNetworkUsageDescription === undefined && !services.includes('_expo._tcp'),
+    detail: JSON.stringify({ text: info.NSLocalNetworkUsageDescription, services }),
+  };
+}
+
 // --- The checks ---------------------------------------------------------------------------------------------
 
 async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
@@ -216,6 +421,11 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   check('android: namespace', appGradle.includes(`namespace '${appId}'`));
   check('android: version name 1.0.0', /versionName "1\.0\.0"/.test(appGradle));
   check(
+    `android: version code ${releaseBuildNumber} from BUILD_NUMBER`,
+    new RegExp(`versionCode ${releaseBuildNumber}\\b`).test(appGradle),
+    /versionCode \d+/.exec(appGradle)?.[0],
+  );
+  check(
     'android: display name',
     read(join(res, 'values', 'strings.xml')).includes(`<string name="app_name">${appName}</string>`),
   );
@@ -249,12 +459,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   for (const action of ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE']) {
     check(`android: <queries> for ${action}`, queriedActions.includes(action), queriedActions);
   }
-  check(
-    'android: no cleartext traffic',
-    application['android:usesCleartextTraffic'] === 'false',
-    application,
-  );
-  check('android: no network security config', application['android:networkSecurityConfig'] === undefined);
+  checks.push(...(await checkNoCleartext(root, 'release')));
   check(
     'android: protected storage kept out of backups (expo-secure-store)',
     application['android:fullBackupContent'] === '@xml/secure_store_backup_rules' &&
@@ -318,7 +523,6 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     string,
     string
   >;
-  const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
 
   check(
     'ios: bundle identifier',
@@ -327,6 +531,13 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   );
   check('ios: display name', info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
   check('ios: version 1.0.0', info.CFBundleShortVersionString === '1.0.0', info.CFBundleShortVersionString);
+  check(
+    `ios: build number ${releaseBuildNumber} from BUILD_NUMBER`,
+    info.CFBundleVersion === releaseBuildNumber ||
+      (info.CFBundleVersion === '$(CURRENT_PROJECT_VERSION)' &&
+        pbxproj.includes(`CURRENT_PROJECT_VERSION = ${releaseBuildNumber};`)),
+    info.CFBundleVersion,
+  );
   const backgroundModes = (info.UIBackgroundModes ?? []) as string[];
   check(
     'ios: background mode for remote notifications',
@@ -338,7 +549,6 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     ['NSMicrophoneUsageDescription', microphoneUsage],
     ['NSPhotoLibraryUsageDescription', photoLibraryUsage],
     ['NSPhotoLibraryAddUsageDescription', photoLibraryAddUsage],
-    ['NSLocalNetworkUsageDescription', localNetworkUsage],
   ];
   for (const [key, text] of usage)
     check(`ios: ${key} in Persian`, info[key] === text && persian.test(text), info[key]);
@@ -347,13 +557,11 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   );
   check('ios: no usage text left in English', english.length === 0, english);
   check('ios: no Face ID reason (never asked for)', info.NSFaceIDUsageDescription === undefined);
+  checks.push(checkNoLocalNetworkUsage(root, 'release'));
   check(
     'ios: documents folder shown in Files (expo-file-system)',
     info.UIFileSharingEnabled === true && info.LSSupportsOpeningDocumentsInPlace === true,
   );
-  check('ios: no arbitrary loads', ats.NSAllowsArbitraryLoads === false, ats);
-  check('ios: no plain HTTP on the local network', ats.NSAllowsLocalNetworking === undefined, ats);
-  check('ios: no transport exceptions', ats.NSExceptionDomains === undefined, ats);
   check(
     'ios: push entitlement for the App Store',
     entitlements['aps-environment'] === 'production',
@@ -403,41 +611,205 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     info.UIStatusBarStyle === 'UIStatusBarStyleDarkContent',
     info.UIStatusBarStyle,
   );
+
+  // Started before React Native, in MainApplication.onCreate.
+  const mainApplication = mainApplicationOf(root);
+  const modules = join(root, 'node_modules');
+  const provider = read(
+    join(
+      modules,
+      'react-native',
+      'ReactAndroid',
+      'src',
+      'main',
+      'java',
+      'com',
+      'facebook',
+      'react',
+      'modules',
+      'network',
+      'OkHttpClientProvider.kt',
+    ),
+  );
+  const expoFetch = read(
+    join(modules, 'expo', 'android', 'src', 'main', 'java', 'expo', 'modules', 'fetch', 'ExpoFetchModule.kt'),
+  );
+  const plainBuilder =
+    /fun createClientBuilder\(\): OkHttpClient\.Builder \{([\s\S]*?)\n  \}/.exec(provider)?.[1] ?? '';
+  check(
+    'android: API requests keep no disk cache (an OkHttp client factory without the cache, set before React Native)',
+    /OkHttpClientProvider\.setOkHttpClientFactory \{\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\s*\}/.test(
+      mainApplication,
+    ) && beforeReactNativeLoads(mainApplication, 'setOkHttpClientFactory'),
+  );
+  check(
+    'android: expo/fetch takes its client from OkHttpClientProvider.createClient(context), which asks the factory first',
+    expoFetch.includes('OkHttpClientProvider.createClient(reactContext)') &&
+      /fun createClient\(context: Context\): OkHttpClient \{\s*return factory\?\.createNewNetworkModuleClient\(\) \?:/.test(
+        provider,
+      ),
+  );
+  check(
+    "android: the factory's builder is React Native's own without a cache (same time-outs and cookie jar)",
+    plainBuilder.includes('.cookieJar(ReactCookieJarContainer())') &&
+      plainBuilder.includes('.connectTimeout(0, TimeUnit.MILLISECONDS)') &&
+      !plainBuilder.includes('cache'),
+    plainBuilder,
+  );
+  check(
+    'android: right to left off before React Native starts',
+    beforeReactNativeLoads(mainApplication, 'I18nUtil.instance.allowRTL(applicationContext, false)'),
+  );
+
+  // iOS: React Native is right to left only when the bundle's preferred localization is; the app has English only.
+  const localizations = readdirSync(appFolder).filter((f) => f.endsWith('.lproj'));
+  const regions =
+    /knownRegions = \(([^)]*)\);/
+      .exec(pbxproj)?.[1]
+      .split(',')
+      .map((r) => r.trim())
+      .filter(Boolean) ?? [];
+  check(
+    'ios: localized in English only, so never right to left (no .lproj, no CFBundleLocalizations)',
+    localizations.every((f) => ['en.lproj', 'Base.lproj'].includes(f)) &&
+      info.CFBundleLocalizations === undefined &&
+      regions.every((r) => r === 'en' || r === 'Base') &&
+      /developmentRegion = en;/.test(pbxproj),
+    { localizations, regions, CFBundleLocalizations: info.CFBundleLocalizations },
+  );
+
+  // The app's own module that ends the app (HDR03), linked on Android only.
+  const androidModules = autolinking(root, ['resolve', '--platform', 'android']) as ExpoModules;
+  const appleModules = autolinking(root, ['resolve', '--platform', 'apple']) as ExpoModules;
+  const appExit = androidModules.modules.find((m) => m.packageName === 'app-exit');
+  const exitSource = read(
+    join(
+      root,
+      'modules',
+      'app-exit',
+      'android',
+      'src',
+      'main',
+      'java',
+      'com',
+      'vandrelapp',
+      'narvankids',
+      'appexit',
+      'AppExitModule.kt',
+    ),
+  );
+  check(
+    'android: the app-exit module is autolinked and ends the task and the process',
+    JSON.stringify(appExit?.projects ?? []).includes('com.vandrelapp.narvankids.appexit.AppExitModule') &&
+      exitSource.includes('Name("NarvanAppExit")') &&
+      exitSource.includes('finishAndRemoveTask()') &&
+      exitSource.includes('exitProcess(code)'),
+    appExit,
+  );
+  check(
+    'ios: no app-exit module (the exit stays a no-op there)',
+    !appleModules.modules.some((m) => m.packageName === 'app-exit'),
+  );
+
+  checks.push(...(await checkManifestMerge(root, 'release')));
+
+  // Node: one version for local and cloud builds.
+  const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
+    ?.node;
+  const eas = JSON.parse(read(join(root, 'eas.json'))) as { build: Record<string, { node?: string }> };
+  const profileNodes = Object.fromEntries(Object.entries(eas.build).map(([name, p]) => [name, p.node]));
+  check(
+    `node ${engines} in package.json engines, every eas.json profile and the README`,
+    engines !== undefined &&
+      /^\d+\.\d+\.\d+$/.test(engines) &&
+      Object.values(profileNodes).every((v) => v === engines) &&
+      read(join(root, 'README.md')).includes(`Node.js ${engines}`),
+    { engines, profileNodes },
+  );
+
+  // `eas init` writes the project id through @expo/config; the config must pass it on.
+  const projectId = '00000000-0000-4000-8000-000000000000';
+  const written = await modifyConfigAsync(
+    root,
+    { extra: { eas: { projectId } } },
+    { skipSDKVersionRequirement: true },
+  );
+  const reread = getConfig(root, { skipSDKVersionRequirement: true }).exp.extra as
+    { eas?: { projectId?: string } } | undefined;
+  check(
+    'eas init can write the project id (app.json) and app.config.ts passes it on',
+    written.type === 'success' && reread?.eas?.projectId === projectId,
+    { written: written.type, extra: reread },
+  );
   return checks;
 }
 
+/** A preview build made with ALLOW_DEV_CLEARTEXT=1 in its environment: HTTPS only all the same. */
+async function checkPreview(root: string): Promise<Check[]> {
+  const appGradle = read(join(root, 'android', 'app', 'build.gradle'));
+  return [
+    ...(await checkNoCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
+    checkNoLocalNetworkUsage(root, 'preview'),
+    { name: 'android (preview): version code 1 without BUILD_NUMBER', ok: /versionCode 1\b/.test(appGradle) },
+  ];
+}
+
 async function checkDevelopment(root: string): Promise<Check[]> {
-  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
-    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
-  );
-  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
-    string,
-    string | undefined
-  >;
+  const application = await applicationOf(root);
+  const info = infoPlistOf(root);
   const appFolder = iosAppFolder(root);
-  const info = plist.parse(read(join(appFolder, 'Info.plist'))) as Record<string, unknown>;
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
   const entitlementsFile = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
   const entitlements = entitlementsFile
     ? (plist.parse(read(join(appFolder, entitlementsFile))) as Record<string, unknown>)
     : {};
+  const configFile = join(
+    root,
+    'android',
+    'app',
+    'src',
+    'main',
+    'res',
+    'xml',
+    `${networkSecurityConfigName}.xml`,
+  );
+  const securityConfig = existsSync(configFile) ? read(configFile) : '';
+  const cleartextDomains = [
+    ...(
+      /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(
+        securityConfig,
+      )?.[1] ?? ''
+    ).matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
+  ].map((m) => m[1]);
   return [
     {
-      name: 'android: plain HTTP allowed for the local platform',
-      ok: application['android:usesCleartextTraffic'] === 'true',
+      name: "android: plain HTTP only to this device and the emulator's host (network security config)",
+      ok:
+        application['android:networkSecurityConfig'] === `@xml/${networkSecurityConfigName}` &&
+        application['android:usesCleartextTraffic'] === 'false' &&
+        /<base-config cleartextTrafficPermitted="false"\s*\/>/.test(securityConfig) &&
+        (securityConfig.match(/<domain-config/g) ?? []).length === 1 &&
+        JSON.stringify(cleartextDomains) === JSON.stringify(localCleartextHosts),
+      detail: JSON.stringify({ attribute: application['android:networkSecurityConfig'], cleartextDomains }),
     },
     {
       name: 'ios: local networking allowed',
       ok: ats.NSAllowsLocalNetworking === true && ats.NSAllowsArbitraryLoads === false,
     },
+    {
+      name: 'ios: NSLocalNetworkUsageDescription in Persian',
+      ok: info.NSLocalNetworkUsageDescription === localNetworkUsage && persian.test(localNetworkUsage),
+      detail: JSON.stringify(info.NSLocalNetworkUsageDescription),
+    },
     { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
+    ...(await checkManifestMerge(root, 'development')),
   ];
 }
 
 /** The environment of a build: this machine's, the variant's settings, stand-in Firebase files, offline. */
 function buildEnv(variant: Variant, firebase: { json: string; plist: string }): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const key of ['APP_VARIANT', 'ALLOW_DEV_CLEARTEXT']) delete env[key];
+  for (const key of ['APP_VARIANT', 'ALLOW_DEV_CLEARTEXT', 'BUILD_NUMBER']) delete env[key];
   return {
     ...env,
     CI: '1',
@@ -466,13 +838,19 @@ async function main() {
       let checks: Check[];
       try {
         checks =
-          variant.name === 'release' ? await checkRelease(root, firebase) : await checkDevelopment(root);
+          variant.name === 'release'
+            ? await checkRelease(root, firebase)
+            : variant.name === 'preview'
+              ? await checkPreview(root)
+              : await checkDevelopment(root);
       } finally {
         process.env = outer;
       }
       console.log(`\n${variant.name} build`);
       for (const c of checks) {
-        console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${c.detail ? `  (found ${c.detail})` : ''}`);
+        console.log(
+          `  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${!c.ok && c.detail ? `  (found ${c.detail})` : ''}`,
+        );
         if (!c.ok) failed++;
       }
     }
