@@ -69,7 +69,8 @@ function declaration(source: ManifestSource, key: string, element: Element): Dec
   let replaces = new Set<string>();
   let node: string | undefined;
   for (const [name, raw] of Object.entries(element.$ ?? {})) {
-    if (raw === undefined || name.startsWith('xmlns')) continue;
+    // android:name is the key itself (relative or not), not a value to compare.
+    if (raw === undefined || name.startsWith('xmlns') || name === 'android:name') continue;
     if (name === 'tools:replace') replaces = new Set(raw.split(',').map((a) => a.trim()));
     else if (name === 'tools:node') node = raw;
     else if (!name.startsWith('tools:')) attributes[name] = fill(raw, source.placeholders ?? {});

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the project: lint, type-checks of each platform, unit and screen tests,
-# the phone bundles, the native configuration check, and the browser end-to-end tests.
+# the phone bundles, Expo's offline checks (expo-doctor, the SDK's package versions), the native configuration
+# check, and the browser end-to-end tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI="${CI:-true}"
@@ -11,5 +12,6 @@ step lint;                npm run lint
 step typecheck;           npm run typecheck
 step unit;                npx jest --ci
 step 'phone bundles';     npm run bundle:phones
+step 'expo checks';       node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-expo.ts
 if [ -f scripts/check-native.sh ]; then step 'native configuration'; bash scripts/check-native.sh; fi
 if [ -f e2e/run.ts ]; then step 'browser end to end'; npm run test:e2e; fi

@@ -1,0 +1,100 @@
+// The project's config plugins on the files that `expo prebuild` hands them.
+import { buildNumber } from '../../app.config';
+import { setAndroidCleartext } from '../../plugins/withCleartextPolicy';
+import { setIosUsageTexts } from '../../plugins/withIosUsageTexts';
+import { addLeftToRight } from '../../plugins/withLeftToRight';
+import { localNetworkUsage } from '../../plugins/usageTexts';
+import { addUncachedOkHttp } from '../../plugins/withUncachedApiRequests';
+
+// The onCreate of Expo's MainApplication template.
+const mainApplication = `class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+    DefaultNewArchitectureEntryPoint.releaseLevel = ReleaseLevel.STABLE
+    loadReactNative(this)
+    ApplicationLifecycleDispatcher.onApplicationCreate(this)
+  }
+}
+`;
+
+describe('MainApplication.onCreate', () => {
+  const both = (src: string) => addLeftToRight(addUncachedOkHttp(src));
+
+  test.each([
+    ['the OkHttp factory without a cache', 'OkHttpClientProvider.setOkHttpClientFactory'],
+    ['right to left off', 'I18nUtil.instance.allowRTL(applicationContext, false)'],
+  ])('%s goes after super.onCreate() and before React Native loads, once', (_case, code) => {
+    const once = both(mainApplication);
+    const at = once.indexOf(code);
+    expect(at).toBeGreaterThan(once.indexOf('super.onCreate()'));
+    expect(at).toBeLessThan(once.indexOf('loadReactNative(this)'));
+    const twice = both(once);
+    expect(twice).toBe(once);
+  });
+
+  test('the factory builds on the provider builder that has no cache', () => {
+    expect(addUncachedOkHttp(mainApplication)).toMatch(
+      /setOkHttpClientFactory \{\s*com\.facebook\.react\.modules\.network\.OkHttpClientProvider\.createClientBuilder\(\)\.build\(\)\s*\}/,
+    );
+  });
+
+  test('a MainApplication without super.onCreate() stops the build instead of shipping without the fix', () => {
+    const other = 'class MainApplication : Application()\n';
+    expect(() => addUncachedOkHttp(other)).toThrow(/onCreate/);
+    expect(() => addLeftToRight(other)).toThrow(/onCreate/);
+  });
+});
+
+describe('the local network usage text', () => {
+  const devClient = {
+    NSLocalNetworkUsageDescription:
+      'Expo Dev Launcher uses the local network to find and connect to servers.',
+    NSBonjourServices: ['_expo._tcp', '_school._tcp'],
+  };
+
+  test('a release build has neither the text nor the development Bonjour service', () => {
+    const plist = setIosUsageTexts({ ...devClient }, { isDevelopmentBuild: false });
+    expect(plist.NSLocalNetworkUsageDescription).toBeUndefined();
+    expect(plist.NSBonjourServices).toEqual(['_school._tcp']);
+    const alone = setIosUsageTexts({ NSBonjourServices: ['_expo._tcp'] }, { isDevelopmentBuild: false });
+    expect(alone).not.toHaveProperty('NSBonjourServices');
+  });
+
+  test('a development build has it in Persian', () => {
+    const plist = setIosUsageTexts({ ...devClient }, { isDevelopmentBuild: true });
+    expect(plist.NSLocalNetworkUsageDescription).toBe(localNetworkUsage);
+    expect(plist.NSBonjourServices).toEqual(devClient.NSBonjourServices);
+  });
+});
+
+test.each([
+  [false, undefined],
+  [true, '@xml/network_security_config'],
+])('Android cleartext: local only = %s', (allowLocalCleartext, securityConfig) => {
+  const manifest = {
+    manifest: {
+      $: { 'xmlns:android': 'http://schemas.android.com/apk/res/android' },
+      application: [{ $: { 'android:name': '.MainApplication', 'android:usesCleartextTraffic': 'true' } }],
+    },
+  };
+  const application = setAndroidCleartext(manifest as never, { allowLocalCleartext }).manifest.application![0]
+    .$ as Record<string, string | undefined>;
+  expect(application['android:usesCleartextTraffic']).toBe('false');
+  expect(application['android:networkSecurityConfig']).toBe(securityConfig);
+});
+
+describe('BUILD_NUMBER', () => {
+  test.each([
+    [undefined, 1],
+    ['', 1],
+    ['1', 1],
+    ['42', 42],
+    ['2100000000', 2100000000],
+  ])('%p gives %p', (value, expected) => {
+    expect(buildNumber(value)).toBe(expected);
+  });
+
+  test.each(['0', '-3', '1.5', '007', '12a', '2100000001'])('%p is refused', (value) => {
+    expect(() => buildNumber(value)).toThrow(/BUILD_NUMBER/);
+  });
+});
