@@ -682,22 +682,9 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   const androidModules = autolinking(root, ['resolve', '--platform', 'android']) as ExpoModules;
   const appleModules = autolinking(root, ['resolve', '--platform', 'apple']) as ExpoModules;
   const appExit = androidModules.modules.find((m) => m.packageName === 'app-exit');
-  const exitSource = read(
-    join(
-      root,
-      'modules',
-      'app-exit',
-      'android',
-      'src',
-      'main',
-      'java',
-      'com',
-      'vandrelapp',
-      'narvankids',
-      'appexit',
-      'AppExitModule.kt',
-    ),
-  );
+  const exitFolder = join(root, 'modules', 'app-exit', 'android', 'src', 'main', 'java', 'com', 'vandrelapp');
+  const exitModule = join(exitFolder, 'narvankids', 'appexit', 'AppExitModule.kt');
+  const exitSource = existsSync(exitModule) ? read(exitModule) : '';
   check(
     'android: the app-exit module is autolinked and ends the task and the process',
     JSON.stringify(appExit?.projects ?? []).includes('com.vandrelapp.narvankids.appexit.AppExitModule') &&
