@@ -39,6 +39,8 @@ function appProps(overrides: Partial<WebViewProps> = {}) {
     onProgress: jest.fn(),
     onNavigationStateChange: jest.fn(),
     onPermissionRequest: jest.fn(async () => true),
+    onDownload: jest.fn(),
+    cameraOrigin: 'https://narvankids.vandrel.app',
     refreshing: false,
     onRefresh: jest.fn(),
     ...overrides,
@@ -103,10 +105,14 @@ describe('the settings handed to the library', () => {
       hideKeyboardAccessoryView: false,
       pullToRefreshEnabled: true,
     });
-    expect(mockLibrary.props?.nativeConfig.props.hasOnPermissionRequest).toBe(true);
-    // No user agent of the app's own and no download reports.
+    expect(mockLibrary.props?.nativeConfig.props).toMatchObject({
+      hasOnPermissionRequest: true,
+      hasOnFileDownload: true,
+      fileChooserCameraOrigin: 'https://narvankids.vandrel.app',
+    });
+    // Every address reaches the app; no user agent of the app's own.
+    expect(mockLibrary.props?.originWhitelist).toEqual(['*']);
     expect(mockLibrary.props).not.toHaveProperty('userAgent');
-    expect(mockLibrary.props).not.toHaveProperty('onFileDownload');
   });
 });
 
