@@ -42,10 +42,10 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       void mockNative.commands.push([name, ...args].join(' '));
   return {
     __esModule: true,
-    default: forwardRef((props: NativeProps, ref) => {
+    default: forwardRef<unknown, NativeProps>((props, ref) => {
       useImperativeHandle(ref, () => ({}));
       useLayoutEffect(() => {
-        mockNative.props = props;
+        mockNative.props = props as NativeProps;
       });
       return null;
     }),
@@ -64,16 +64,15 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
     answerPermissionRequest: jest.fn(),
   },
 }));
+type MockComponent = React.ComponentType<{ ref?: React.Ref<unknown> }>;
 // The package picks its component by platform when bundled; here the running test's platform decides.
 jest.mock('react-native-webview', () => {
   const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
   const { Platform: platform } = jest.requireActual<typeof import('react-native')>('react-native');
-  const android = jest.requireActual<{ default: React.ComponentType }>(
+  const android = jest.requireActual<{ default: MockComponent }>(
     'react-native-webview/src/WebView.android',
   ).default;
-  const ios = jest.requireActual<{ default: React.ComponentType }>(
-    'react-native-webview/src/WebView.ios',
-  ).default;
+  const ios = jest.requireActual<{ default: MockComponent }>('react-native-webview/src/WebView.ios').default;
   return {
     WebView: forwardRef((props: object, ref) =>
       createElement(platform.OS === 'android' ? android : ios, { ...props, ref }),
