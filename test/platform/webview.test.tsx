@@ -123,7 +123,7 @@ describe('events', () => {
     const on = mockLibrary.props as Record<string, (event: unknown) => unknown>;
 
     expect(on.onShouldStartLoadWithRequest({ url: 'https://a/x', isTopFrame: false })).toBe(false);
-    // Android asks only about the page itself and says nothing about frames.
+    // An event without the frame flag (the library's debugging fallback) counts as the page's own.
     on.onShouldStartLoadWithRequest({ url: 'https://a/y' });
     expect(jest.mocked(props.onShouldStartLoad).mock.calls).toEqual([
       [{ url: 'https://a/x', isTopFrame: false }],
