@@ -178,6 +178,29 @@ export function portalRouter(state: DemoState): Router {
     ),
   );
 
+  // A portal page with a frame inside it, as an advert or an embedded notice board would be: the frame's own
+  // links reach the sign-in page and a download marker, which the app must leave to the frame.
+  router.get('/news/board', (_req, res) =>
+    send(
+      res,
+      'تابلوی اعلانات',
+      html`<h1 id="board-title">تابلوی اعلانات</h1>
+        <iframe id="board-frame" src="/news/board/frame" title="اعلان‌ها" width="320" height="240"></iframe>
+        ${back}`,
+    ),
+  );
+  router.get('/news/board/frame', (_req, res) =>
+    send(
+      res,
+      'اعلان‌ها',
+      html`<p id="frame-notice">اعلان‌های این هفته</p>
+        <ul>
+          <li><a id="frame-signin" href="/home/login">ورود به پرتال</a></li>
+          <li><a id="frame-download" href="/news/today.html?target=download">دریافت خبرنامه</a></li>
+        </ul>`,
+    ),
+  );
+
   router.get('/schedule/default.aspx', (_req, res) =>
     send(
       res,
@@ -408,6 +431,7 @@ function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtm
         ${link('link-page', '/news/today.html', 'اخبار امروز')}
         ${link('link-aspx', '/schedule/default.aspx', 'برنامهٔ هفتگی')}
         ${link('link-gallery', '/gallery', 'گالری تصاویر')}
+        ${link('link-board', '/news/board', 'تابلوی اعلانات', '(با قابی درون صفحه)')}
         ${link('link-image', '/files/school.png', 'تصویر ساختمان مدرسه')}
       </ul>
     </section>
@@ -416,6 +440,7 @@ function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtm
       <ul>
         ${link('link-browser', '/site/calendar?target=browser', 'تقویم آموزشی', '(در مرورگر باز می‌شود)')}
         ${link('link-version', '/about?target=version', 'نسخهٔ برنامه')}
+        ${link('link-tel', 'tel:+982112345678', 'تماس با دفتر مدرسه', '(با برنامهٔ تلفن)')}
         ${link('link-unreachable', unreachableUrl, 'سامانهٔ کتابخانه', '(این سرور پاسخ نمی‌دهد)')}
       </ul>
     </section>

@@ -156,6 +156,61 @@ describe('the portal screen', () => {
     assert.equal(app.popups.length, 1, 'opened once, not again at load start');
   });
 
+  test('a frame inside a portal page keeps its own navigations: the sign-in page and a download marker load in it', async (t) => {
+    const { app, frame } = await openPortal(t);
+    await frame.click('#link-board');
+    await frame.waitForSelector('#board-title');
+    const unchanged = await markPage(frame);
+    const board = await waitFor(
+      () => app.page.frames().find((inner) => inner.url().endsWith('/news/board/frame')),
+      'the notice board frame',
+    );
+    const since = app.consoleLines.length;
+
+    await board.click('#frame-download');
+    await board.waitForURL(/\/news\/today\.html\?target=download$/);
+    await board.waitForSelector('#news-title');
+    await board.evaluate(() => history.back());
+    await board.waitForSelector('#frame-signin');
+    await board.click('#frame-signin');
+    await board.waitForURL(/\/home\/login$/);
+
+    // The frame showed both; the app did nothing: no download, no sign-in screen, the page as it was.
+    assert.equal(app.log('/news/today.html').length, 1);
+    assert.equal(app.log('/home/login').length, 1);
+    assert.deepEqual(await app.notifications(), []);
+    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+    assert.deepEqual(urlLines({ ...app, consoleLines: linesSince(app, since) }), []);
+    await unchanged();
+  });
+
+  test('a telephone link opens with the phone app through the launcher, the page left as it was', async (t) => {
+    const { app, frame } = await openPortal(t);
+    const unchanged = await markPage(frame);
+    // Chromium opens no page for a tel: address; the launcher's window.open call is what leaves the app.
+    await app.page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      const open = window.open.bind(window);
+      window.open = (url?: string | URL, ...rest) => {
+        opened.push(String(url));
+        return open(url, ...rest);
+      };
+    });
+    await frame.click('#link-tel');
+    const opened = await waitFor(
+      () =>
+        app.page.evaluate(() => {
+          const seen = (window as unknown as { opened: string[] }).opened;
+          return seen.length > 0 ? seen : undefined;
+        }),
+      'the telephone link to open outside',
+    );
+    assert.deepEqual(opened, ['tel:+982112345678']);
+    assert.ok(app.consoleLines.includes('URL is : tel:+982112345678'));
+    await unchanged();
+  });
+
   test('a version link opens the version screen; back returns to the same page, not loaded again', async (t) => {
     const { app, frame } = await openPortal(t);
     const unchanged = await markPage(frame);

@@ -14,4 +14,5 @@ step unit;                npx jest --ci
 step 'phone bundles';     npm run bundle:phones
 step 'expo checks';       node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-expo.ts
 if [ -f scripts/check-native.sh ]; then step 'native configuration'; bash scripts/check-native.sh; fi
+if [ -f scripts/check-webview-patch.sh ]; then step 'web view patch'; bash scripts/check-webview-patch.sh; fi
 if [ -f e2e/run.ts ]; then step 'browser end to end'; npm run test:e2e; fi

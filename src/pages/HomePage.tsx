@@ -15,6 +15,7 @@ import { push } from '../platform/push';
 import { webview } from '../platform/webview';
 import type {
   WebViewHandle,
+  WebViewDownloadRequest,
   WebViewLoadError,
   WebViewLoadRequest,
   WebViewNavigationState,
@@ -24,7 +25,8 @@ import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { images } from '../widgets/images';
 import { TextButton } from '../widgets/TextButton';
-import { createUrlHandler, type NavigationMoment } from './handleUrls';
+import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
+import { isSameOrigin, originText, schemeOf, withRootPath } from './navigationPolicy';
 import type { ScreenProps } from './routes';
 
 /** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */
@@ -39,38 +41,14 @@ export const connectionErrorCodes: ReadonlySet<number> = new Set([
   -2, -6, -7, -11, -1009, -1003, -1004, -1005, -1006, -1200,
 ]);
 
-type Origin = { scheme: string; host: string; port: string };
-const defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
-const originPattern = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i;
-
-/** Scheme, host and port of an absolute address, the port filled in from the scheme when absent. */
-export function originOf(address: string | null | undefined): Origin | null {
-  const match = address == null ? null : originPattern.exec(address);
-  if (!match || match[2] === '') return null;
-  const scheme = match[1].toLowerCase();
-  const port = match[3] ? String(Number(match[3])) : (defaultPorts[scheme] ?? '');
-  return { scheme, host: match[2].toLowerCase(), port };
-}
-
-export function isSameOrigin(a: string | null | undefined, b: string | null | undefined): boolean {
-  const first = originOf(a);
-  const second = originOf(b);
-  return (
-    first !== null &&
-    second !== null &&
-    first.scheme === second.scheme &&
-    first.host === second.host &&
-    first.port === second.port
-  );
-}
-
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The portal, in a web view that fills the screen, with every navigation put to the app's policy. */
 export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
-  const portalUrl = route.params?.portalUrl ?? '';
+  // An address with an empty path gets its "/", so that the same portal opens on every system.
+  const portalUrl = withRootPath(route.params?.portalUrl ?? '');
   const insets = useSafeAreaInsets();
 
   const [webViewKey, setWebViewKey] = useState(0);
@@ -90,7 +68,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   // The policy lives as long as the screen: it remembers which navigations it has answered.
   const policy = useRef<ReturnType<typeof createUrlHandler> | null>(null);
   const handleUrls = useCallback(
-    (address: string | undefined, moment: NavigationMoment) => {
+    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) => {
       policy.current ??= createUrlHandler({
         stopLoading: () => webViewController.current?.stopLoading(),
         showSignIn: () => navigation.replace('LoginPage', {}),
@@ -99,7 +77,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         launch: (url) => Functions.urlLauncher(url),
         showVersion: () => navigation.push('VersionPage'),
       });
-      return policy.current(address, moment);
+      return policy.current(address, moment, isTopFrame);
     },
     [navigation],
   );
@@ -128,13 +106,20 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 
   const onShouldStartLoad = useCallback(
-    ({ url, isTopFrame }: WebViewLoadRequest) => {
-      // Frames inside a portal page are part of that page, not navigations of the portal.
-      if (!isTopFrame) return true;
-      return handleUrls(url, 'question') === 'allow';
-    },
+    // Frames inside a portal page are part of that page: the policy lets them load without effects.
+    ({ url, isTopFrame }: WebViewLoadRequest) => handleUrls(url, 'question', isTopFrame) === 'allow',
     [handleUrls],
   );
+
+  // A file the web view would save itself goes to the app's downloader, as a link marked for download does.
+  const onDownload = useCallback(({ url }: WebViewDownloadRequest) => {
+    const scheme = schemeOf(url);
+    if (scheme !== 'http' && scheme !== 'https') {
+      console.log(`download not started: a ${scheme ?? 'relative'} address`);
+      return;
+    }
+    startDownload({ download: (address) => downloadFile(address, { showAlertDialog }) }, url);
+  }, []);
 
   const onLoadStart = useCallback(
     (url: string | undefined) => void handleUrls(url, 'loadStart'),
@@ -215,6 +200,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             onProgress={onProgress}
             onNavigationStateChange={onNavigationStateChange}
             onPermissionRequest={onPermissionRequest}
+            onDownload={onDownload}
+            cameraOrigin={originText(portalUrl)}
             refreshing={isRefreshing}
             onRefresh={onRefresh}
           />

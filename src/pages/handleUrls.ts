@@ -1,4 +1,4 @@
-import { classifyNavigation, type NavigationDecision } from './navigationPolicy';
+import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
 /** When the portal screen puts a navigation to the policy. */
 export type NavigationMoment =
@@ -33,19 +33,43 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** Downloads an address with the portal screen's downloader, logging the outcome as the policy does. */
+export function startDownload(effects: Pick<PortalEffects, 'download'>, url: string): void {
+  effects
+    .download(url)
+    .catch((error: unknown) => {
+      console.log(`download failed: ${describe(error)}`);
+      return undefined;
+    })
+    .then((result) => console.log(String(result ?? null)));
+}
+
 /**
  * The portal screen's navigation policy. It answers at once (the web view cannot wait) and starts
  * what the address asks for. Load start repeats a sign-out, but a navigation already handled at its
  * question never starts a second download, launch or screen change there.
+ *
+ * Only the page itself (the top frame) has effects. A frame inside a portal page, such as an advert,
+ * loads its own http(s) navigations in the frame whatever they are, and opens nothing outside.
  */
 export function createUrlHandler(
   effects: PortalEffects,
-): (address: string | null | undefined, moment: NavigationMoment) => NavigationDecision {
+): (
+  address: string | null | undefined,
+  moment: NavigationMoment,
+  isTopFrame?: boolean,
+) => NavigationDecision {
   const answered = new Map<string, number>();
 
   const remember = (address: string) => {
     answered.set(address, (answered.get(address) ?? 0) + 1);
     if (answered.size > rememberedQuestions) answered.delete(answered.keys().next().value as string);
+  };
+
+  const launchOutside = (text: string) => {
+    Promise.resolve()
+      .then(() => effects.launch(text))
+      .catch((error: unknown) => console.log(`launch failed: ${describe(error)}`));
   };
 
   const wasAnswered = (address: string): boolean => {
@@ -56,16 +80,26 @@ export function createUrlHandler(
     return true;
   };
 
-  return function handleUrls(address, moment) {
+  return function handleUrls(address, moment, isTopFrame = true) {
+    const route = schemeRoute(address);
+    if (!isTopFrame) return route === 'policy' || route === 'load' ? 'allow' : 'cancel';
     console.log(`URL is : ${printableAddress(address)}`);
-    const verdict = classifyNavigation(address);
-    const text = address ?? '';
+    if (route === 'load') return 'allow';
+    if (route === 'cancel') return 'cancel';
 
+    const text = address ?? '';
     let again = false;
     if (address != null) {
       if (moment === 'question') remember(address);
       else again = wasAnswered(address);
     }
+
+    if (route === 'launch') {
+      if (!again) launchOutside(text);
+      return 'cancel';
+    }
+
+    const verdict = classifyNavigation(address);
 
     if (verdict.action === 'signIn') {
       if (!again) {
@@ -79,18 +113,10 @@ export function createUrlHandler(
       if (again) return;
       switch (verdict.action) {
         case 'download':
-          effects
-            .download(text)
-            .catch((error: unknown) => {
-              console.log(`download failed: ${describe(error)}`);
-              return undefined;
-            })
-            .then((result) => console.log(String(result ?? null)));
+          startDownload(effects, text);
           break;
         case 'launch':
-          Promise.resolve()
-            .then(() => effects.launch(text))
-            .catch((error: unknown) => console.log(`launch failed: ${describe(error)}`));
+          launchOutside(text);
           break;
         case 'version':
           effects.showVersion();

@@ -141,3 +141,84 @@ function nonPageTest(text: string, signOut: boolean): NavigationVerdict {
 
   return { decision: 'cancel', signOut, action: 'launch' };
 }
+
+/** What the portal screen does with an address by its scheme, before the rules above read it. */
+export type SchemeRoute =
+  /** http(s), or no address at all: the rules above decide */
+  | 'policy'
+  /** files a portal page makes itself (blob:, data:) and empty pages (about:): they load in the page */
+  | 'load'
+  /** telephone, mail and text-message addresses: opened with the phone's app when the page itself asks */
+  | 'launch'
+  /** every other scheme (intent:, market:, other apps' schemes, file:, javascript:): cancelled, nothing opened */
+  | 'cancel';
+
+const policySchemes: ReadonlySet<string> = new Set(['http', 'https']);
+const loadedSchemes: ReadonlySet<string> = new Set(['blob', 'data', 'about']);
+const launchedSchemes: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms']);
+
+/** The address's scheme, lower-cased; null when it has none. */
+export function schemeOf(address: string): string | null {
+  const scheme = schemePattern.exec(address);
+  return scheme ? scheme[0].slice(0, -1).toLowerCase() : null;
+}
+
+export function schemeRoute(address: string | null | undefined): SchemeRoute {
+  if (address == null) return 'policy';
+  const scheme = schemeOf(address);
+  if (scheme === null || policySchemes.has(scheme)) return 'policy';
+  if (loadedSchemes.has(scheme)) return 'load';
+  if (launchedSchemes.has(scheme)) return 'launch';
+  return 'cancel';
+}
+
+/**
+ * The address the portal screen opens: an http(s) address whose path is empty gets its "/", as Android and the
+ * browser would make it, so that the same portal opens on every system. Everything else is kept as given.
+ */
+export function withRootPath(address: string): string {
+  const scheme = schemeOf(address);
+  if (scheme === null || !policySchemes.has(scheme) || !address.startsWith('//', scheme.length + 1)) {
+    return address;
+  }
+  const authorityStart = scheme.length + 3;
+  const rest = address.slice(authorityStart);
+  const end = rest.search(/[/?#]/);
+  if (end >= 0 && rest[end] === '/') return address;
+  const authority = end < 0 ? rest : rest.slice(0, end);
+  if (authority === '') return address;
+  return `${address.slice(0, authorityStart)}${authority}/${end < 0 ? '' : rest.slice(end)}`;
+}
+
+type Origin = { scheme: string; host: string; port: string };
+const defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
+const originPattern = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i;
+
+/** Scheme, host and port of an absolute address, the port filled in from the scheme when absent. */
+export function originOf(address: string | null | undefined): Origin | null {
+  const match = address == null ? null : originPattern.exec(address);
+  if (!match || match[2] === '') return null;
+  const scheme = match[1].toLowerCase();
+  const port = match[3] ? String(Number(match[3])) : (defaultPorts[scheme] ?? '');
+  return { scheme, host: match[2].toLowerCase(), port };
+}
+
+export function isSameOrigin(a: string | null | undefined, b: string | null | undefined): boolean {
+  const first = originOf(a);
+  const second = originOf(b);
+  return (
+    first !== null &&
+    second !== null &&
+    first.scheme === second.scheme &&
+    first.host === second.host &&
+    first.port === second.port
+  );
+}
+
+/** scheme://host[:port] of an address, the port left out when it is the scheme's own; "" when it has none. */
+export function originText(address: string | null | undefined): string {
+  const origin = originOf(address);
+  if (!origin) return '';
+  const port = origin.port === '' || origin.port === defaultPorts[origin.scheme] ? '' : `:${origin.port}`;
+  return `${origin.scheme}://${origin.host}${port}`;
+}

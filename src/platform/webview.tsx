@@ -1,3 +1,7 @@
+// react-native-webview, read in its Android (Java/Kotlin) and iOS (Objective-C) sources: it hands every address
+// outside originWhitelist to Linking and prints it, draws a white spinner over the page while its loading state is
+// set (Android's reload sets it), saves downloads itself through DownloadManager, and grants a page's camera on its
+// own; our patch adds the frame flag on Android, download and permission reports, and the file chooser's answers.
 import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
@@ -19,6 +23,14 @@ type PermissionAnswers = TurboModule & { answerPermissionRequest(requestId: numb
 const permissionAnswers = () => TurboModuleRegistry.get<PermissionAnswers>('RNCWebViewModule');
 
 type NativePermissionRequest = { origin: string; resources: readonly string[]; requestId: number };
+type NativeDownload = { downloadUrl: string; contentDisposition?: string; mimetype?: string };
+
+// Every address reaches onShouldStartLoadWithRequest: the library's default list (http and https) would hand the
+// others to Linking itself, print them whole, and cancel blob:, data: and about: addresses.
+const everyOrigin = ['*'];
+
+// Nothing over the page while the library counts it as loading: the app shows its own indicator.
+const noLoadingView = () => <></>;
 
 /** Android names resources by its PermissionRequest constants; the app speaks of camera and microphone. */
 const resourceNames: Record<string, string> = {
@@ -47,6 +59,8 @@ function WebView({
   onProgress,
   onNavigationStateChange,
   onPermissionRequest,
+  onDownload,
+  cameraOrigin,
   refreshing,
   onRefresh,
 }: WebViewProps) {
@@ -66,12 +80,26 @@ function WebView({
   const onNativePermissionRequest = useCallback(
     (event: NativeSyntheticEvent<NativePermissionRequest>) => {
       const { origin, resources, requestId } = event.nativeEvent;
-      const answer = (grant: boolean) => permissionAnswers()?.answerPermissionRequest(requestId, grant);
+      const answers = permissionAnswers();
+      if (!answers) {
+        // Without the module no answer can reach the page; the native side denies what it cannot put to us.
+        console.log('web view: a permission request cannot be answered');
+        return;
+      }
+      const answer = (grant: boolean) => answers.answerPermissionRequest(requestId, grant);
       onPermissionRequest({ origin, resources: resources.map((name) => resourceNames[name] ?? name) })
         .then(answer)
         .catch(() => answer(false));
     },
     [onPermissionRequest],
+  );
+
+  const onFileDownload = useCallback(
+    (event: NativeSyntheticEvent<NativeDownload>) => {
+      const { downloadUrl, contentDisposition, mimetype } = event.nativeEvent;
+      onDownload({ url: downloadUrl, contentDisposition, mimeType: mimetype });
+    },
+    [onDownload],
   );
 
   const isAndroid = Platform.OS === 'android';
@@ -82,11 +110,13 @@ function WebView({
       ref={inner}
       style={styles.fill}
       source={{ uri: url }}
-      // Every http(s) navigation is put to the app; other schemes (tel:, mailto:, intent:) the
-      // library hands to the phone itself.
+      originWhitelist={everyOrigin}
+      // Every navigation, of any scheme and of every frame, is put to the app.
       onShouldStartLoadWithRequest={(request) =>
         onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })
       }
+      renderLoading={noLoadingView}
+      onFileDownload={onFileDownload}
       onLoadStart={(event) => onLoadStart(event.nativeEvent.url)}
       onLoad={(event) => onLoadStop(event.nativeEvent.url)}
       onError={(event) => {
@@ -106,7 +136,13 @@ function WebView({
           : undefined
       }
       nativeConfig={{
-        props: { hasOnPermissionRequest: true, onPermissionRequest: onNativePermissionRequest },
+        props: {
+          hasOnPermissionRequest: true,
+          onPermissionRequest: onNativePermissionRequest,
+          // Android's own download listener hands the download to onFileDownload instead of DownloadManager.
+          hasOnFileDownload: true,
+          fileChooserCameraOrigin: cameraOrigin,
+        },
       }}
       // Every system
       javaScriptEnabled

@@ -3,8 +3,16 @@ import type { ReactNode, Ref } from 'react';
 /** A navigation the web view puts to the app before it proceeds. */
 export type WebViewLoadRequest = {
   url: string;
-  /** false for a frame inside the page (only iOS asks about those) */
+  /** false for a navigation of a frame inside the page */
   isTopFrame: boolean;
+};
+
+/** A file a page hands to the web view to save (an attachment, or a type the web view cannot show). */
+export type WebViewDownloadRequest = {
+  url: string;
+  /** the reply's Content-Disposition, where the system tells it (Android) */
+  contentDisposition?: string;
+  mimeType?: string;
 };
 
 /** A page that failed to load: the system's error code and message. */
@@ -43,6 +51,13 @@ export type WebViewProps = {
   onNavigationStateChange(state: WebViewNavigationState): void;
   /** Resolves true to grant the page exactly what it asked for, false to deny it. */
   onPermissionRequest(request: WebViewPermissionRequest): Promise<boolean>;
+  /** A page starts a download; the web view saves nothing itself. */
+  onDownload(request: WebViewDownloadRequest): void;
+  /**
+   * scheme://host[:port] of the pages whose file inputs may offer the camera (Android); other pages get files and
+   * the gallery. "" offers the camera to no page.
+   */
+  cameraOrigin: string;
   /** Whether the pull-to-refresh indicator is shown (where the app drives it). */
   refreshing: boolean;
   /** The user pulled to refresh (where the app drives it; iOS's web view reloads by itself). */

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import * as downloader from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
 import { Api } from '../../src/model/Api';
-import { HomePage, isSameOrigin, overlayTimeoutMs } from '../../src/pages/HomePage';
+import { HomePage, overlayTimeoutMs } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import {
   httpFake,
@@ -394,21 +394,5 @@ describe('navigations', () => {
     expect(proceed).toBe(true);
     expect(launcherFake.opened()).toEqual([]);
     expect(lines).toEqual([]);
-  });
-});
-
-describe('isSameOrigin', () => {
-  test.each<[string, string, boolean]>([
-    ['https://a.example/x', 'https://A.example:443/y?z', true],
-    ['http://a.example', 'http://a.example:80/', true],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', true],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/', false],
-    ['https://a.example', 'http://a.example', false],
-    ['https://user@a.example/', 'https://a.example/', true],
-    ['https://[::1]:8443/', 'https://[::1]:8443/app', true],
-    ['about:blank', 'about:blank', false],
-    ['', '', false],
-  ])('%s and %s', (a, b, same) => {
-    expect(isSameOrigin(a, b)).toBe(same);
   });
 });

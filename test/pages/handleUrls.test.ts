@@ -167,3 +167,52 @@ describe('printableAddress', () => {
     expect(printableAddress(address)).toBe(printed);
   });
 });
+
+describe('frames and schemes', () => {
+  // [name, address, top frame's answer and effects, a frame's answer]
+  test.each<[string, string, 'allow' | 'cancel', string[], 'allow' | 'cancel']>([
+    ['sign-in page', `${portal}/home/login`, 'cancel', ['stopLoading', 'showSignIn'], 'allow'],
+    ['exit page', `${portal}/panel/panelhome/exit`, 'allow', ['signOut'], 'allow'],
+    [
+      'download marker',
+      `${portal}/f/a.pdf?target=download`,
+      'cancel',
+      [`download ${portal}/f/a.pdf?target=download`],
+      'allow',
+    ],
+    ['version marker', `${portal}/x?target=version`, 'cancel', ['showVersion'], 'allow'],
+    ['file opened outside', `${portal}/f/a.docx`, 'cancel', [`launch ${portal}/f/a.docx`], 'allow'],
+    ['telephone', 'tel:+982100000000', 'cancel', ['launch tel:+982100000000'], 'cancel'],
+    ['mail', 'mailto:office@narvankids.ir', 'cancel', ['launch mailto:office@narvankids.ir'], 'cancel'],
+    ['text message', 'SMS:+989120000001', 'cancel', ['launch SMS:+989120000001'], 'cancel'],
+    ['Android intent', 'intent://scan/#Intent;scheme=zxing;end', 'cancel', [], 'cancel'],
+    ['store link', 'market://details?id=x', 'cancel', [], 'cancel'],
+    ['another app', 'whatsapp://send?text=x', 'cancel', [], 'cancel'],
+    // A data: address whose text ends like a file is still the page's own file, not an address to open outside.
+    ['data address', 'data:text/plain,report.pdf', 'allow', [], 'allow'],
+    ['blob address', `blob:${portal}/7b1c-9e2a.docx`, 'allow', [], 'allow'],
+    ['empty page', 'about:blank', 'allow', [], 'allow'],
+  ])('%s', async (_name, address, topAnswer, topEffects, frameAnswer) => {
+    const frame = recordingEffects();
+    const inFrame = createUrlHandler(frame.effects);
+    expect(inFrame(address, 'question', false)).toBe(frameAnswer);
+    expect(inFrame(address, 'loadStart', false)).toBe(frameAnswer);
+    await flush();
+    expect(frame.done).toEqual([]);
+
+    const top = recordingEffects();
+    const handleUrls = createUrlHandler(top.effects);
+    expect(handleUrls(address, 'question', true)).toBe(topAnswer);
+    // Load start after the question does not repeat a launch, download or screen change.
+    handleUrls(address, 'loadStart', true);
+    await flush();
+    expect(top.done).toEqual(address.includes('/exit') ? [...topEffects, 'signOut'] : topEffects);
+  });
+
+  test('a scheme never seen at a question still opens once at load start', async () => {
+    const { done, effects } = recordingEffects();
+    createUrlHandler(effects)('tel:123', 'loadStart');
+    await flush();
+    expect(done).toEqual(['launch tel:123']);
+  });
+});

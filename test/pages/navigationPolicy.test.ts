@@ -1,4 +1,13 @@
-import { addressParts, classifyNavigation, type NavigationVerdict } from '../../src/pages/navigationPolicy';
+import {
+  addressParts,
+  classifyNavigation,
+  isSameOrigin,
+  originText,
+  schemeRoute,
+  withRootPath,
+  type NavigationVerdict,
+  type SchemeRoute,
+} from '../../src/pages/navigationPolicy';
 
 const portal = 'https://narvankids.vandrel.app';
 
@@ -93,5 +102,78 @@ describe('addressParts', () => {
     ['/home/login?x', '/home/login', 'x'],
   ])('%s', (address, path, query) => {
     expect(addressParts(address)).toEqual({ text: address, path, query });
+  });
+});
+
+describe('isSameOrigin', () => {
+  test.each<[string, string, boolean]>([
+    ['https://a.example/x', 'https://A.example:443/y?z', true],
+    ['http://a.example', 'http://a.example:80/', true],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', true],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/', false],
+    ['https://a.example', 'http://a.example', false],
+    ['https://user@a.example/', 'https://a.example/', true],
+    ['https://[::1]:8443/', 'https://[::1]:8443/app', true],
+    ['about:blank', 'about:blank', false],
+    ['', '', false],
+  ])('%s and %s', (a, b, same) => {
+    expect(isSameOrigin(a, b)).toBe(same);
+  });
+});
+
+describe('schemeRoute', () => {
+  test.each<[string | null | undefined, SchemeRoute]>([
+    ['https://narvankids.vandrel.app/home/login', 'policy'],
+    ['HTTP://a.example/x.pdf', 'policy'],
+    [null, 'policy'],
+    [undefined, 'policy'],
+    ['blob:https://narvankids.vandrel.app/6c1e-44a0', 'load'],
+    ['data:text/plain,report.pdf', 'load'],
+    ['DATA:application/pdf;base64,JVBERi0=', 'load'],
+    ['about:blank', 'load'],
+    ['about:srcdoc', 'load'],
+    ['tel:+982100000000', 'launch'],
+    ['TEL:021-000', 'launch'],
+    ['mailto:office@narvankids.ir?subject=x', 'launch'],
+    ['sms:+989120000001?body=salam', 'launch'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'cancel'],
+    ['market://details?id=com.example', 'cancel'],
+    ['whatsapp://send?text=x', 'cancel'],
+    ['file:///sdcard/Download/x.pdf', 'cancel'],
+    ['javascript:alert(1)', 'cancel'],
+    ['ws://narvankids.vandrel.app/live', 'cancel'],
+  ])('%s: %s', (address, route) => {
+    expect(schemeRoute(address)).toBe(route);
+  });
+});
+
+describe('withRootPath', () => {
+  test.each<[string, string]>([
+    ['https://school.ir', 'https://school.ir/'],
+    ['https://school.ir/', 'https://school.ir/'],
+    ['HTTPS://School.ir:8443', 'HTTPS://School.ir:8443/'],
+    ['https://school.ir?branch=2', 'https://school.ir/?branch=2'],
+    ['https://school.ir#top', 'https://school.ir/#top'],
+    ['http://user@127.0.0.1:8080', 'http://user@127.0.0.1:8080/'],
+    ['https://school.ir/panel', 'https://school.ir/panel'],
+    ['https://school.ir/?x=/y', 'https://school.ir/?x=/y'],
+    ['https://', 'https://'],
+    ['', ''],
+    ['about:blank', 'about:blank'],
+    ['school.ir', 'school.ir'],
+  ])('%s becomes %s', (address, opened) => {
+    expect(withRootPath(address)).toBe(opened);
+  });
+});
+
+describe('originText', () => {
+  test.each<[string, string]>([
+    ['https://Narvankids.vandrel.app/home', 'https://narvankids.vandrel.app'],
+    ['https://a.example:443/x', 'https://a.example'],
+    ['http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080'],
+    ['about:blank', ''],
+    ['', ''],
+  ])('%s: %s', (address, origin) => {
+    expect(originText(address)).toBe(origin);
   });
 });

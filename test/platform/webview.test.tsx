@@ -39,6 +39,8 @@ function appProps(overrides: Partial<WebViewProps> = {}) {
     onProgress: jest.fn(),
     onNavigationStateChange: jest.fn(),
     onPermissionRequest: jest.fn(async () => true),
+    onDownload: jest.fn(),
+    cameraOrigin: 'https://narvankids.vandrel.app',
     refreshing: false,
     onRefresh: jest.fn(),
     ...overrides,
@@ -103,10 +105,14 @@ describe('the settings handed to the library', () => {
       hideKeyboardAccessoryView: false,
       pullToRefreshEnabled: true,
     });
-    expect(mockLibrary.props?.nativeConfig.props.hasOnPermissionRequest).toBe(true);
-    // No user agent of the app's own and no download reports.
+    expect(mockLibrary.props?.nativeConfig.props).toMatchObject({
+      hasOnPermissionRequest: true,
+      hasOnFileDownload: true,
+      fileChooserCameraOrigin: 'https://narvankids.vandrel.app',
+    });
+    // Every address reaches the app; no user agent of the app's own.
+    expect(mockLibrary.props?.originWhitelist).toEqual(['*']);
     expect(mockLibrary.props).not.toHaveProperty('userAgent');
-    expect(mockLibrary.props).not.toHaveProperty('onFileDownload');
   });
 });
 
@@ -117,7 +123,7 @@ describe('events', () => {
     const on = mockLibrary.props as Record<string, (event: unknown) => unknown>;
 
     expect(on.onShouldStartLoadWithRequest({ url: 'https://a/x', isTopFrame: false })).toBe(false);
-    // Android asks only about the page itself and says nothing about frames.
+    // An event without the frame flag (the library's debugging fallback) counts as the page's own.
     on.onShouldStartLoadWithRequest({ url: 'https://a/y' });
     expect(jest.mocked(props.onShouldStartLoad).mock.calls).toEqual([
       [{ url: 'https://a/x', isTopFrame: false }],
