@@ -7,7 +7,7 @@ import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
-import { withLinkQueries } from './plugins/withLinkQueries.ts';
+import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
 import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
 
@@ -75,7 +75,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         projectRoot,
       ),
       // The app's only encryption is HTTPS, which is exempt from export paperwork.
-      infoPlist: { ITSAppUsesNonExemptEncryption: false },
+      infoPlist: {
+        ITSAppUsesNonExemptEncryption: false,
+        // canOpenURL answers no for a scheme the app has not declared; these are the launcher's.
+        LSApplicationQueriesSchemes: launchedSchemes,
+      },
     },
     android: {
       package: appId,

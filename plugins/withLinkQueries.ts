@@ -2,7 +2,8 @@ import { type AndroidConfig, type ConfigPlugin, withAndroidManifest } from 'expo
 
 type AndroidManifest = AndroidConfig.Manifest.AndroidManifest;
 
-const schemes = ['https', 'http'];
+// The schemes the app's launcher opens (src/platform/launcher): web pages, mail, calls and text messages.
+export const launchedSchemes = ['https', 'http', 'mailto', 'tel', 'sms'];
 // The portal's file inputs with a capture attribute hand over to the camera app.
 const captureActions = ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'];
 
@@ -17,7 +18,7 @@ function opensWebAddresses(
 }
 
 /**
- * Declares that the app opens web addresses in other apps. Android 11 and later hide other apps from
+ * Declares that the app opens web, mail, phone and message addresses in other apps. Android 11 and later hide other apps from
  * this one unless the manifest says so, and `Linking.canOpenURL` then answers no for every address.
  * The same holds for the camera apps that the web view's file chooser offers.
  */
@@ -26,7 +27,7 @@ export function addLinkQueries(manifest: AndroidManifest): AndroidManifest {
   if (queries.length === 0) queries.push({});
   const query = queries[0];
   const intents = (query.intent ??= []);
-  for (const scheme of schemes) {
+  for (const scheme of launchedSchemes) {
     if (queries.some((q) => q.intent?.some((i) => opensWebAddresses(i, scheme)))) continue;
     intents.push({
       action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],

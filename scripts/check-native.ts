@@ -451,8 +451,9 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     permission('android.permission.SYSTEM_ALERT_WINDOW') === undefined,
   );
   const schemes = viewSchemes(manifest);
-  check('android: <queries> for https links', schemes.includes('https'), schemes);
-  check('android: <queries> for http links', schemes.includes('http'), schemes);
+  for (const scheme of ['https', 'http', 'mailto', 'tel', 'sms']) {
+    check(`android: <queries> for ${scheme} links`, schemes.includes(scheme), schemes);
+  }
   const queriedActions = (manifest.manifest.queries ?? []).flatMap((q) =>
     (q.intent ?? []).flatMap((i) => (i.action ?? []).map((a) => a.$['android:name'])),
   );
@@ -531,6 +532,10 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   );
   check('ios: display name', info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
   check('ios: version 1.0.0', info.CFBundleShortVersionString === '1.0.0', info.CFBundleShortVersionString);
+  const queriedSchemes = (info.LSApplicationQueriesSchemes ?? []) as string[];
+  for (const scheme of ['https', 'http', 'mailto', 'tel', 'sms']) {
+    check(`ios: ${scheme} declared for canOpenURL`, queriedSchemes.includes(scheme), queriedSchemes);
+  }
   check(
     `ios: build number ${releaseBuildNumber} from BUILD_NUMBER`,
     info.CFBundleVersion === releaseBuildNumber ||
