@@ -138,7 +138,7 @@ export const notifications: NotificationsModule = {
   addTapListener(listener: (tap: NotificationTap) => void) {
     if (!launchChecked) {
       launchChecked = true;
-      launchResponse = Notifications.getLastNotificationResponse();
+      launchResponse = Notifications.getLastNotificationResponse() ?? null;
       const launch = launchResponse;
       // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
       if (launch !== null) Notifications.clearLastNotificationResponse();
