@@ -1,7 +1,7 @@
 // expo-notifications presents every notification in front (remote pushes included) until the app sets a handler, and
 // on iOS presents with all options when the handler has not answered within 3 s; remote pushes reach the handler
 // with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
-// The tap that started the app is kept natively (getLastNotificationResponse) and replayed to the first listener.
+// The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
 import * as Notifications from 'expo-notifications';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
 

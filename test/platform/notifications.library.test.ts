@@ -119,7 +119,7 @@ describe('the tap that started the app', () => {
     expect(fakes.filesFake.opened).toEqual(['content://media/external/downloads/4']);
     expect(emitterNative.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
 
-    // The native side replays the starting response to the first subscriber; the root renders again.
+    // The starting response arrives as an event as well, and the root renders again.
     emitterNative.emit('onDidReceiveNotificationResponse', response(1000, finished));
     helper.initLocalNotification();
     await settle();
