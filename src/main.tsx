@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
-import { I18nManager } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './config';
@@ -13,6 +13,7 @@ import type { RootStackParamList } from './pages/routes';
 import { SplashPage } from './pages/SplashPage';
 import { VersionPage } from './pages/VersionPage';
 import { firebase } from './platform/firebase';
+import { push } from './platform/push';
 import { AlertDialogHost } from './widgets/AlertDialog';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -66,14 +67,46 @@ export function MyApp() {
   );
 }
 
+/** The root's initial properties: the push library's iOS app delegate hook adds "isHeadless". */
+export type AppRootProps = { isHeadless?: boolean };
+
+/**
+ * The registered root. When iOS starts the app in the background to deliver a push it renders nothing (no splash
+ * screen, no requests, no web view) until the app comes to the front; the push's own handler runs meanwhile.
+ */
+export function AppRoot({ isHeadless }: AppRootProps) {
+  const [inFront, setInFront] = useState(() => isHeadless !== true && AppState.currentState === 'active');
+  const [backgroundLaunch, setBackgroundLaunch] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    if (inFront) return;
+    let current = true;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') setInFront(true);
+    });
+    if (isHeadless !== true) {
+      void push.launchedInBackground().then((headless) => {
+        if (current) setBackgroundLaunch(headless);
+      });
+    }
+    return () => {
+      current = false;
+      subscription.remove();
+    };
+  }, [inFront, isHeadless]);
+
+  const shown = inFront || (isHeadless !== true && backgroundLaunch === false);
+  return shown ? <MyApp /> : null;
+}
+
 /**
  * The entry: checks that Firebase's default app has been made (natively, from the project's Firebase files), then
  * shows the root. Without it the app still starts; push registration then reports its failure.
  */
-export async function main(register: (component: React.ComponentType) => void): Promise<void> {
+export async function main(register: (component: React.ComponentType<AppRootProps>) => void): Promise<void> {
   // The app's one locale is English (United States): screens run left to right even on a phone set to Persian,
   // and the Persian dialogs turn themselves right to left.
   I18nManager.allowRTL(false);
   if (!firebase.hasDefaultApp()) console.log('Firebase: no default app in this build');
-  register(MyApp);
+  register(AppRoot);
 }

@@ -92,9 +92,8 @@ export class LocalNotification {
     }
   }
 
-  // A tap that started the app from nothing is not acted on; only taps while the app runs are.
+  // The tap that started the app from nothing counts as every other tap: a finished download's opens its file.
   private static handleTap(tap: NotificationTap): void {
-    if (tap.launchedApp) return;
     LocalNotification.onNotificationTap(tap.payload);
   }
 }

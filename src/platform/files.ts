@@ -1,3 +1,6 @@
+// react-native-blob-util (Android): copyToMediaStore inserts the Download entry, then writes it; a failed write leaves
+// the entry (its clean-up deletes a null address), so the entry is made and written in two steps here and removed on
+// failure. Its unlink resolves a content address to the entry's file and deletes that.
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -41,7 +44,7 @@ function fileUri(path: string): string {
 }
 
 // The MediaStore call takes the display name under "name"; the library's own type calls it "path".
-type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.copyToMediaStore>[0];
+type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.createMediafile>[0];
 
 export const files: FilesModule = {
   get savesToSharedDownloads() {
@@ -90,11 +93,16 @@ export const files: FilesModule = {
           parentFolder: lastLevelOf(folder),
           mimeType: mimeTypeOf(name) ?? 'application/octet-stream',
         };
-        return await ReactNativeBlobUtil.MediaCollection.copyToMediaStore(
-          entry as unknown as MediaStoreEntry,
-          'Download',
-          temporary,
-        );
+        const collection = ReactNativeBlobUtil.MediaCollection;
+        const uri = await collection.createMediafile(entry as unknown as MediaStoreEntry, 'Download');
+        try {
+          await collection.writeToMediafile(uri, temporary);
+        } catch (error) {
+          // A failed transfer leaves nothing in Downloads, not even an empty entry.
+          await fs.unlink(uri).catch(() => undefined);
+          throw error;
+        }
+        return uri;
       }
       const target = folder + name;
       if (await fs.exists(target)) throw new Error(`${name} already exists`);

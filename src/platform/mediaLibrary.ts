@@ -1,3 +1,5 @@
+// expo-media-library (iOS): with "limited" photo access (status granted, accessPrivileges "limited") Asset.create still
+// saves, since it needs write access only, but Album.get and Album.create need full access and reject.
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -35,6 +37,11 @@ export const mediaLibrary: MediaLibraryModule = {
       const status = response.info().status;
       if (status > 399) throw new Error(`the image's address answered ${status}`);
       const uri = `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+      // Limited access reaches no album: the image goes into the library by itself.
+      if (permission.accessPrivileges === 'limited') {
+        await Asset.create(uri);
+        return;
+      }
       const existing = await Album.get(album);
       if (existing) {
         await Asset.create(uri, existing);

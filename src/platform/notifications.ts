@@ -1,3 +1,7 @@
+// expo-notifications presents every notification in front (remote pushes included) until the app sets a handler, and
+// on iOS presents with all options when the handler has not answered within 3 s; remote pushes reach the handler
+// with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
+// The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
 import * as Notifications from 'expo-notifications';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
 
@@ -65,17 +69,44 @@ function isTap(response: Notifications.NotificationResponse): boolean {
   return response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER;
 }
 
+/** A push from the service: the portal screen's relay shows its own local notification for it, or nothing does. */
+function isRemote(notification: Notifications.Notification): boolean {
+  const trigger = notification.request.trigger as { type?: unknown } | null | undefined;
+  return trigger?.type === 'push';
+}
+
+const hidden: Notifications.NotificationBehavior = {
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldPlaySound: false,
+  shouldSetBadge: false,
+};
+
+// How the app's own notifications are presented in front; set-up may change it.
+let localPresentation: Notifications.NotificationBehavior = {
+  shouldShowBanner: true,
+  shouldShowList: true,
+  shouldPlaySound: true,
+  shouldSetBadge: true,
+};
+
+const foregroundHandler: Notifications.NotificationHandler = {
+  handleNotification: async (notification) => (isRemote(notification) ? hidden : localPresentation),
+};
+
+// Set as this module loads, so that no push arriving before set-up gets the library's present-everything default.
+Notifications.setNotificationHandler(foregroundHandler);
+
 export const notifications: NotificationsModule = {
   async setUp(setup: NotificationSetup) {
     const shown = setup.presentInForeground;
-    Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: shown.alert,
-        shouldShowList: shown.alert,
-        shouldPlaySound: shown.sound,
-        shouldSetBadge: shown.badge,
-      }),
-    });
+    localPresentation = {
+      shouldShowBanner: shown.alert,
+      shouldShowList: shown.alert,
+      shouldPlaySound: shown.sound,
+      shouldSetBadge: shown.badge,
+    };
+    Notifications.setNotificationHandler(foregroundHandler);
     // Android asks for the permission to post separately, when the root starts.
     if (system.os === 'ios') {
       const ask = setup.requestPermission;
@@ -107,8 +138,10 @@ export const notifications: NotificationsModule = {
   addTapListener(listener: (tap: NotificationTap) => void) {
     if (!launchChecked) {
       launchChecked = true;
-      launchResponse = Notifications.getLastNotificationResponse();
+      launchResponse = Notifications.getLastNotificationResponse() ?? null;
       const launch = launchResponse;
+      // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
+      if (launch !== null) Notifications.clearLastNotificationResponse();
       if (launch !== null && isTap(launch)) {
         queueMicrotask(() => listener({ payload: payloadOf(launch), launchedApp: true }));
       }

@@ -1,3 +1,5 @@
+// react-native-permissions: on Android a permission newer than the phone answers "unavailable" without asking, and
+// below API 33 notifications are read from the system's switch rather than asked; iOS asks its notification centre.
 import {
   PERMISSIONS,
   RESULTS,

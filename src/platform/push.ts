@@ -1,4 +1,9 @@
+// @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
+// task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
+// (getIsHeadless, true from such a launch until the app enters the front; the "isHeadless" initial prop only where the
+// app delegate adds it).
 import {
+  getIsHeadless,
   getMessaging,
   getToken,
   onMessage,
@@ -11,6 +16,7 @@ import {
 
 import { firebase } from './firebase';
 import type { PushMessage, PushModule } from './push.types';
+import { system } from './system';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
   const shown = message.notification;
@@ -52,6 +58,15 @@ export const push: PushModule = {
       provisional: request.provisional,
     });
     return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+  },
+
+  async launchedInBackground() {
+    if (system.os !== 'ios' || !firebase.hasDefaultApp()) return false;
+    try {
+      return (await getIsHeadless(getMessaging())) === true;
+    } catch {
+      return false;
+    }
   },
 
   onMessage(handler) {

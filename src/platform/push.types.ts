@@ -26,6 +26,12 @@ export type PushModule = {
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks for permission to show push notifications; true when granted. */
   requestPermission(request: PushPermissionRequest): Promise<boolean>;
+  /**
+   * Whether the system started the app in the background to deliver a push (iOS with the remote-notification
+   * background mode), so that no screen is to be shown; false elsewhere, and once the app came to the front. Never
+   * rejects.
+   */
+  launchedInBackground(): Promise<boolean>;
   /** Messages that arrive while the app is in front; returns the unsubscribe. Never throws. */
   onMessage(handler: (message: PushMessage) => void): () => void;
 };

@@ -76,6 +76,9 @@ export const push: PushModule = {
   // A page receives nothing while it is closed.
   setBackgroundMessageHandler() {},
 
+  // A page is only ever opened by its user.
+  launchedInBackground: async () => false,
+
   async requestPermission() {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');

@@ -4,6 +4,8 @@ import { registerFake } from './registry';
 
 export const pushFake = {
   available: true,
+  /** The system started the app in the background for a push. */
+  launchedInBackground: false,
   /** The token the service hands out; null for none. */
   token: 'device-push-token-1' as string | null,
   tokenError: undefined as Error | undefined,
@@ -41,6 +43,9 @@ export const push: PushModule = {
     if (pushFake.permissionError) throw pushFake.permissionError;
     return true;
   },
+  async launchedInBackground() {
+    return pushFake.launchedInBackground;
+  },
   onMessage(handler) {
     pushFake.handlers.add(handler);
     return () => {
@@ -51,6 +56,7 @@ export const push: PushModule = {
 
 registerFake(() => {
   pushFake.available = true;
+  pushFake.launchedInBackground = false;
   pushFake.token = 'device-push-token-1';
   pushFake.tokenError = undefined;
   pushFake.permissionError = undefined;

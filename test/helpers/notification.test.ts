@@ -113,11 +113,12 @@ describe('tapping', () => {
     expect(filesFake.opened).toEqual(opened);
   });
 
-  test('a tap that started the app is not acted on', async () => {
+  test('a tap that started the app opens the file as any other tap does', async () => {
     LocalNotification.initLocalNotification();
     notificationsFake.tap('{"state":"finish","path":"/d/1_a.pdf"}', true);
+    notificationsFake.tap('{"state":"error"}', true);
     await settle();
-    expect(filesFake.opened).toEqual([]);
+    expect(filesFake.opened).toEqual(['/d/1_a.pdf']);
   });
 
   test('a file that cannot be opened changes nothing', async () => {

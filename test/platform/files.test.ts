@@ -25,7 +25,10 @@ jest.mock('react-native-blob-util', () => {
         cp: jest.fn(async () => true),
         scanFile: jest.fn(async () => undefined),
       },
-      MediaCollection: { copyToMediaStore: jest.fn(async () => 'content://media/external/downloads/77') },
+      MediaCollection: {
+        createMediafile: jest.fn(async () => 'content://media/external/downloads/77'),
+        writeToMediafile: jest.fn(async () => 'Success'),
+      },
       android: { actionViewIntent: jest.fn(async () => true) },
     },
   };
@@ -97,9 +100,12 @@ describe('keeping the file', () => {
     fs.exists.mockResolvedValue(true);
     const path = await files.keep('/data/cache/t.part', '/sd/download/narvankids/', '12_report.pdf');
     expect(path).toBe('content://media/external/downloads/77');
-    expect(blob.MediaCollection.copyToMediaStore).toHaveBeenCalledWith(
+    expect(blob.MediaCollection.createMediafile).toHaveBeenCalledWith(
       { name: '12_report.pdf', parentFolder: 'narvankids', mimeType: 'application/pdf' },
       'Download',
+    );
+    expect(blob.MediaCollection.writeToMediafile).toHaveBeenCalledWith(
+      'content://media/external/downloads/77',
       '/data/cache/t.part',
     );
     expect(fs.unlink).toHaveBeenCalledWith('/data/cache/t.part');

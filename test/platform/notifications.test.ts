@@ -15,6 +15,7 @@ jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   requestPermissionsAsync: jest.fn(),
   getLastNotificationResponse: jest.fn(),
+  clearLastNotificationResponse: jest.fn(),
   addNotificationResponseReceivedListener: jest.fn(),
 }));
 
@@ -111,8 +112,9 @@ describe('on Android', () => {
       requestPermission: { alert: true, sound: true, badge: true },
       presentInForeground: { alert: true, sound: true, badge: true },
     });
-    const handler = mocked.setNotificationHandler.mock.calls[0][0]!;
-    await expect(handler.handleNotification({} as never)).resolves.toEqual({
+    const handler = mocked.setNotificationHandler.mock.calls.at(-1)![0]!;
+    const local = { request: { identifier: '0', trigger: { channelId: 'Messenger' } } };
+    await expect(handler.handleNotification(local as never)).resolves.toEqual({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: true,
@@ -149,6 +151,7 @@ test('taps: the one that started the app is marked and reported once; others car
   deliver(response('0', 2000, '{"state":"error"}'));
   deliver(response('0', 3000));
   deliver(response('0', 4000, 'null', 'com.apple.UNNotificationDismissActionIdentifier'));
+  expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
   expect(taps).toEqual([
     { payload: '{"state":"finish","path":"/a"}', launchedApp: true },
     { payload: '{"state":"error"}', launchedApp: false },

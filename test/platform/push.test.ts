@@ -2,11 +2,12 @@
 import * as messaging from '@react-native-firebase/messaging';
 
 import type { PushMessage, PushModule } from '../../src/platform/push.types';
-import { firebaseFake } from '../fakes';
+import { firebaseFake, systemFake } from '../fakes';
 
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   getMessaging: jest.fn(() => ({ app: 'default' })),
+  getIsHeadless: jest.fn(async () => false),
   getToken: jest.fn(),
   subscribeToTopic: jest.fn(async () => undefined),
   requestPermission: jest.fn(async () => 1),
@@ -65,4 +66,21 @@ test('without Firebase, the handlers are not registered and nothing throws', () 
   expect(() => unsubscribe()).not.toThrow();
   expect(mocked.setBackgroundMessageHandler).not.toHaveBeenCalled();
   expect(mocked.onMessage).not.toHaveBeenCalled();
+});
+
+describe('a launch in the background for a push', () => {
+  test.each([
+    ['iOS, marked by the library', 'ios', true, true, undefined, true],
+    ['iOS, an ordinary start', 'ios', true, false, undefined, false],
+    ['iOS, the library failing', 'ios', true, true, new Error('no module'), false],
+    ['iOS without Firebase', 'ios', false, true, undefined, false],
+    ['Android, where such a launch runs no root', 'android', true, true, undefined, false],
+  ] as const)('%s', async (_name, os, hasApp, headless, failure, expected) => {
+    systemFake.os = os;
+    firebaseFake.hasDefaultApp = hasApp;
+    if (failure) mocked.getIsHeadless.mockRejectedValue(failure);
+    else mocked.getIsHeadless.mockResolvedValue(headless);
+    await expect(push.launchedInBackground()).resolves.toBe(expected);
+    expect(mocked.getIsHeadless).toHaveBeenCalledTimes(os === 'ios' && hasApp ? 1 : 0);
+  });
 });

@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AppState } from 'react-native';
 
 import { Api } from '../../src/model/Api';
-import { main, MyApp } from '../../src/main';
-import { firebaseFake, httpFake, notificationsFake, preferencesFake, systemFake } from '../fakes';
+import { AppRoot, main, MyApp } from '../../src/main';
+import { firebaseFake, httpFake, notificationsFake, preferencesFake, pushFake, systemFake } from '../fakes';
 import { scriptedFetch } from './support';
 
 // The safe-area library measures the window natively; its own mock stands in for that here.
@@ -33,7 +34,7 @@ test.each([true, false])(
     firebaseFake.hasDefaultApp = hasDefaultApp;
     const registered: React.ComponentType[] = [];
     await main((component) => registered.push(component));
-    expect(registered).toEqual([MyApp]);
+    expect(registered).toEqual([AppRoot]);
     expect(log.mock.calls.some(([line]) => String(line).includes('Firebase'))).toBe(!hasDefaultApp);
   },
 );
@@ -85,4 +86,55 @@ test('a fresh start shows the splash screen first and the sign-in screen after t
   await act(() => jest.advanceTimersByTimeAsync(1500));
   expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'درباره ما' })).toBeOnTheScreen();
+});
+
+describe('a launch by iOS in the background for a push', () => {
+  const appState = jest.mocked(AppState);
+  const setState = (state: string) =>
+    Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  beforeEach(() => {
+    systemFake.os = 'ios';
+    setState('background');
+  });
+  /** Moves the app to the front as iOS reports it to the root's listener. */
+  function comeToFront() {
+    setState('active');
+    for (const [event, listener] of appState.addEventListener.mock.calls) {
+      if (event === 'change') listener('active');
+    }
+  }
+
+  test.each([
+    ['the push library marks the launch natively', {}, true],
+    ['the app delegate passes the initial property', { isHeadless: true }, false],
+  ])(
+    '%s: no screen, no request, no set-up until the app comes to the front',
+    async (_name, props, native) => {
+      pushFake.launchedInBackground = native;
+      await render(<AppRoot {...props} />);
+      await settle();
+      await act(() => jest.advanceTimersByTimeAsync(5000));
+      expect(screen.toJSON()).toBeNull();
+      expect(server.pending).toEqual([]);
+      expect(notificationsFake.setUps).toHaveLength(0);
+
+      await act(async () => comeToFront());
+      await settle();
+      expect(notificationsFake.setUps).toHaveLength(1);
+      expect(server.pending.map((request) => request.url)).toEqual([
+        expect.stringContaining('api/GetHeaderData'),
+      ]);
+    },
+  );
+
+  test.each([
+    ['already in front', 'active'],
+    ['that the push library does not mark, while the app is still becoming active', 'inactive'],
+  ])('a launch %s shows the screens', async (_name, state) => {
+    setState(state);
+    await render(<AppRoot />);
+    await settle();
+    expect(notificationsFake.setUps).toHaveLength(1);
+    expect(screen.toJSON()).not.toBeNull();
+  });
 });

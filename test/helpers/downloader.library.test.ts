@@ -1,0 +1,91 @@
+// The downloader over the real phone files module and react-native-blob-util's real JavaScript; only the library's
+// native module is a stand-in, whose replies the tests hold and release to decide the order of events.
+import { downloadFile } from '../../src/helpers/downloader';
+import { LocalNotification } from '../../src/helpers/notification';
+import type { DialogContext } from '../../src/widgets/AlertDialog';
+import { mediaLibraryFake, notificationsFake, systemFake } from '../fakes';
+import { blobUtil as blob } from '../support/blobUtilNative';
+
+jest.mock('../../src/platform/files', () => jest.requireActual('../../src/platform/files'));
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').withBlobUtilNative());
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const context: DialogContext = { showAlertDialog: () => undefined };
+const folder = '/storage/emulated/0/download/narvankids/';
+const payloads = () => notificationsFake.posted.map((n) => JSON.parse(n.payload));
+
+/** The file names' numbers, in order; the library's own task ids draw from Math.random as well and keep theirs. */
+function drawing(...numbers: number[]): void {
+  const random = Math.random.bind(Math);
+  jest.spyOn(Math, 'random').mockImplementation(() => {
+    const draw = new Error().stack?.includes('drawNumber') ? numbers.shift() : undefined;
+    return draw === undefined ? random() : (draw + 0.5) / 9999;
+  });
+}
+
+/** Lets the app run until a reply it waits for is held; fails when it never asks. */
+async function heldReply(call: RegExp): Promise<void> {
+  for (let turn = 0; turn < 50; turn++) {
+    if (blob.state.held.some((reply) => call.test(reply.call))) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`never asked ${call}; held: ${blob.state.held.map((reply) => reply.call).join(', ')}`);
+}
+
+beforeEach(() => {
+  blob.reset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  LocalNotification.initLocalNotification();
+  systemFake.os = 'android';
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+test('Android 14: an image goes into Downloads under "narvankids" with its content address, never to the gallery', async () => {
+  systemFake.androidApiLevel = 34;
+  drawing(7);
+  const url = 'https://s.example/files/photo.JPG?target=download';
+  blob.state.responses.set(url, { status: 200, body: 'JPEG bytes' });
+  await downloadFile(url, context);
+  expect([...blob.state.entries]).toEqual([
+    [
+      'content://media/external/downloads/1',
+      { name: '7_photo.JPG', parentFolder: 'narvankids', mimeType: 'image/jpeg', data: 'JPEG bytes' },
+    ],
+  ]);
+  expect(payloads()).toEqual([
+    { state: 'downloading' },
+    { state: 'finish', path: 'content://media/external/downloads/1' },
+  ]);
+  expect(mediaLibraryFake.saved).toEqual([]);
+});
+
+test('Android 9: two downloads of one name, the second drawing the name the first holds, keep both files', async () => {
+  systemFake.androidApiLevel = 28;
+  blob.state.folders.add(folder);
+  drawing(5, 5, 6);
+  const url = 'https://s.example/files/report.pdf?target=download';
+  blob.state.responses.set(url, { status: 200, body: '%PDF report' });
+  blob.state.holding = /^fetch |^exists .*_report\.pdf$/;
+
+  const first = downloadFile(url, context);
+  const second = downloadFile(url, context);
+  await heldReply(/^fetch /);
+  blob.release(/^fetch /);
+  // The first holds "5_report.pdf" while the phone has not yet said whether such a file exists.
+  await heldReply(/^exists .*\/5_report\.pdf$/);
+  blob.release(/^fetch /);
+  await heldReply(/^exists .*\/6_report\.pdf$/);
+
+  blob.state.holding = null;
+  while (blob.state.held.length > 0) blob.release(/./);
+  await Promise.all([first, second]);
+  expect(blob.state.files.get(`${folder}5_report.pdf`)).toBe('%PDF report');
+  expect(blob.state.files.get(`${folder}6_report.pdf`)).toBe('%PDF report');
+  expect(payloads().filter((payload) => payload.state !== 'downloading')).toEqual([
+    { state: 'finish', path: `${folder}5_report.pdf` },
+    { state: 'finish', path: `${folder}6_report.pdf` },
+  ]);
+});

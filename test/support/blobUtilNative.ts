@@ -1,0 +1,181 @@
+// A stand-in for react-native-blob-util's native module, as its Android source (ReactNativeBlobUtilImpl,
+// ReactNativeBlobUtilMediaCollection) behaves: files in memory, the Download collection's entries, and replies that a
+// test holds and releases in the order it chooses. The library's own JavaScript runs over it unchanged.
+
+type Entry = { name: string; parentFolder: string; mimeType: string; data: string | null };
+type Reply = { call: string; release(): void };
+type Callback = (...args: unknown[]) => void;
+
+export const blobUtilDirs = {
+  CacheDir: '/data/user/0/com.vandrelapp.narvankids/cache',
+  DocumentDir: '/data/user/0/com.vandrelapp.narvankids/files',
+  SDCardDir: '/storage/emulated/0/Android/data/com.vandrelapp.narvankids/files',
+};
+
+export function createBlobUtilNative() {
+  const state = {
+    /** Paths of files and folders, with each file's text. */
+    files: new Map<string, string>(),
+    folders: new Set<string>(['/storage/emulated/0/download']),
+    /** The Download collection: content address to entry. */
+    entries: new Map<string, Entry>(),
+    /** What each address answers. */
+    responses: new Map<string, { status: number; body: string }>(),
+    /** Calls whose names match are held until released. */
+    holding: null as RegExp | null,
+    held: [] as Reply[],
+    failWrite: null as Error | null,
+    calls: [] as string[],
+    entryCount: 0,
+  };
+
+  // Native replies come back later, on another turn; a held one only when the test releases it.
+  function reply(call: string, answer: () => void): void {
+    state.calls.push(call);
+    if (state.holding?.test(call)) state.held.push({ call, release: answer });
+    else setImmediate(answer);
+  }
+  const promised = <T>(call: string, work: () => T) =>
+    new Promise<T>((resolve, reject) =>
+      reply(call, () => {
+        try {
+          resolve(work());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+
+  function createEntry(
+    fd: { name: string; parentFolder: string; mimeType: string },
+    mediaType: string,
+  ): string {
+    if (mediaType !== 'Download') throw new Error(`unexpected collection ${mediaType}`);
+    state.entryCount += 1;
+    const uri = `content://media/external/downloads/${state.entryCount}`;
+    state.entries.set(uri, {
+      name: fd.name,
+      parentFolder: fd.parentFolder,
+      mimeType: fd.mimeType,
+      data: null,
+    });
+    return uri;
+  }
+  function writeEntry(uri: string, path: string): string {
+    const entry = state.entries.get(uri);
+    if (entry === undefined) throw new Error(`no entry ${uri}`);
+    if (!state.files.has(path)) throw new Error(`No such file ('${path}')`);
+    // The library's failed write rejects and keeps the entry it was writing to.
+    if (state.failWrite !== null) throw state.failWrite;
+    entry.data = state.files.get(path)!;
+    return 'Success';
+  }
+
+  const native = {
+    getConstants: () => blobUtilDirs,
+    addListener() {},
+    removeListeners() {},
+    fetchBlob(
+      options: { path?: string },
+      taskId: string,
+      method: string,
+      url: string,
+      _h: unknown,
+      _b: unknown,
+      done: Callback,
+    ) {
+      reply(`fetch ${url}`, () => {
+        const response = state.responses.get(url);
+        if (response === undefined) return done('Could not connect');
+        if (options.path !== undefined) state.files.set(options.path, response.body);
+        done(null, 'path', options.path, {
+          taskId,
+          state: '2',
+          status: response.status,
+          headers: {},
+          redirects: [url],
+        });
+      });
+    },
+    fetchBlobForm(..._args: unknown[]) {
+      throw new Error('the app sends no forms');
+    },
+    exists(path: string, done: Callback) {
+      reply(`exists ${path}`, () =>
+        done(state.files.has(path) || state.folders.has(path), state.folders.has(path)),
+      );
+    },
+    unlink(path: string, done: Callback) {
+      reply(`unlink ${path}`, () => {
+        // A content address is resolved to the entry's file, which is deleted with it.
+        if (state.entries.delete(path) || state.files.delete(path) || state.folders.delete(path))
+          return done(null);
+        done(`Failed to delete '${path}'`);
+      });
+    },
+    cp(from: string, to: string, done: Callback) {
+      reply(`cp ${from} ${to}`, () => {
+        if (!state.files.has(from)) return done(`Source file at path ${from} does not exist`);
+        state.files.set(to, state.files.get(from)!);
+        done(null, true);
+      });
+    },
+    mv(from: string, to: string, done: Callback) {
+      reply(`mv ${from} ${to}`, () => {
+        if (!state.files.has(from)) return done(`Source file at path ${from} does not exist`);
+        state.files.set(to, state.files.get(from)!);
+        state.files.delete(from);
+        done(null, true);
+      });
+    },
+    mkdir: (path: string) => promised(`mkdir ${path}`, () => void state.folders.add(path)),
+    scanFile(pairs: unknown[], done: Callback) {
+      reply(`scanFile ${JSON.stringify(pairs)}`, () => done(null));
+    },
+    createMediaFile: (fd: Entry, mediaType: string) =>
+      promised(`createMediaFile ${fd.name}`, () => createEntry(fd, mediaType)),
+    writeToMediaFile: (uri: string, path: string) =>
+      promised(`writeToMediaFile ${uri}`, () => writeEntry(uri, path)),
+    copyToMediaStore: (fd: Entry, mediaType: string, path: string) =>
+      promised(`copyToMediaStore ${fd.name}`, () => {
+        const uri = createEntry(fd, mediaType);
+        writeEntry(uri, path);
+        return uri;
+      }),
+    actionViewIntent: (path: string) => promised(`actionViewIntent ${path}`, () => true),
+  };
+
+  return {
+    native,
+    state,
+    reset() {
+      state.files.clear();
+      state.folders = new Set(['/storage/emulated/0/download']);
+      state.entries.clear();
+      state.responses.clear();
+      state.holding = null;
+      state.held = [];
+      state.failWrite = null;
+      state.calls = [];
+      state.entryCount = 0;
+    },
+    /** Releases the oldest held reply whose call matches. */
+    release(call: RegExp): void {
+      const index = state.held.findIndex((reply) => call.test(reply.call));
+      if (index < 0)
+        throw new Error(`no held reply matches ${call}: ${state.held.map((r) => r.call).join(', ')}`);
+      const [held] = state.held.splice(index, 1);
+      held.release();
+    },
+  };
+}
+
+/** The one stand-in of a test file, put where the library looks for its native module. */
+export const blobUtil = createBlobUtilNative();
+
+/** For a jest.mock factory of "react-native-blob-util": the library finds the stand-in from its first import on. */
+export function withBlobUtilNative(): unknown {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the mocked registry's own react-native
+  require('react-native').NativeModules.ReactNativeBlobUtil = blobUtil.native;
+  return jest.requireActual('react-native-blob-util');
+}
