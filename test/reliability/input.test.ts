@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { LocalNotification } from '../../src/helpers/notification';
 import { HeaderData, JsonTypeError, Link, User } from '../../src/model/Dto';
 import { createUrlHandler, type NavigationMoment } from '../../src/pages/handleUrls';
-import { classifyNavigation, type NavigationVerdict } from '../../src/pages/navigationPolicy';
+import { classifyNavigation, schemeRoute, type NavigationVerdict } from '../../src/pages/navigationPolicy';
 import { parsePushEvent } from '../../src/platform/push.web';
 import { filesFake } from '../fakes';
 
@@ -151,7 +151,7 @@ describe('the navigation policy', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  test('answers as the classifier does, for any address at either moment', async () => {
+  test('answers as the classifier does for web addresses, and by scheme for the rest, at either moment', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.tuple(maybeAddress, fc.constantFrom<NavigationMoment>('question', 'loadStart')), {
@@ -160,7 +160,10 @@ describe('the navigation policy', () => {
         async (calls) => {
           const { handleUrls } = recordingPolicy();
           for (const [text, moment] of calls) {
-            expect(handleUrls(text, moment)).toBe(classifyNavigation(text).decision);
+            const route = schemeRoute(text);
+            const expected =
+              route === 'policy' ? classifyNavigation(text).decision : route === 'load' ? 'allow' : 'cancel';
+            expect(handleUrls(text, moment)).toBe(expected);
           }
           await settle();
         },
