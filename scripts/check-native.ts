@@ -688,6 +688,17 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   const appleModules = autolinking(root, ['resolve', '--platform', 'apple']) as ExpoModules;
   const appExit = androidModules.modules.find((m) => m.packageName === 'app-exit');
   const exitFolder = join(root, 'modules', 'app-exit', 'android', 'src', 'main', 'java', 'com', 'vandrelapp');
+  const mediaStoreFolder = join(
+    root,
+    'modules',
+    'media-store',
+    'android',
+    'src',
+    'main',
+    'java',
+    'com',
+    'vandrelapp',
+  );
   const exitModule = join(exitFolder, 'narvankids', 'appexit', 'AppExitModule.kt');
   const exitSource = existsSync(exitModule) ? read(exitModule) : '';
   check(
@@ -701,6 +712,20 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   check(
     'ios: no app-exit module (the exit stays a no-op there)',
     !appleModules.modules.some((m) => m.packageName === 'app-exit'),
+  );
+
+  // The app's own module that removes a Download entry by its content address (Android 10 refuses the file path).
+  const mediaStore = androidModules.modules.find((m) => m.packageName === 'media-store');
+  const mediaStoreModule = join(mediaStoreFolder, 'narvankids', 'mediastore', 'MediaStoreModule.kt');
+  const mediaStoreSource = existsSync(mediaStoreModule) ? read(mediaStoreModule) : '';
+  check(
+    'android: the media-store module is autolinked and deletes an entry through the content resolver',
+    JSON.stringify(mediaStore?.projects ?? []).includes(
+      'com.vandrelapp.narvankids.mediastore.MediaStoreModule',
+    ) &&
+      mediaStoreSource.includes('Name("NarvanMediaStore")') &&
+      mediaStoreSource.includes('resolver.delete(uri, null, null)'),
+    mediaStore,
   );
 
   checks.push(...(await checkManifestMerge(root, 'release')));

@@ -1,6 +1,8 @@
 // react-native-blob-util (Android): copyToMediaStore inserts the Download entry, then writes it; a failed write leaves
 // the entry (its clean-up deletes a null address), so the entry is made and written in two steps here and removed on
-// failure. Its unlink resolves a content address to the entry's file and deletes that.
+// failure. Its unlink resolves a content address to the entry's file and deletes that, which scoped storage refuses
+// on Android 10, so the app's own module in modules/media-store removes the entry by its address.
+import { requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
@@ -41,6 +43,19 @@ function lastLevelOf(path: string): string {
 /** A plain path as a file address; every segment escaped, so that "%41" in a name stays three characters. */
 function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+type MediaStoreModule = { remove(address: string): Promise<number> };
+
+/** Removes a Download entry the app made; quietly, since the failure that led here is what the caller reports. */
+async function removeEntry(uri: string): Promise<void> {
+  const mediaStore = requireOptionalNativeModule<MediaStoreModule>('NarvanMediaStore');
+  try {
+    if (mediaStore) await mediaStore.remove(uri);
+    else await fs.unlink(uri);
+  } catch {
+    // The entry stays empty; nothing else can remove it.
+  }
 }
 
 // The MediaStore call takes the display name under "name"; the library's own type calls it "path".
@@ -99,7 +114,7 @@ export const files: FilesModule = {
           await collection.writeToMediafile(uri, temporary);
         } catch (error) {
           // A failed transfer leaves nothing in Downloads, not even an empty entry.
-          await fs.unlink(uri).catch(() => undefined);
+          await removeEntry(uri);
           throw error;
         }
         return uri;

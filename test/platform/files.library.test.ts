@@ -53,6 +53,42 @@ describe('Android 10 and later: the Download collection', () => {
   });
 });
 
+describe('Android 10: scoped storage refuses to delete an entry through its file', () => {
+  type Expo = { modules: Record<string, unknown> };
+  const expoGlobal = (globalThis as unknown as { expo: Expo }).expo;
+  const remove = jest.fn(async (uri: string) => (blob.state.entries.delete(uri) ? 1 : 0));
+
+  beforeEach(() => {
+    systemFake.androidApiLevel = 29;
+    remove.mockClear();
+    expoGlobal.modules.NarvanMediaStore = { remove };
+  });
+  afterEach(() => {
+    delete expoGlobal.modules.NarvanMediaStore;
+  });
+
+  test('a copy that fails has its entry removed by its content address, not through the file', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.failWrite = new Error('Failed to get output stream.');
+    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow(
+      'Failed to get output stream.',
+    );
+    expect(remove).toHaveBeenCalledWith('content://media/external/downloads/1');
+    expect(blob.state.calls.filter((c) => c.startsWith('unlink content:'))).toEqual([]);
+    expect([...blob.state.entries.keys()]).toEqual([]);
+  });
+
+  test('a module that cannot remove it still ends in the error of the copy', async () => {
+    remove.mockRejectedValueOnce(new Error('The react context has been lost'));
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.failWrite = new Error('Failed to get output stream.');
+    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow(
+      'Failed to get output stream.',
+    );
+    expect(blob.state.files.has(temporary)).toBe(false);
+  });
+});
+
 describe('Android 9: the folder on shared storage', () => {
   beforeEach(() => {
     systemFake.androidApiLevel = 28;
