@@ -11,15 +11,17 @@ export const files: FilesModule = {
   exists: async () => false,
   makeFolder: async () => {},
 
+  // The browser follows redirects and sends each origin its own cookies; it sets no "Cookie" header for a page.
   async fetchToTemporary(url) {
     const response = await fetch(url);
+    const reached = response.redirected ? { finalUrl: response.url } : {};
     if (!response.ok) {
       // Not the file: its body is not wanted.
       await response.body?.cancel().catch(() => {});
-      return { status: response.status, temporary: '' };
+      return { status: response.status, temporary: '', ...reached };
     }
     const blob = await response.blob();
-    return { status: response.status, temporary: URL.createObjectURL(blob) };
+    return { status: response.status, temporary: URL.createObjectURL(blob), ...reached };
   },
 
   async keep(temporary, _folder, name) {
