@@ -1,7 +1,8 @@
 import type { FilesModule } from './files.types';
 
 // The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
-// app keeps the body's address in the page so that the finished download can be opened from its notification.
+// app keeps the body's address in the page so that the finished download can be opened from its notification, until
+// it is opened or its notification goes (notifications.web.ts).
 
 export const files: FilesModule = {
   savesToSharedDownloads: true,
@@ -46,5 +47,7 @@ export const files: FilesModule = {
 
   async open(path) {
     window.open(path, '_blank', 'noopener');
+    // The new tab holds the file from here on; the page needs its object URL no longer.
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },
 };
