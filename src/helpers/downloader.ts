@@ -114,7 +114,13 @@ async function fetchFile(url: string): Promise<FetchedFile> {
   let address = url;
   for (let redirects = 0; ; redirects++) {
     const fetched = await files.fetchToTemporary(address, await cookieHeaders(address));
-    const next = fetched.location === undefined ? undefined : new URL(fetched.location, address);
+    let next: URL | undefined;
+    try {
+      next = fetched.location === undefined ? undefined : new URL(fetched.location, address);
+    } catch (error) {
+      await files.discard(fetched.temporary);
+      throw error;
+    }
     if (isPortalSignIn(fetched.finalUrl ?? address) || (next !== undefined && isPortalSignIn(next.href))) {
       await files.discard(fetched.temporary);
       throw new Error('the portal answered with its sign-in page instead of the file');

@@ -5,6 +5,9 @@ import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
 
+// react-native-blob-util: Android's OkHttp client has React Native's cookie jar (the web view's CookieManager) and,
+// when told to follow redirects, carries the caller's headers to the next host; iOS uses a default NSURLSession
+// (NSHTTPCookieStorage, not the web view's cookies). So transfers here follow no redirect.
 const fs = ReactNativeBlobUtil.fs;
 const isIos = () => system.os === 'ios';
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.

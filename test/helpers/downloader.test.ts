@@ -363,6 +363,10 @@ describe("a file behind the portal's session", () => {
         response.writeHead(302, { Location: '/loop' });
         return response.end();
       }
+      if (path === '/private/bad-location') {
+        response.writeHead(302, { Location: 'http://[::1' });
+        return response.end('moved');
+      }
       if (path === '/private/app-scheme') {
         response.writeHead(302, { Location: 'intent://x#Intent;end' });
         return response.end();
@@ -423,6 +427,7 @@ describe("a file behind the portal's session", () => {
   test.each([
     ['a redirect that never ends', '/loop', 11],
     ['a redirect to an app scheme', '/private/app-scheme', 1],
+    ['a redirect to no address at all', '/private/bad-location', 1],
   ])('%s is a failed download', async (_name, path, requests) => {
     await downloadFile(url(path + '?target=download'), context);
     expect(posted()).toEqual([started, failed]);
