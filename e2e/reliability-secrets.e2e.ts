@@ -251,6 +251,32 @@ describe('a session that handles every secret leaves none behind', () => {
     // The harness's scan after this test fails it if any of this printed, logged or sent a secret.
   });
 
+  test('a platform that sends no Cache-Control: the password check is never kept in the browser cache', async (t) => {
+    const app = await openApp(t, { switches: { noCacheControl: true } });
+    const { page } = app;
+    await app.guard(page.getByPlaceholder('username / mobile').waitFor());
+    await page.getByPlaceholder('username / mobile').fill(demoAccounts.parent.username);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await app.guard(page.getByPlaceholder('passwrod').waitFor());
+    // The same wrong password twice: the same address twice.
+    await page.getByPlaceholder('passwrod').fill('Wrong#1403');
+    for (let i = 0; i < 2; i++) {
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+      const dialog = page.getByRole('alertdialog');
+      await app.guard(dialog.waitFor());
+      await dialog.getByRole('button', { name: 'بستن' }).click();
+      await app.guard(dialog.waitFor({ state: 'detached' }));
+    }
+    const checks = app.demo.control.rawRequests().filter((r) => r.url.startsWith('/api/CheckPassword'));
+    assert.equal(checks.length, 2);
+    assert.equal(app.log('/api/CheckPassword').at(-1)?.status, 200);
+    // A reply the browser had kept would be asked for again conditionally, or not at all.
+    for (const check of checks) {
+      const names = check.headers.map(([name]) => name.toLowerCase());
+      assert.ok(!names.includes('if-none-match') && !names.includes('if-modified-since'), names.join(', '));
+    }
+  });
+
   test('a Referer that carries a secret is found in the requests', async (t) => {
     const demo = await startDemoServer(t);
     const app = await openApp(t, { demo });
