@@ -137,6 +137,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       ],
       'expo-image',
       'react-native-blob-util',
+      // Without options it changes nothing in the build; the web view's cookies for downloads.
+      '@preeternal/react-native-cookie-manager',
       // Dark icons over the app's white screens.
       ['expo-status-bar', { style: 'dark' }],
     ],

@@ -1,3 +1,12 @@
+const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
+// Libraries that ship modern JavaScript only, compiled for the tests like React Native's own.
+const alsoCompiled = ['@preeternal/react-native-cookie-manager'];
+const openingOfTheExceptions = '/node_modules/(?!(';
+if (!transformIgnorePatterns[0].startsWith(openingOfTheExceptions)) {
+  throw new Error('jest-expo changed its transformIgnorePatterns; update jest.config.js');
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
@@ -6,4 +15,11 @@ module.exports = {
   // A file's first render also loads React Native's components; on a cold cache that takes seconds.
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  transformIgnorePatterns: [
+    openingOfTheExceptions +
+      alsoCompiled.join('|') +
+      '|' +
+      transformIgnorePatterns[0].slice(openingOfTheExceptions.length),
+    ...transformIgnorePatterns.slice(1),
+  ],
 };

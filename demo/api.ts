@@ -33,7 +33,7 @@ const htmlErrorPage =
 /** Writes an API reply, bent by the fault that the switches chose for it, if any. */
 function reply(res: Response, endpoint: ApiEndpoint, status: number, body: Json): void {
   const fault = res.locals.fault as ApiFault | undefined;
-  res.set('Cache-Control', 'no-store');
+  if (res.locals.noCacheControl !== true) res.set('Cache-Control', 'no-store');
   switch (fault?.fault) {
     case 'html500':
       res.status(500).type('html').send(htmlErrorPage);
@@ -61,6 +61,7 @@ function reply(res: Response, endpoint: ApiEndpoint, status: number, body: Json)
 function faultGate(state: DemoState, endpoint: ApiEndpoint) {
   return (req: Request, res: Response, next: NextFunction) => {
     const fault = state.testSwitches ? takeApiFault(state.switches, endpoint) : undefined;
+    if (state.testSwitches && state.switches.noCacheControl) res.locals.noCacheControl = true;
     if (fault) res.locals.logFault = fault.fault;
     switch (fault?.fault) {
       case undefined:

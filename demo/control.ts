@@ -37,10 +37,12 @@ export type Switches = {
   baseUrlHandover: true | string | null;
   /** Fault of the portal's file downloads. */
   download: DownloadFault | null;
+  /** The API's replies carry no Cache-Control, as a real platform's may, so that a caching fault of the app shows. */
+  noCacheControl: boolean;
 };
 
 export function defaultSwitches(): Switches {
-  return { api: {}, headerErrorCode: null, baseUrlHandover: null, download: null };
+  return { api: {}, headerErrorCode: null, baseUrlHandover: null, download: null, noCacheControl: false };
 }
 
 export class ControlError extends Error {}
@@ -82,7 +84,7 @@ function readApiFault(v: unknown, where: string): ApiFault {
 export function mergeSwitches(current: Switches, request: unknown): Switches {
   if (!isObject(request)) throw new ControlError('the body must be a JSON object');
   const next: Switches = { ...current, api: { ...current.api } };
-  const known = ['api', 'headerErrorCode', 'baseUrlHandover', 'download'];
+  const known = ['api', 'headerErrorCode', 'baseUrlHandover', 'download', 'noCacheControl'];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
   }
@@ -125,6 +127,12 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
       next.download = fault;
     }
   }
+  if ('noCacheControl' in request) {
+    const v = request.noCacheControl;
+    if (v !== null && typeof v !== 'boolean')
+      throw new ControlError('noCacheControl must be true, false or null');
+    next.noCacheControl = v === true;
+  }
   return next;
 }
 
@@ -159,6 +167,20 @@ export type LogEntry = {
   body: unknown;
   status: number | null;
   fault?: string;
+};
+
+/**
+ * A request as it reached the platform, before any masking: kept in the process only (never served), for the
+ * secret scan of the tests to read what really left the app.
+ */
+export type RawRequest = {
+  method: string;
+  /** The request target as it came over the wire, query included. */
+  url: string;
+  /** Every header as sent, in order. */
+  headers: [name: string, value: string][];
+  /** The body as the server's parsers read it (JSON, a form, or bytes shown as text); null when none. */
+  body: unknown;
 };
 
 const secretKey = /pass|token|ticket|secret|session|cookie|sid$|auth/i;

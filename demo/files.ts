@@ -2,7 +2,13 @@
 // sheet (Word) and a ZIP of worksheets. Each is a small but valid file that its usual app opens.
 import { crc32, deflateRawSync, deflateSync } from 'node:zlib';
 
-export type PortalFile = { name: string; type: string; bytes: Buffer };
+export type PortalFile = {
+  name: string;
+  type: string;
+  bytes: Buffer;
+  /** Only for a signed-in user: without the portal's session the address redirects to its sign-in page. */
+  needsSession?: boolean;
+};
 
 // ---- PNG ----
 
@@ -211,6 +217,16 @@ export function portalFiles(): Map<string, PortalFile> {
         'Drawing: excellent',
         'Songs and rhymes: very good',
         'Playing with others: excellent',
+      ]),
+    },
+    {
+      name: 'private-report.pdf',
+      type: 'application/pdf',
+      needsSession: true,
+      bytes: writePdf([
+        "Narvan Kids preschool - teacher's notes for the family (demo)",
+        'Only for the signed-in parent or pupil.',
+        'Sara is kind to her classmates and loves the story corner.',
       ]),
     },
     { name: 'class-photo.png', type: 'image/png', bytes: drawPng(300, 170, classPicture) },

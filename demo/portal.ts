@@ -131,6 +131,7 @@ export function portalRouter(state: DemoState): Router {
           ${back}`,
         404,
       );
+    if (file.needsSession && !requireUser(req, res)) return;
     const query = req.originalUrl.includes('?') ? req.originalUrl.slice(req.originalUrl.indexOf('?')) : '';
     const fault = withFaults ? takeDownloadFault(state.switches) : undefined;
     if (fault?.fault === 'status500') {
@@ -416,6 +417,12 @@ function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtm
       <ul>
         ${link('link-download-pdf', '/files/report-card.pdf?target=download', 'کارنامهٔ پاییز (PDF)')}
         ${link('link-download-image', '/files/class-photo.png?target=download', 'عکس کلاس')}
+        ${link(
+          'link-download-private',
+          '/files/private-report.pdf?target=download',
+          'یادداشت معلم برای خانواده (PDF)',
+          '(فقط با ورود به پرتال)',
+        )}
       </ul>
     </section>
     <section>

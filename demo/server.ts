@@ -18,6 +18,7 @@ import {
   maskSecrets,
   mergeSwitches,
   type LogEntry,
+  type RawRequest,
   type Switches,
 } from './control.ts';
 import { portalRouter } from './portal.ts';
@@ -43,6 +44,8 @@ export type DemoControl = {
   pushListeners(): number;
   /** Every password, token, ticket and session id that this server knows: none may leak. */
   secrets(): string[];
+  /** The requests as they arrived, unmasked (in this process only; never over HTTP). */
+  rawRequests(): readonly RawRequest[];
   state: DemoState;
 };
 
@@ -80,6 +83,8 @@ async function closedPort(host: string): Promise<number> {
   return port;
 }
 
+const rawRequestLimit = 5000;
+
 const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
@@ -107,7 +112,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       body: null,
       status: null,
     });
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
+      headers.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+    const raw: RawRequest = { method: req.method, url: req.originalUrl, headers, body: null };
+    state.rawRequests.push(raw);
+    if (state.rawRequests.length > rawRequestLimit) state.rawRequests.shift();
     res.on('close', () => {
+      const received = req.body as unknown;
+      raw.body = Buffer.isBuffer(received) ? received.toString('utf8') : (received ?? null);
       entry.status = res.headersSent ? res.statusCode : null;
       const body = req.body as unknown;
       entry.body = Buffer.isBuffer(body)
@@ -266,6 +279,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     sendPush: (message, token) => state.push.send(readPushMessage(message), token),
     pushListeners: () => state.push.listeners(),
     secrets: () => state.secrets(),
+    rawRequests: () => state.rawRequests,
     state,
   };
 

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Account, DemoData } from './accounts.ts';
-import { defaultSwitches, RequestLog, type Switches } from './control.ts';
+import { defaultSwitches, RequestLog, type RawRequest, type Switches } from './control.ts';
 import { portalFiles, type PortalFile } from './files.ts';
 import { PushHub } from './push.ts';
 
@@ -25,6 +25,8 @@ export class DemoState {
   readonly files: Map<string, PortalFile> = portalFiles();
   readonly push = new PushHub();
   readonly log = new RequestLog();
+  /** What the log shows masked, unmasked; a reset keeps it, so that a test's whole run can be scanned. */
+  readonly rawRequests: RawRequest[] = [];
   switches: Switches = defaultSwitches();
   /** Whether the test switches and the request log are on. */
   readonly testSwitches: boolean;

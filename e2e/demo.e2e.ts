@@ -308,6 +308,22 @@ describe('test switches', () => {
     assert.equal((await get(demo, headerPath())).status, 200, 'times: 1 is used up');
   });
 
+  test('noCacheControl takes Cache-Control off every API reply, and only there', async (t) => {
+    const demo = await startDemoServer(t);
+    const cacheControl = async (path: string) =>
+      (await fetch(`${demo.url}${path}`)).headers.get('cache-control');
+    const apiPaths = [headerPath(), userPath('parent'), userPath('nobody'), passwordPath('1', 'x')];
+    for (const path of apiPaths) assert.equal(await cacheControl(path), 'no-store', path);
+    demo.control.set({ noCacheControl: true });
+    for (const path of apiPaths) assert.equal(await cacheControl(path), null, path);
+    demo.control.set({ api: { CheckUserName: { fault: 'html500' } } });
+    assert.equal(await cacheControl(userPath('parent')), null, 'faults too');
+    assert.equal(await cacheControl('/home/login'), 'no-store', 'the portal keeps its own');
+    assert.throws(() => demo.control.set({ noCacheControl: 'yes' }), /noCacheControl must be/);
+    demo.control.set({ noCacheControl: null });
+    assert.equal(await cacheControl(headerPath()), 'no-store');
+  });
+
   test('a silent API keeps the request open until the server closes', async (t) => {
     const demo = await startDemo({ port: 0 });
     let closed = false;
@@ -460,6 +476,12 @@ describe('portal', () => {
         type: /^image\/png$/,
         attachment: true,
       },
+      {
+        id: 'link-download-private',
+        address: /\/private-report\.pdf\?target=download$/,
+        type: /^application\/pdf$/,
+        attachment: true,
+      },
       { id: 'link-browser', address: /\?target=browser$/, type: /^text\/html/ },
       { id: 'link-version', address: /\?target=version$/, type: /^text\/html/ },
       { id: 'link-docx', address: /\.docx$/, type: /wordprocessingml/ },
@@ -500,6 +522,28 @@ describe('portal', () => {
       );
       await res.arrayBuffer();
     }
+  });
+
+  test("a file that needs the portal's session sends whoever has none to the sign-in page", async (t) => {
+    const demo = await startDemoServer(t);
+    const file = '/files/private-report.pdf?target=download';
+    for (const cookie of [undefined, 'portal_session=unknown']) {
+      const res = await fetch(`${demo.url}${file}`, {
+        redirect: 'manual',
+        headers: cookie ? { cookie } : {},
+      });
+      assert.equal(res.status, 302, String(cookie));
+      assert.equal(res.headers.get('location'), '/home/login');
+    }
+    const { cookie } = await portalSession(demo);
+    const res = await fetch(`${demo.url}${file}`, { redirect: 'manual', headers: { cookie } });
+    assert.equal(res.status, 200);
+    assert.equal(
+      (await res.arrayBuffer()).byteLength,
+      demo.control.state.files.get('private-report.pdf')!.bytes.length,
+    );
+    // The other files stay open to anyone.
+    assert.equal((await fetch(`${demo.url}/files/report-card.pdf`, { redirect: 'manual' })).status, 200);
   });
 
   test('the files are what their names say', async (t) => {

@@ -47,6 +47,14 @@ async function clickInPortal(app: AppSession, selector: string): Promise<void> {
   await app.guard(frame.locator(selector).click());
 }
 
+/** Clicks the newest Notification the app made, as the user would. */
+async function tapLastNotification(app: AppSession): Promise<void> {
+  await app.page.evaluate(() => {
+    const kept = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects;
+    kept[kept.length - 1].dispatchEvent(new Event('click'));
+  });
+}
+
 async function waitForNotification(app: AppSession, body: string) {
   return app.guard(
     waitFor(
@@ -130,6 +138,121 @@ describe('a download from the portal', () => {
     await waitForNotification(app, finished);
     const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
     assert.match(saved.suggestedFilename(), /^\d{1,4}_report-card\.pdf$/);
+  });
+});
+
+describe("a file behind the portal's session", () => {
+  test("downloads with the portal's cookie, with its notifications, and opens from the final one", async (t) => {
+    const app = await openPortal(t);
+    await clickInPortal(app, '#link-download-private');
+    const final = await waitForNotification(app, finished);
+    assert.deepEqual(
+      (await app.notifications()).filter((n) => n.title === title).map((n) => [n.body, n.data]),
+      [
+        [started, '{"state":"downloading"}'],
+        [finished, final.data],
+      ],
+    );
+    const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
+    assert.match(saved.suggestedFilename(), /^\d{1,4}_private-report\.pdf$/);
+    const bytes = await readFile(await saved.path());
+    assert.ok(bytes.equals(Buffer.from(portalFiles().get('private-report.pdf')!.bytes)));
+    assert.deepEqual(
+      app.log('/files/private-report.pdf').map((e) => e.status),
+      [200],
+    );
+    assert.equal(app.log('/home/login').length, 0);
+
+    const path = JSON.parse(String(final.data)).path as string;
+    await tapLastNotification(app);
+    const opened = await app.guard(
+      waitFor(() => app.popups.find((p) => p.url() === path), 'the opened file'),
+    );
+    await opened.waitForLoadState();
+  });
+
+  test("without the portal's session the sign-in page that comes back is a failed download, never the file", async (t) => {
+    const app = await openPortal(t);
+    const frame = await app.guard(app.portalFrame());
+    const home = frame.url();
+    // The portal forgets the session (it ran out) while its page is still shown.
+    await app.context.clearCookies();
+    await clickInPortal(app, '#link-download-private');
+    const error = await waitForNotification(app, failed);
+    assert.equal(error.data, '{"state":"error"}');
+    assert.deepEqual(
+      (await app.notifications()).filter((n) => n.title === title).map((n) => n.body),
+      [started, failed],
+    );
+    assert.deepEqual(
+      app.log('/files/private-report.pdf').map((e) => e.status),
+      [302],
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(app.downloads.length, 0);
+    // The page stays where it was: the app's own request met the sign-in page, not the portal screen.
+    assert.equal(frame.url(), home);
+    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+  });
+});
+
+describe("a finished download's file in the page", () => {
+  const isReadable = (app: AppSession, url: string) =>
+    app.page.evaluate(async (address) => {
+      try {
+        await (await fetch(address)).arrayBuffer();
+        return true;
+      } catch {
+        return false;
+      }
+    }, url);
+
+  test('is let go when its notification is replaced, and once it has been opened', async (t) => {
+    const app = await openPortal(t);
+    await clickInPortal(app, '#link-download-pdf');
+    const first = JSON.parse(String((await waitForNotification(app, finished)).data)).path as string;
+    assert.equal(await isReadable(app, first), true);
+
+    // The next download's start notification replaces the first one's final notification.
+    await clickInPortal(app, '#link-download-image');
+    await app.guard(
+      waitFor(
+        async () =>
+          (await app.notifications()).filter((n) => n.body === finished).length === 2 ? true : undefined,
+        'the second final notification',
+      ),
+    );
+    const second = JSON.parse(String((await app.notifications()).at(-1)!.data)).path as string;
+    assert.notEqual(second, first);
+    assert.equal(await isReadable(app, first), false);
+    assert.equal(await isReadable(app, second), true);
+
+    // Opened from its notification: the new tab shows the file, the page holds it no longer.
+    await tapLastNotification(app);
+    const opened = await app.guard(
+      waitFor(() => app.popups.find((p) => p.url() === second), 'the opened file'),
+    );
+    await opened.waitForLoadState();
+    assert.equal(await opened.evaluate(() => document.contentType), 'image/png');
+    assert.equal(await isReadable(app, second), false);
+  });
+
+  test('a banner closed unopened lets its file go', async (t) => {
+    const app = await openPortal(t, { permissions: [] });
+    await clickInPortal(app, '#link-download-pdf');
+    const banner = app.page.locator('[data-testid="notification-banner"]');
+    await app.guard(banner.getByText(finished, { exact: true }).waitFor());
+    const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
+    const path = saved.url();
+    assert.match(path, /^blob:/);
+    assert.equal(await isReadable(app, path), true);
+    await banner.getByRole('button', { name: 'close' }).click();
+    assert.equal(await banner.count(), 0);
+    assert.equal(await isReadable(app, path), false);
+    // The saved copy is the browser's own and stays whole.
+    assert.ok(
+      (await readFile(await saved.path())).equals(Buffer.from(portalFiles().get('report-card.pdf')!.bytes)),
+    );
   });
 });
 

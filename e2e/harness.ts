@@ -1,7 +1,8 @@
 // Helpers of the browser end-to-end tests: a demo platform on a free port, Debian's chromium
 // through playwright-core, and the app opened at <origin>/app/ in a fresh browser context.
 // Every test that opens the app fails on an uncaught page error and on a password or token in the
-// app's console, the demo's request log or this process's output (e2e/secrets.ts).
+// app's console, the demo's request log, the requests the demo received outside the places where a
+// secret belongs, the browser's storage once the user signed out, or this process's output (e2e/secrets.ts).
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { after, type TestContext } from 'node:test';
@@ -18,6 +19,7 @@ import {
 
 import { loadDemoData, type Account } from '../demo/accounts.ts';
 import type { LogEntry, Switches } from '../demo/control.ts';
+import { exitPathOf } from '../demo/portal.ts';
 import type { PushMessage } from '../demo/push.ts';
 import { startDemo, type DemoOptions, type DemoServer } from '../demo/server.ts';
 import { printedSoFar, rememberSecrets, scanForSecrets } from './secrets.ts';
@@ -137,6 +139,8 @@ export type AppSession = {
   sendPush(message: PushMessage): { delivered: number; queued: number };
   /** Waits until the app listens for push messages. */
   waitForPushListener(): Promise<void>;
+  /** What the browser keeps for the demo's origin: localStorage, sessionStorage and cookies, one entry a line. */
+  storedState(): Promise<string[]>;
 };
 
 export type OpenAppOptions = {
@@ -168,6 +172,36 @@ const recordNotifications = `(() => {
   }
   window.Notification = Recorded;
 })();`;
+
+const exitPaths = new Set((['parent', 'pupil'] as const).map((role) => exitPathOf(role)));
+
+/** Whether the last word of the demo's log on the sign-in is an exit page of the portal. */
+function endedSignedOut(demo: DemoServer): boolean {
+  let signedOut = false;
+  for (const entry of demo.control.log()) {
+    if (/\/api\/checkpassword$/i.test(entry.path) && entry.status === 200) signedOut = false;
+    else if (exitPaths.has(entry.path.toLowerCase())) signedOut = true;
+  }
+  return signedOut;
+}
+
+async function storedState(context: BrowserContext, page: Page, origin: string): Promise<string[]> {
+  const storage = await page.evaluate(() => {
+    const lines: string[] = [];
+    for (const [name, area] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < area.length; i++) {
+        const key = area.key(i)!;
+        lines.push(`${name} ${key} = ${area.getItem(key)}`);
+      }
+    }
+    return lines;
+  });
+  const cookies = await context.cookies(origin);
+  return [...storage, ...cookies.map((c) => `cookie ${c.name} = ${c.value}`)];
+}
 
 /**
  * Opens the app at <demo>/app/ in a new browser context (empty storage, no cookies) and waits for
@@ -212,9 +246,19 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   });
 
   t.after(async () => {
+    // Once the user has signed out, nothing of the sign-in may stay in the browser.
+    const storedAfterSignOut = endedSignedOut(demo)
+      ? await storedState(context, page, demo.url).catch(() => [])
+      : undefined;
     await context.close();
     if (ownDemo) await demo.close();
-    const leaks = await scanForSecrets({ demo, consoleLines, extraSecrets: options.secrets, printedFrom });
+    const leaks = await scanForSecrets({
+      demo,
+      consoleLines,
+      extraSecrets: options.secrets,
+      printedFrom,
+      storedAfterSignOut,
+    });
     const problems = [...errors.map((e) => `uncaught page error: ${e.message}`), ...leaks];
     if (problems.length > 0) throw new Error(problems.join('\n'));
   });
@@ -263,6 +307,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
       waitFor(() => log(p).find(match), `a request to ${p ?? 'the demo'}`),
     setSwitches: (switches) => demo.control.set(switches),
     sendPush: (message) => demo.control.sendPush(message),
+    storedState: () => storedState(context, page, demo.url),
     waitForPushListener: async () => {
       await waitFor(
         () => (demo.control.pushListeners() > 0 ? true : undefined),

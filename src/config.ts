@@ -16,3 +16,6 @@ export const defaultBaseUrlOther: string =
 
 /** Every request to the platform API gives up after this long. */
 export const requestTimeoutMs = 15000;
+
+/** The portal's own sign-in page: where it sends whoever has no session (any host, any letter case). */
+export const portalSignInPath = '/home/login';

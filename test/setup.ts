@@ -16,6 +16,7 @@ jest.mock('../src/platform/push', () => require('./fakes/push'));
 jest.mock('../src/platform/firebase', () => require('./fakes/firebase'));
 jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
 jest.mock('../src/platform/files', () => require('./fakes/files'));
+jest.mock('../src/platform/cookies', () => require('./fakes/cookies'));
 jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'));
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 

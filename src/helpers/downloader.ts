@@ -1,6 +1,8 @@
-import { organisation } from '../config';
+import { organisation, portalSignInPath } from '../config';
 import { Api } from '../model/Api';
+import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
+import type { FetchedFile } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
@@ -11,12 +13,15 @@ import { LocalNotification, type NotificationPayload } from './notification';
 
 // Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
 // Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
-// it arrived whole, under a name no earlier file has.
+// it arrived whole, under a name no earlier file has. The request carries the web view's cookies for its address,
+// so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
+// is a failed download, never the file.
 
 const downloadMarker = '?target=download';
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
 const maxNameDraws = 100;
+const maxRedirects = 10;
 
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
@@ -81,13 +86,61 @@ function isArgumentError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'ArgumentError';
 }
 
+function isPortalSignIn(address: string): boolean {
+  try {
+    return new URL(address).pathname.toLowerCase() === portalSignInPath;
+  } catch {
+    return false;
+  }
+}
+
+/** The web view's cookies for the address as request headers; none when it holds none or they cannot be read. */
+async function cookieHeaders(address: string): Promise<Record<string, string> | undefined> {
+  try {
+    const header = await cookies.headerFor(address);
+    return header === null ? undefined : { Cookie: header };
+  } catch (error) {
+    // Without them a file behind the session comes back as the sign-in page and fails there.
+    console.log('the web view cookies were not read: ' + (error instanceof Error ? error.name : 'unknown'));
+    return undefined;
+  }
+}
+
+/**
+ * GETs the address, following redirects one address at a time so that each request carries only the cookies of
+ * its own address. A way to the portal's sign-in page fails, before the page itself is fetched where it can.
+ */
+async function fetchFile(url: string): Promise<FetchedFile> {
+  let address = url;
+  for (let redirects = 0; ; redirects++) {
+    const fetched = await files.fetchToTemporary(address, await cookieHeaders(address));
+    let next: URL | undefined;
+    try {
+      next = fetched.location === undefined ? undefined : new URL(fetched.location, address);
+    } catch (error) {
+      await files.discard(fetched.temporary);
+      throw error;
+    }
+    if (isPortalSignIn(fetched.finalUrl ?? address) || (next !== undefined && isPortalSignIn(next.href))) {
+      await files.discard(fetched.temporary);
+      throw new Error('the portal answered with its sign-in page instead of the file');
+    }
+    if (next === undefined) return fetched;
+    await files.discard(fetched.temporary);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:')
+      throw new Error('a redirect away from the web');
+    if (redirects >= maxRedirects) throw new Error('too many redirects');
+    address = next.href;
+  }
+}
+
 /**
  * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
  * opens the file. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
  * them leaves a file behind.
  */
 export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
-  const fetched = await files.fetchToTemporary(url);
+  const fetched = await fetchFile(url);
   if (fetched.status < 200 || fetched.status > 299) {
     await files.discard(fetched.temporary);
     throw new Error(`the server answered ${fetched.status}`);

@@ -10,6 +10,9 @@ import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
 
+// react-native-blob-util: Android's OkHttp client has React Native's cookie jar (the web view's CookieManager) and,
+// when told to follow redirects, carries the caller's headers to the next host; iOS uses a default NSURLSession
+// (NSHTTPCookieStorage, not the web view's cookies). So transfers here follow no redirect.
 const fs = ReactNativeBlobUtil.fs;
 const isIos = () => system.os === 'ios';
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
@@ -58,6 +61,12 @@ async function removeEntry(uri: string): Promise<void> {
   }
 }
 
+/** A reply header by name in any letter case (the systems hand them over as the server wrote them). */
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers![key];
+}
+
 // The MediaStore call takes the display name under "name"; the library's own type calls it "path".
 type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.createMediafile>[0];
 
@@ -84,15 +93,19 @@ export const files: FilesModule = {
     await fs.mkdir(path);
   },
 
-  async fetchToTemporary(url) {
+  async fetchToTemporary(url, headers) {
     const temporary = temporaryPath();
     try {
-      // With "path" the library writes the body to the file natively as it arrives.
-      const response = await ReactNativeBlobUtil.config({ path: temporary, followRedirect: true }).fetch(
+      // With "path" the library writes the body to the file natively as it arrives. OkHttp and NSURLSession would
+      // carry the given headers (the portal's cookies) on to wherever a redirect points; the caller follows it.
+      const response = await ReactNativeBlobUtil.config({ path: temporary, followRedirect: false }).fetch(
         'GET',
         url,
+        { ...headers },
       );
-      return { status: response.info().status, temporary };
+      const { status, headers: replyHeaders } = response.info();
+      const location = status >= 300 && status < 400 ? headerOf(replyHeaders, 'location') : undefined;
+      return location === undefined ? { status, temporary } : { status, temporary, location };
     } catch (error) {
       await removeQuietly(temporary);
       throw error;

@@ -1,9 +1,13 @@
 /** A response body streamed into a temporary file, not yet in its place. */
 export type FetchedFile = {
-  /** The status of the final response, after redirects. */
+  /** The status of the response (the final one where the transfer followed redirects). */
   status: number;
   /** Where the body waits: hand it to `keep` or `discard`. */
   temporary: string;
+  /** A redirect the transfer did not follow: its "Location", as the server wrote it. */
+  location?: string;
+  /** Where the transfer followed redirects: the address the final response came from. */
+  finalUrl?: string;
 };
 
 /** The phone's files: the download folders, transfers into files, and opening a file with another app. */
@@ -21,10 +25,12 @@ export type FilesModule = {
   /** Makes the folder's last level only; fails when its parent is missing or it cannot be made. */
   makeFolder(path: string): Promise<void>;
   /**
-   * GETs the address (redirects followed) and streams the body into a temporary file in native code, so the body
-   * never passes through JavaScript. A failed transfer rejects and leaves no file behind.
+   * GETs the address with the headers and streams the body into a temporary file in native code, so the body
+   * never passes through JavaScript. A failed transfer rejects and leaves no file behind. The phones follow no
+   * redirect (a header meant for one address must not travel on to another): a 3xx comes back with its `location`.
+   * The browser follows them itself, sending each origin only its own cookies, and ignores the headers.
    */
-  fetchToTemporary(url: string): Promise<FetchedFile>;
+  fetchToTemporary(url: string, headers?: Readonly<Record<string, string>>): Promise<FetchedFile>;
   /**
    * Moves a fetched body into the folder under the name and gives the path that opens it (a content address for the
    * shared downloads). Never replaces an existing file: rejects instead.

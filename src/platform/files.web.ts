@@ -1,7 +1,8 @@
 import type { FilesModule } from './files.types';
 
 // The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
-// app keeps the body's address in the page so that the finished download can be opened from its notification.
+// app keeps the body's address in the page so that the finished download can be opened from its notification, until
+// it is opened or its notification goes (notifications.web.ts).
 
 export const files: FilesModule = {
   savesToSharedDownloads: true,
@@ -11,15 +12,17 @@ export const files: FilesModule = {
   exists: async () => false,
   makeFolder: async () => {},
 
+  // The browser follows redirects and sends each origin its own cookies; it sets no "Cookie" header for a page.
   async fetchToTemporary(url) {
     const response = await fetch(url);
+    const reached = response.redirected ? { finalUrl: response.url } : {};
     if (!response.ok) {
       // Not the file: its body is not wanted.
       await response.body?.cancel().catch(() => {});
-      return { status: response.status, temporary: '' };
+      return { status: response.status, temporary: '', ...reached };
     }
     const blob = await response.blob();
-    return { status: response.status, temporary: URL.createObjectURL(blob) };
+    return { status: response.status, temporary: URL.createObjectURL(blob), ...reached };
   },
 
   async keep(temporary, _folder, name) {
@@ -44,5 +47,7 @@ export const files: FilesModule = {
 
   async open(path) {
     window.open(path, '_blank', 'noopener');
+    // The new tab holds the file from here on; the page needs its object URL no longer.
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },
 };

@@ -1,16 +1,12 @@
+import { isLaunchable } from './launcher.shared';
 import type { LauncherModule } from './launcher.types';
-
-const openable = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 export const launcher: LauncherModule = {
   async canOpen(url) {
-    try {
-      return openable.has(new URL(url).protocol);
-    } catch {
-      return false;
-    }
+    return isLaunchable(url);
   },
   async open(url) {
+    if (!isLaunchable(url)) throw new Error('this address is not opened outside the app');
     // A new browsing context without a way back to the app's window.
     window.open(url, '_blank', 'noopener');
   },

@@ -1,10 +1,14 @@
 import type { NotificationsModule, NotificationTap } from './notifications.types';
 
 // The browser build: the Notification API where the user allows it (tag = id, so a notification replaces the one
-// with its id), otherwise a banner inside the page that behaves the same way.
+// with its id), otherwise a banner inside the page that behaves the same way. A finished download's file lives in
+// the page as an object URL that only its notification can still open: once that notification is replaced or gone
+// unopened, the file's memory is given back (opening it gives it back too, see files.web.ts).
 
 const listeners = new Set<(tap: NotificationTap) => void>();
 const shown = new Map<string, Notification | HTMLElement>();
+/** The payload of each notification shown, by id. */
+const payloads = new Map<string, string>();
 
 const bannerTimeoutMs = 10000;
 
@@ -16,10 +20,25 @@ function canUseSystemNotifications(): boolean {
   return typeof Notification !== 'undefined' && Notification.permission === 'granted';
 }
 
-function removeShown(id: string): void {
+/** Gives back the object URL of the file a payload names, if any. */
+function releaseFileOf(payload: string | undefined): void {
+  let path: unknown;
+  try {
+    path = (JSON.parse(payload ?? 'null') as { path?: unknown } | null)?.path;
+  } catch {
+    return;
+  }
+  if (typeof path === 'string' && path.startsWith('blob:')) URL.revokeObjectURL(path);
+}
+
+/** Takes the notification away; `release` when its file can no longer be opened through it. */
+function removeShown(id: string, release: boolean): void {
   const previous = shown.get(id);
+  const payload = payloads.get(id);
   shown.delete(id);
+  payloads.delete(id);
   if (previous === undefined) return;
+  if (release) releaseFileOf(payload);
   if (previous instanceof HTMLElement) previous.remove();
   else previous.close();
 }
@@ -67,21 +86,22 @@ function showBanner(id: string, title: string, body: string, payload: string): v
   banner.append(heading, text, close);
 
   const timer = setTimeout(() => {
-    if (shown.get(id) === banner) removeShown(id);
+    if (shown.get(id) === banner) removeShown(id, true);
   }, bannerTimeoutMs);
   close.addEventListener('click', (event) => {
     event.stopPropagation();
     clearTimeout(timer);
-    if (shown.get(id) === banner) removeShown(id);
+    if (shown.get(id) === banner) removeShown(id, true);
   });
   banner.addEventListener('click', () => {
     clearTimeout(timer);
-    if (shown.get(id) === banner) removeShown(id);
+    if (shown.get(id) === banner) removeShown(id, false);
     reportTap(payload);
   });
 
   document.body.appendChild(banner);
   shown.set(id, banner);
+  payloads.set(id, payload);
 }
 
 export const notifications: NotificationsModule = {
@@ -95,7 +115,7 @@ export const notifications: NotificationsModule = {
   ensureChannel: async () => false,
 
   async show({ id, title, body, payload }) {
-    removeShown(id);
+    removeShown(id, true);
     if (!canUseSystemNotifications()) {
       showBanner(id, title, body, payload);
       return;
@@ -103,14 +123,16 @@ export const notifications: NotificationsModule = {
     const notification = new Notification(title, { body, tag: id, data: payload });
     notification.addEventListener('click', () => {
       window.focus();
-      notification.close();
-      if (shown.get(id) === notification) shown.delete(id);
+      if (shown.get(id) === notification) removeShown(id, false);
+      else notification.close();
       reportTap(payload);
     });
+    // Dismissed by the user or the system.
     notification.addEventListener('close', () => {
-      if (shown.get(id) === notification) shown.delete(id);
+      if (shown.get(id) === notification) removeShown(id, true);
     });
     shown.set(id, notification);
+    payloads.set(id, payload);
   },
 
   addTapListener(listener) {

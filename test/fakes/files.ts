@@ -1,5 +1,5 @@
 // Fake of the phone's files over a real temporary folder. Transfers are real: a GET over Node's HTTP client,
-// redirects followed, the body streamed into a temporary file, so the downloader's logic runs against a real server.
+// redirects handed back, the body streamed into a temporary file, so the downloader's logic runs against a real server.
 import {
   createWriteStream,
   existsSync,
@@ -20,9 +20,6 @@ import { bundleId } from '../../src/config';
 import type { FilesModule } from '../../src/platform/files.types';
 import { registerFake } from './registry';
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const maxRedirects = 20;
-
 type Root = { root: string; cache: string };
 let current: Root | null = null;
 
@@ -39,18 +36,11 @@ function rootFolder(): Root {
   return current;
 }
 
-function get(url: string, redirects = 0): Promise<IncomingMessage> {
+// Like the phone's transfer: the headers go with the request, and a redirect is not followed.
+function get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, (response) => {
-      const location = response.headers.location;
-      if (redirectStatuses.has(response.statusCode ?? 0) && location !== undefined) {
-        response.resume();
-        if (redirects >= maxRedirects) return reject(new Error('too many redirects'));
-        return resolve(get(new URL(location, url).toString(), redirects + 1));
-      }
-      resolve(response);
-    });
+    const request = client.get(url, { headers }, resolve);
     request.on('error', reject);
   });
 }
@@ -74,6 +64,8 @@ export const filesFake = {
   /** Content addresses of files kept in the shared downloads, to the file behind each. */
   content: new Map<string, string>(),
   calls: [] as string[],
+  /** The headers each transfer was given, in order. */
+  requests: [] as { url: string; headers: Readonly<Record<string, string>> | undefined }[],
   opened: [] as string[],
   scanned: [] as string[],
   scanError: undefined as Error | undefined,
@@ -110,14 +102,18 @@ export const files: FilesModule = {
     // Only the last level: a missing parent fails, as on the phone.
     mkdirSync(path);
   },
-  async fetchToTemporary(url) {
+  async fetchToTemporary(url, headers) {
     filesFake.calls.push(`fetch ${url}`);
+    filesFake.requests.push({ url, headers });
     temporaryCount += 1;
     const temporary = join(rootFolder().cache, `download-${temporaryCount}.part`);
     try {
-      const response = await get(url);
+      const response = await get(url, headers);
       await pipeline(response, createWriteStream(temporary));
-      return { status: response.statusCode ?? 0, temporary };
+      const status = response.statusCode ?? 0;
+      const location = response.headers.location;
+      if (status >= 300 && status < 400 && location !== undefined) return { status, temporary, location };
+      return { status, temporary };
     } catch (error) {
       rmSync(temporary, { force: true });
       throw error;
@@ -172,6 +168,7 @@ registerFake(() => {
   filesFake.savesToSharedDownloads = false;
   filesFake.content = new Map();
   filesFake.calls = [];
+  filesFake.requests = [];
   filesFake.opened = [];
   filesFake.scanned = [];
   filesFake.scanError = undefined;

@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
-import { filesFake, mediaLibraryFake, notificationsFake, permissionsFake, systemFake } from '../fakes';
+import {
+  cookiesFake,
+  filesFake,
+  mediaLibraryFake,
+  notificationsFake,
+  permissionsFake,
+  systemFake,
+} from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
 
 const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
@@ -323,5 +330,117 @@ describe('on iOS', () => {
     expect(consoleLines).toContain('Error: the image answered 404');
     expect(readFileSync(join(filesFake.root, 'Documents', '2_photo.png'), 'utf8')).toBe('PNG');
     expect(posted().map((n) => n[1])).toEqual(['درحال دانلود فایل ...', 'دانلود تمام شد']);
+  });
+});
+
+describe("a file behind the portal's session", () => {
+  const session = 'portal_session=9f8e7d6c5b4a';
+  const started = ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'];
+  const failed = ['دانلودر', 'خطا در دانلود!', '{"state":"error"}'];
+  // The same server under another host name is another origin, with cookies of its own.
+  const otherOrigin = (path: string) => url(path).replace('127.0.0.1', 'localhost');
+
+  beforeEach(() => {
+    const files = server.handler;
+    server.handler = (request, response) => {
+      const path = request.url.split('?')[0];
+      if (path === '/private/report.pdf' || path === '/private/Report.pdf') {
+        // The portal sends whoever has no session to its sign-in page.
+        if (request.headers.cookie !== session) {
+          response.writeHead(302, {
+            Location: path === '/private/Report.pdf' ? '/Home/Login' : '/home/login?r=1',
+          });
+          return response.end('<a href="/home/login">sign in</a>');
+        }
+        response.writeHead(200, { 'Content-Type': 'application/pdf' });
+        return response.end(body);
+      }
+      if (path === '/private/elsewhere.pdf') {
+        response.writeHead(302, { Location: otherOrigin('/files/report.pdf') });
+        return response.end();
+      }
+      if (path === '/loop') {
+        response.writeHead(302, { Location: '/loop' });
+        return response.end();
+      }
+      if (path === '/private/bad-location') {
+        response.writeHead(302, { Location: 'http://[::1' });
+        return response.end('moved');
+      }
+      if (path === '/private/app-scheme') {
+        response.writeHead(302, { Location: 'intent://x#Intent;end' });
+        return response.end();
+      }
+      if (path === '/home/login') {
+        response.writeHead(200, { 'Content-Type': 'text/html' });
+        return response.end('<form>sign in</form>');
+      }
+      files(request, response);
+    };
+    // The web view holds the portal's session for its own origin only.
+    cookiesFake.headerFor = (address) => (address.startsWith(server.base) ? session : null);
+  });
+
+  test("is fetched with the web view's cookies for its address and stored", async () => {
+    drawing(31);
+    await downloadFile(url('/private/report.pdf?target=download'), context);
+    expect(readFileSync(join(downloads(), '31_report.pdf'), 'utf8')).toBe(body);
+    expect(cookiesFake.asked).toEqual([url('/private/report.pdf?target=download')]);
+    expect(server.requests.map((r) => [r.url, r.headers.cookie])).toEqual([
+      ['/private/report.pdf?target=download', session],
+    ]);
+    expect(posted()[1][1]).toBe('دانلود تمام شد');
+  });
+
+  test.each([
+    ['no session in the web view', () => null, '/private/report.pdf?target=download'],
+    [
+      'a session the portal no longer knows',
+      () => 'portal_session=old',
+      '/private/report.pdf?target=download',
+    ],
+    ['a sign-in page in other letter case', () => null, '/private/Report.pdf?target=download'],
+  ])('%s: the redirect to the sign-in page is a failed download', async (_name, header, path) => {
+    cookiesFake.headerFor = header;
+    await downloadFile(url(path), context);
+    expect(posted()).toEqual([started, failed]);
+    expect(filesFake.filesIn(downloads())).toEqual([]);
+    expect(filesFake.temporaries()).toEqual([]);
+    // The sign-in page itself is not fetched, and not stored as the file.
+    expect(server.requests.map((r) => r.url)).toEqual([path]);
+  });
+
+  test("a redirect to another origin is followed with that origin's cookies only", async () => {
+    drawing(8);
+    await downloadFile(url('/private/elsewhere.pdf?target=download'), context);
+    expect(readFileSync(join(downloads(), '8_elsewhere.pdf'), 'utf8')).toBe(body);
+    expect(cookiesFake.asked).toEqual([
+      url('/private/elsewhere.pdf?target=download'),
+      otherOrigin('/files/report.pdf'),
+    ]);
+    expect(server.requests.map((r) => [r.headers.host?.split(':')[0], r.headers.cookie])).toEqual([
+      ['127.0.0.1', session],
+      ['localhost', undefined],
+    ]);
+  });
+
+  test.each([
+    ['a redirect that never ends', '/loop', 11],
+    ['a redirect to an app scheme', '/private/app-scheme', 1],
+    ['a redirect to no address at all', '/private/bad-location', 1],
+  ])('%s is a failed download', async (_name, path, requests) => {
+    await downloadFile(url(path + '?target=download'), context);
+    expect(posted()).toEqual([started, failed]);
+    expect(server.requests).toHaveLength(requests);
+    expect(filesFake.temporaries()).toEqual([]);
+  });
+
+  test('cookies that cannot be read: the download goes on without them, and nothing of them is printed', async () => {
+    cookiesFake.error = new Error(`no store for ${session}`);
+    drawing(4);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(readFileSync(join(downloads(), '4_report.pdf'), 'utf8')).toBe(body);
+    expect(server.requests[0].headers.cookie).toBeUndefined();
+    expect(consoleLines.join('\n')).not.toContain('9f8e7d6c5b4a');
   });
 });

@@ -365,7 +365,8 @@ describe('navigations', () => {
     expect(proceed).toBe(false);
     expect(download).toHaveBeenCalledTimes(1);
     expect(download).toHaveBeenCalledWith(url, { showAlertDialog: expect.any(Function) });
-    expect(lines).toEqual([`URL is : ${url}`, 'null', `URL is : ${url}`]);
+    const printed = `URL is : ${portal}files/report-card.pdf?target=***`;
+    expect(lines).toEqual([printed, 'null', printed]);
   });
 
   test('browser links and files the web view does not show open outside, once', async () => {

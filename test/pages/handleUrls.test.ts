@@ -70,7 +70,7 @@ describe('handleUrls', () => {
     expect(handleUrls(address, 'question')).toBe(decision);
     await flush();
     expect(done).toEqual(actions);
-    expect(lines[0]).toBe(`URL is : ${address ?? 'null'}`);
+    expect(lines[0]).toBe(`URL is : ${printableAddress(address)}`);
   });
 
   test('a download prints the downloader\'s result, "null", once it has finished or failed', async () => {
@@ -80,10 +80,10 @@ describe('handleUrls', () => {
 
     expect(handleUrls(url, 'question')).toBe('cancel');
     await flush();
-    expect(lines).toEqual([`URL is : ${url}`]);
+    expect(lines).toEqual([`URL is : ${portal}/files/a.pdf?target=***`]);
     finishDownload(undefined);
     await flush();
-    expect(lines).toEqual([`URL is : ${url}`, 'null']);
+    expect(lines).toEqual([`URL is : ${portal}/files/a.pdf?target=***`, 'null']);
 
     handleUrls(url, 'question');
     failDownload(new Error('disk full'));
@@ -159,9 +159,9 @@ describe('handleUrls', () => {
 describe('printableAddress', () => {
   test.each([
     [undefined, 'null'],
-    [`${portal}/news?id=3`, `${portal}/news?id=3`],
-    [`${portal}/portal/signin?ticket=abc123&x=1`, `${portal}/portal/signin?ticket=***&x=1`],
-    [`${portal}/p?a=1&access_token=abc#t`, `${portal}/p?a=1&access_token=***#t`],
+    [`${portal}/news?id=3`, `${portal}/news?id=***`],
+    [`${portal}/portal/signin?ticket=abc123&x=1`, `${portal}/portal/signin?ticket=***&x=***`],
+    [`${portal}/p?a=1&access_token=abc#t`, `${portal}/p?a=***&access_token=***#***`],
     [`${portal}/p?Password=s3cret`, `${portal}/p?Password=***`],
   ])('%s', (address, printed) => {
     expect(printableAddress(address)).toBe(printed);

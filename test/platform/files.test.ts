@@ -47,12 +47,12 @@ const phoneFiles: FilesModule = jest.requireActual('../../src/platform/files').f
 const freshModule = () => phoneFiles;
 
 /** A finished transfer whose body stays in native code: touching it in JavaScript fails the test. */
-function bodyInFile(status: number) {
+function bodyInFile(status: number, headers: Record<string, string> = {}) {
   const refuse = () => {
     throw new Error('the body was read into JavaScript');
   };
   return {
-    info: () => ({ status }),
+    info: () => ({ status, headers }),
     get data() {
       return refuse();
     },
@@ -73,14 +73,33 @@ beforeEach(() => {
 });
 
 describe('the transfer', () => {
-  test('streams the body into a cache file natively, redirects followed, and gives the status', async () => {
+  test('streams the body into a cache file natively with the headers, follows no redirect, and gives the status', async () => {
     transfer.mockResolvedValue(bodyInFile(404) as never);
     const files = freshModule();
-    const fetched = await files.fetchToTemporary('https://s.example/a.pdf?target=download');
-    expect(fetched.status).toBe(404);
-    expect(fetched.temporary).toMatch(/^\/data\/cache\/download-.+\.part$/);
-    expect(blob.config).toHaveBeenLastCalledWith({ path: fetched.temporary, followRedirect: true });
-    expect(transfer).toHaveBeenCalledWith('GET', 'https://s.example/a.pdf?target=download');
+    const fetched = await files.fetchToTemporary('https://s.example/a.pdf?target=download', {
+      Cookie: 'portal_session=abc',
+    });
+    expect(fetched).toEqual({
+      status: 404,
+      temporary: expect.stringMatching(/^\/data\/cache\/download-.+\.part$/),
+    });
+    expect(blob.config).toHaveBeenLastCalledWith({ path: fetched.temporary, followRedirect: false });
+    expect(transfer).toHaveBeenCalledWith('GET', 'https://s.example/a.pdf?target=download', {
+      Cookie: 'portal_session=abc',
+    });
+  });
+
+  test.each([
+    [302, { Location: '/home/login' }, '/home/login'],
+    [301, { location: 'https://cdn.example/a.pdf' }, 'https://cdn.example/a.pdf'],
+    [307, { LOCATION: '../b.pdf' }, '../b.pdf'],
+    [302, {}, undefined],
+    [200, { Location: '/elsewhere' }, undefined],
+  ])('a %i with %j hands back the location %p', async (status, headers, location) => {
+    transfer.mockResolvedValue(bodyInFile(status, headers) as never);
+    const fetched = await freshModule().fetchToTemporary('https://s.example/a.pdf');
+    expect(fetched.location).toBe(location);
+    expect(fetched.status).toBe(status);
   });
 
   test('a failed transfer removes what it wrote', async () => {

@@ -1,0 +1,15 @@
+import CookieManager from '@preeternal/react-native-cookie-manager';
+
+import type { CookiesModule } from './cookies.types';
+
+// @preeternal/react-native-cookie-manager: Android reads android.webkit.CookieManager, the one store of every web
+// view in the app (and turns cookie acceptance on, the web view's default); iOS with the WebKit store reads
+// WKWebsiteDataStore.default(), the store of the portal's web view (not incognito), and never
+// NSHTTPCookieStorage, which the downloads' own session uses and where the portal's session is not.
+
+export const cookies: CookiesModule = {
+  async headerFor(url) {
+    const header = await CookieManager.getCookieHeader(url, { iosCookieStore: 'webKit' });
+    return header === '' ? null : header;
+  },
+};
