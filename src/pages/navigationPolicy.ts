@@ -5,6 +5,8 @@
 // this is a pure classifier: it only reads the address and says what to answer and what to do. The
 // effects (sign-out, download, launch, screen changes) are started by handleUrls.
 
+import { portalSignInPath } from '../config';
+
 export type NavigationDecision = 'allow' | 'cancel';
 
 /** What the app does for a navigation, besides answering it. */
@@ -27,7 +29,8 @@ export interface NavigationVerdict {
   action: NavigationAction;
 }
 
-export const signInPath = '/home/login';
+// The downloader knows the sign-in page too (a download that lands there failed), so its path lives in the config.
+export const signInPath = portalSignInPath;
 export const exitPaths: readonly string[] = ['/panel/panelhome/exit', '/students/shome/exit'];
 export const downloadMarker = 'target=download';
 export const browserMarker = 'target=browser';
