@@ -11,11 +11,51 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Registers the device for push messages when a user is signed in; never fails. */
-export async function initializeFCM(): Promise<void> {
+/** Whoever waits for push registration waits at most this long; registration itself goes on in the background. */
+export const pushWaitMs = 5000;
+
+type Registration = {
+  /** A newer registration has begun: this one stops at its next step and leaves the rest to it. */
+  superseded: boolean;
+  /** Settles once this registration does nothing more beside a newer one: it has ended or waits for the token. */
+  quiet: Promise<void>;
+  /** Its request for the device's token while that is still unanswered, for a newer registration to take over. */
+  pendingToken?: Promise<string | null>;
+};
+
+let latest: Registration | undefined;
+
+/**
+ * Registers the device for push messages when a user is signed in; never fails. Settles when registration has
+ * ended or at the latest `pushWaitMs` after it began: the push service's token request may hang for a long time or
+ * for ever (no network to it, phones without its services), and registration then finishes in the background when
+ * the token comes. A registration started while another is under way waits for it, or takes over its token request,
+ * so the two never run side by side.
+ */
+export function initializeFCM(): Promise<void> {
+  const previous = latest;
+  if (previous !== undefined) previous.superseded = true;
+  let markQuiet: () => void = () => undefined;
+  const registration: Registration = {
+    superseded: false,
+    quiet: new Promise<void>((resolve) => (markQuiet = resolve)),
+  };
+  latest = registration;
+  const ended = register(registration, previous, markQuiet).finally(markQuiet);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, pushWaitMs);
+    void ended.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+async function register(me: Registration, previous: Registration | undefined, markQuiet: () => void) {
   try {
     console.log('Initial FCM ...............');
     if (!push.isAvailable()) throw new Error('Firebase is not set up in this build');
+    if (previous !== undefined) await previous.quiet;
 
     const api = new Api();
     api.timeout = requestTimeoutMs;
@@ -23,11 +63,23 @@ export async function initializeFCM(): Promise<void> {
       Functions.log('for use fcm first login');
       return;
     }
+    if (me.superseded) return;
 
-    const token = await push.getToken();
+    // One token request at a time: a registration that was replaced while it waited hands its request on.
+    const tokenRequest = previous?.pendingToken ?? push.getToken();
+    me.pendingToken = tokenRequest;
+    const answered = () => {
+      if (me.pendingToken === tokenRequest) me.pendingToken = undefined;
+    };
+    tokenRequest.then(answered, answered);
+    markQuiet();
+    const token = await tokenRequest;
+    if (me.superseded) return;
+
     const methods = new Methods();
     methods.timeout = requestTimeoutMs;
     await methods.setApiToken(token);
+    if (me.superseded) return;
 
     push.subscribeToTopic(organisation).catch(() => undefined);
     push.setBackgroundMessageHandler(backgroundMessageHandler);
@@ -41,7 +93,8 @@ export async function initializeFCM(): Promise<void> {
       provisional: false,
     });
   } catch (error) {
-    Functions.log('fcm-err', describe(error));
+    // A replaced registration's failure is the newer one's to report, once.
+    if (!me.superseded) Functions.log('fcm-err', describe(error));
   }
 }
 

@@ -8,6 +8,8 @@ export const pushFake = {
   token: 'device-push-token-1' as string | null,
   tokenError: undefined as Error | undefined,
   permissionError: undefined as Error | undefined,
+  /** When set, the token request's answer comes from here (a test may hold it, or never answer). */
+  tokenReply: undefined as (() => Promise<string | null>) | undefined,
   subscribeError: undefined as Error | undefined,
   /** Every call, in order: "getToken", "subscribeToTopic narvankids", "setBackgroundMessageHandler", "requestPermission". */
   calls: [] as string[],
@@ -24,6 +26,7 @@ export const push: PushModule = {
   isAvailable: () => pushFake.available,
   async getToken() {
     pushFake.calls.push('getToken');
+    if (pushFake.tokenReply) return pushFake.tokenReply();
     if (pushFake.tokenError) throw pushFake.tokenError;
     return pushFake.token;
   },
@@ -53,6 +56,7 @@ registerFake(() => {
   pushFake.available = true;
   pushFake.token = 'device-push-token-1';
   pushFake.tokenError = undefined;
+  pushFake.tokenReply = undefined;
   pushFake.permissionError = undefined;
   pushFake.subscribeError = undefined;
   pushFake.calls = [];
