@@ -17,10 +17,11 @@ export const pushWaitMs = 5000;
 type Registration = {
   /** A newer registration has begun: this one stops at its next step and leaves the rest to it. */
   superseded: boolean;
-  /** Settles once this registration does nothing more beside a newer one: it has ended or waits for the token. */
-  quiet: Promise<void>;
-  /** Its request for the device's token while that is still unanswered, for a newer registration to take over. */
+  /** Whether it is waiting for the push service's token, and does nothing else until that comes. */
+  waitingForToken: boolean;
+  /** Its request for the device's token while that is unanswered, for a newer registration to take over. */
   pendingToken?: Promise<string | null>;
+  ended: Promise<void>;
 };
 
 let latest: Registration | undefined;
@@ -29,33 +30,30 @@ let latest: Registration | undefined;
  * Registers the device for push messages when a user is signed in; never fails. Settles when registration has
  * ended or at the latest `pushWaitMs` after it began: the push service's token request may hang for a long time or
  * for ever (no network to it, phones without its services), and registration then finishes in the background when
- * the token comes. A registration started while another is under way waits for it, or takes over its token request,
- * so the two never run side by side.
+ * the token comes. A registration started while another is under way waits for it to end, or takes over its token
+ * request when it is waiting for one, so the two never run side by side.
  */
 export function initializeFCM(): Promise<void> {
   const previous = latest;
   if (previous !== undefined) previous.superseded = true;
-  let markQuiet: () => void = () => undefined;
-  const registration: Registration = {
-    superseded: false,
-    quiet: new Promise<void>((resolve) => (markQuiet = resolve)),
-  };
+  const registration: Registration = { superseded: false, waitingForToken: false, ended: Promise.resolve() };
   latest = registration;
-  const ended = register(registration, previous, markQuiet).finally(markQuiet);
+  registration.ended = register(registration, previous);
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, pushWaitMs);
-    void ended.then(() => {
+    void registration.ended.then(() => {
       clearTimeout(timer);
       resolve();
     });
   });
 }
 
-async function register(me: Registration, previous: Registration | undefined, markQuiet: () => void) {
+async function register(me: Registration, previous: Registration | undefined): Promise<void> {
   try {
     console.log('Initial FCM ...............');
     if (!push.isAvailable()) throw new Error('Firebase is not set up in this build');
-    if (previous !== undefined) await previous.quiet;
+    // A replaced registration stops at its next step; one that waits for its token stops when the token comes.
+    if (previous !== undefined && !previous.waitingForToken) await previous.ended;
 
     const api = new Api();
     api.timeout = requestTimeoutMs;
@@ -65,15 +63,18 @@ async function register(me: Registration, previous: Registration | undefined, ma
     }
     if (me.superseded) return;
 
-    // One token request at a time: a registration that was replaced while it waited hands its request on.
-    const tokenRequest = previous?.pendingToken ?? push.getToken();
+    // One token request at a time: a registration replaced while it waited hands its request on.
+    const inherited = previous?.waitingForToken === true ? previous.pendingToken : undefined;
+    const tokenRequest = inherited ?? push.getToken();
     me.pendingToken = tokenRequest;
-    const answered = () => {
-      if (me.pendingToken === tokenRequest) me.pendingToken = undefined;
-    };
-    tokenRequest.then(answered, answered);
-    markQuiet();
-    const token = await tokenRequest;
+    me.waitingForToken = true;
+    let token: string | null;
+    try {
+      token = await tokenRequest;
+    } finally {
+      me.waitingForToken = false;
+      me.pendingToken = undefined;
+    }
     if (me.superseded) return;
 
     const methods = new Methods();
