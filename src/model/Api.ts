@@ -468,14 +468,16 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+let strictUtf8: TextDecoder | undefined;
 
 /**
  * Strict UTF-8, by the engine's own decoder (Hermes, the browser and Node all refuse overlong forms, surrogates,
- * values past U+10FFFF and cut sequences with `fatal`). A leading BOM is dropped.
+ * values past U+10FFFF and cut sequences with `fatal`). A leading BOM is dropped. The decoder is made on first use,
+ * so an engine without one fails a reply's reading, never the app's start.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
+    strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
     return strictUtf8.decode(bytes);
   } catch {
     throw new FormatError('The reply is not valid UTF-8');
