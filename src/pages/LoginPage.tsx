@@ -36,14 +36,11 @@ import type { ScreenProps } from './routes';
 export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 
 /**
- * Letters and digits without suggestions: Android's keyboard for visible passwords has both rows and never learns
- * what is typed; iOS's ASCII keyboard has no suggestions bar for names; the browser shows its plain text keyboard.
+ * The keyboard for names: letters with "@" and "." at hand and digits one key away, without suggestions or capitals
+ * (the field turns those off), and known to the password managers as a name field. The browser build keeps its
+ * plain text field, whose email type would trim and check what is typed.
  */
-const usernameKeyboard = Platform.select<TextInputProps['keyboardType']>({
-  android: 'visible-password',
-  ios: 'ascii-capable',
-  default: 'default',
-});
+const usernameKeyboard: TextInputProps['keyboardType'] = Platform.OS === 'web' ? 'default' : 'email-address';
 
 /** The change between the two stages is a cross-fade so short that it looks immediate. */
 const stageFadeMs = 0.1;

@@ -662,8 +662,7 @@ describe('the keyboard carries the form', () => {
       returnKeyType: 'next',
       submitBehavior: 'submit',
     });
-    // The tests run as iOS: its ASCII keyboard (Android gets the visible-password one, both rows, no suggestions).
-    expect(name.keyboardType).toBe('ascii-capable');
+    expect(name.keyboardType).toBe('email-address');
     const secret = screen.getByPlaceholderText('passwrod', { includeHiddenElements: true }).props;
     expect(secret).toMatchObject({
       secureTextEntry: true,
