@@ -185,7 +185,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       if (signingIn ? isShown.current : isNewest()) keep(throwConnectionError(error));
     } finally {
       if (signingIn) isSigningIn.current = false;
-      if (isShown.current && (signingIn || run === passwordRun.current)) setIsLoading(false);
+      // A press made while the sign-in is being stored leaves the busy look to the run that stores it.
+      if (isShown.current && (signingIn || (run === passwordRun.current && !isSigningIn.current))) {
+        setIsLoading(false);
+      }
     }
   };
 

@@ -503,6 +503,27 @@ describe('held password checks, answered in either order', () => {
   });
 });
 
+test('a Login press while the accepted sign-in is being stored changes nothing: still busy, one registration, one portal', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  let giveToken: (token: string | null) => void = () => undefined;
+  pushFake.tokenReply = () => new Promise((resolve) => (giveToken = resolve));
+  const navigation = await renderScreens('LoginPage', {});
+  await submitUsername('parent');
+  await user().type(passwordField(), 'p@ss word');
+  await user().press(loginButton());
+  await waitFor(() => expect(pushFake.calls).toEqual(['getToken']));
+  await user().press(loginButton());
+  await waitFor(() => expect(checks('api/CheckPassword')).toHaveLength(2));
+  await settleReplies();
+  expect(loginButton()).toBeBusy();
+  expect(dialogMessage()).toBeUndefined();
+  giveToken('device-push-token-1');
+  await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+  await settleReplies();
+  expect(checks('api/SetToken')).toHaveLength(1);
+  expect(pushFake.calls.filter((call) => call === 'getToken')).toHaveLength(1);
+});
+
 describe('a check whose screen has gone', () => {
   const replies = [
     {
