@@ -1,7 +1,8 @@
 // Start-up of the browser build, in chromium against the demo platform, medians of several runs with the HTTP
 // cache off (every load is a first load):
 //  (a) a fresh start until the sign-in screen is shown, against the moment the header data's reply arrived plus the
-//      1.5-second pause the splash screen makes; goal: ratio at most 1.15.
+//      1.5-second pause the splash screen makes; goal: ratio at most 1.03 (the sign-in screen ready when the pause
+//      ends, also with BENCH_CPU_SLOWDOWN=4).
 //  (b) a signed-in start until the portal's first page has painted inside the app, against the sum of what that path
 //      cannot avoid, measured in the same run: the app's own boot to its first paint, the replies that push
 //      registration waits for (the push token, api/SetToken), and the same portal page loaded directly in the same
@@ -27,7 +28,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 7);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const splashPauseMs = 1500;
-const goals = { freshStart: 1.15, signedInStart: 1.25 };
+const goals = { freshStart: 1.03, signedInStart: 1.25 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -141,7 +141,17 @@ export function apiRouter(state: DemoState, fallbackOrigin: () => string): Route
     });
   });
 
-  router.get('/api/CheckUserName', faultGate(state, 'CheckUserName'), (req, res) => {
+  // A slow reply for one user name only, as the switch `usernameDelay` asks.
+  const usernameDelay = (req: Request, res: Response, next: NextFunction) => {
+    const name = param(req, 'CellPhone');
+    const seconds =
+      state.testSwitches && name !== undefined ? state.switches.usernameDelay?.[name] : undefined;
+    if (seconds === undefined) return next();
+    const timer = setTimeout(next, seconds * 1000);
+    res.on('close', () => clearTimeout(timer));
+  };
+
+  router.get('/api/CheckUserName', faultGate(state, 'CheckUserName'), usernameDelay, (req, res) => {
     const name = param(req, 'CellPhone');
     if (name === undefined) {
       return refuse(res, 'CheckUserName', 400, 'نام کاربری یا شمارهٔ موبایل فرستاده نشده است.', {

@@ -39,10 +39,22 @@ export type Switches = {
   download: DownloadFault | null;
   /** The API's replies carry no Cache-Control, as a real platform's may, so that a caching fault of the app shows. */
   noCacheControl: boolean;
+  /** Seconds by which the user-name check of each named user is late (a slow reply for one name only). */
+  usernameDelay: Record<string, number> | null;
+  /** "silent": the push stand-in's registration never answers, as a push service that cannot be reached. */
+  pushRegister: 'silent' | null;
 };
 
 export function defaultSwitches(): Switches {
-  return { api: {}, headerErrorCode: null, baseUrlHandover: null, download: null, noCacheControl: false };
+  return {
+    api: {},
+    headerErrorCode: null,
+    baseUrlHandover: null,
+    download: null,
+    noCacheControl: false,
+    usernameDelay: null,
+    pushRegister: null,
+  };
 }
 
 export class ControlError extends Error {}
@@ -84,7 +96,15 @@ function readApiFault(v: unknown, where: string): ApiFault {
 export function mergeSwitches(current: Switches, request: unknown): Switches {
   if (!isObject(request)) throw new ControlError('the body must be a JSON object');
   const next: Switches = { ...current, api: { ...current.api } };
-  const known = ['api', 'headerErrorCode', 'baseUrlHandover', 'download', 'noCacheControl'];
+  const known = [
+    'api',
+    'headerErrorCode',
+    'baseUrlHandover',
+    'download',
+    'noCacheControl',
+    'usernameDelay',
+    'pushRegister',
+  ];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
   }
@@ -132,6 +152,27 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     if (v !== null && typeof v !== 'boolean')
       throw new ControlError('noCacheControl must be true, false or null');
     next.noCacheControl = v === true;
+  }
+  if ('usernameDelay' in request) {
+    const v = request.usernameDelay;
+    if (v === null) next.usernameDelay = null;
+    else if (!isObject(v))
+      throw new ControlError('usernameDelay must be an object of user name to seconds, or null');
+    else {
+      const delays: Record<string, number> = {};
+      for (const [name, seconds] of Object.entries(v)) {
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0 || seconds > 600) {
+          throw new ControlError(`usernameDelay.${name} must be a number of seconds from 0 to 600`);
+        }
+        delays[name] = seconds;
+      }
+      next.usernameDelay = delays;
+    }
+  }
+  if ('pushRegister' in request) {
+    const v = request.pushRegister;
+    if (v !== null && v !== 'silent') throw new ControlError('pushRegister must be "silent" or null');
+    next.pushRegister = v;
   }
   return next;
 }

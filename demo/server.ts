@@ -142,6 +142,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   };
 
   app.post('/demo/push/register', (_req, res) => {
+    // A push service that cannot be reached: the request stays open, unanswered.
+    if (state.testSwitches && state.switches.pushRegister === 'silent') return;
     res.set('Cache-Control', 'no-store').json({ token: state.push.register() });
   });
   app.get('/demo/push/events', (req, res) => {

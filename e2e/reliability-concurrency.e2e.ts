@@ -200,7 +200,8 @@ describe('repeated presses during slow replies', () => {
     await app.guard(passwordField(app.page).waitFor());
     await assertSettled(app);
 
-    // The password checks wait in the browser: the first answer opens the portal, the other two come after.
+    // The password checks wait in the browser: only the newest press counts, so the two older answers change
+    // nothing and the newest opens the portal.
     const held: Route[] = [];
     await app.context.route(/\/api\/CheckPassword/, (route) => {
       held.push(route);
@@ -213,9 +214,17 @@ describe('repeated presses during slow replies', () => {
     for (let i = 0; i < 3; i++) await loginButton(app.page).click();
     await app.guard(waitFor(() => (held.length === 3 ? true : undefined), 'three password checks'));
     await held[0].continue();
-    await app.guard((await app.guard(app.portalFrame())).waitForSelector('#welcome'));
     await held[1].continue();
+    await app.guard(waitFor(() => (received === 2 ? true : undefined), 'the two older password replies'));
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+    assert.equal(
+      await passwordField(app.page).count(),
+      1,
+      'the older replies left the sign-in screen as it was',
+    );
+    assert.equal(app.log('/api/SetToken').length, 0);
     await held[2].continue();
+    await app.guard((await app.guard(app.portalFrame())).waitForSelector('#welcome'));
     await app.guard(
       waitFor(() => (received === 3 ? true : undefined), 'the app to receive three password replies'),
     );
@@ -234,7 +243,7 @@ describe('repeated presses during slow replies', () => {
     assert.ok(token && app.demo.control.secrets().includes(token), 'a token the platform gave is stored');
   });
 
-  test('the first of several presses fails: one connection dialog, and the others still go through', async (t) => {
+  test('the first of several presses fails: no dialog for that older press, and the newest goes through', async (t) => {
     const app = await openApp(t);
     await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
     app.setSwitches({ api: { CheckUserName: { fault: 'delay', seconds: 1 } } });
@@ -257,10 +266,7 @@ describe('repeated presses during slow replies', () => {
         'two answered user-name checks',
       ),
     );
-    const dialog = app.page.getByRole('alertdialog');
-    await app.guard(dialog.waitFor());
-    assert.equal(await dialog.count(), 1);
-    await dialog.getByRole('button', { name: 'بستن' }).click();
+    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
     await assertSettled(app);
 
     app.setSwitches({ api: { CheckUserName: null } });
@@ -279,7 +285,8 @@ describe('a late reply after the sign-in screen has gone', () => {
       const app = await openApp(t);
       await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
 
-      // The second press of this check is held in the browser until the user has signed in and out.
+      // Of two presses of this check, the newest goes on (only the newest counts); the first press is held in the
+      // browser until the user has signed in and out.
       const pattern = new RegExp(`/api/${check}`);
       const held: Route[] = [];
       await app.context.route(pattern, (route) => {
@@ -293,7 +300,7 @@ describe('a late reply after the sign-in screen has gone', () => {
         await button.click();
         await button.click();
         await app.guard(waitFor(() => (held.length === 2 ? true : undefined), `two ${check} requests`));
-        await held[0].continue();
+        await held[1].continue();
       };
 
       await usernameField(app.page).fill(branch.username);
@@ -317,7 +324,7 @@ describe('a late reply after the sign-in screen has gone', () => {
         waitFor(async () => ((await stored()).keys.length === 0 ? true : undefined), 'the sign-out'),
       );
 
-      await held[1].continue();
+      await held[0].continue();
       await app.guard(waitFor(() => (received === 2 ? true : undefined), 'the late reply'));
       await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
       assert.deepEqual(await stored(), { hasToken: false, keys: [] });

@@ -11,11 +11,49 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** Registers the device for push messages when a user is signed in; never fails. */
-export async function initializeFCM(): Promise<void> {
+/** Whoever waits for push registration waits at most this long; registration itself goes on in the background. */
+export const pushWaitMs = 5000;
+
+type Registration = {
+  /** A newer registration has begun: this one stops at its next step and leaves the rest to it. */
+  superseded: boolean;
+  /** Whether it is waiting for the push service's token, and does nothing else until that comes. */
+  waitingForToken: boolean;
+  /** Its request for the device's token while that is unanswered, for a newer registration to take over. */
+  pendingToken?: Promise<string | null>;
+  ended: Promise<void>;
+};
+
+let latest: Registration | undefined;
+
+/**
+ * Registers the device for push messages when a user is signed in; never fails. Settles when registration has
+ * ended or at the latest `pushWaitMs` after it began: the push service's token request may hang for a long time or
+ * for ever (no network to it, phones without its services), and registration then finishes in the background when
+ * the token comes. A registration started while another is under way waits for it to end, or takes over its token
+ * request when it is waiting for one, so the two never run side by side.
+ */
+export function initializeFCM(): Promise<void> {
+  const previous = latest;
+  if (previous !== undefined) previous.superseded = true;
+  const registration: Registration = { superseded: false, waitingForToken: false, ended: Promise.resolve() };
+  latest = registration;
+  registration.ended = register(registration, previous);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, pushWaitMs);
+    void registration.ended.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+async function register(me: Registration, previous: Registration | undefined): Promise<void> {
   try {
     console.log('Initial FCM ...............');
     if (!push.isAvailable()) throw new Error('Firebase is not set up in this build');
+    // A replaced registration stops at its next step; one that waits for its token stops when the token comes.
+    if (previous !== undefined && !previous.waitingForToken) await previous.ended;
 
     const api = new Api();
     api.timeout = requestTimeoutMs;
@@ -23,11 +61,26 @@ export async function initializeFCM(): Promise<void> {
       Functions.log('for use fcm first login');
       return;
     }
+    if (me.superseded) return;
 
-    const token = await push.getToken();
+    // One token request at a time: a registration replaced while it waited hands its request on.
+    const inherited = previous?.waitingForToken === true ? previous.pendingToken : undefined;
+    const tokenRequest = inherited ?? push.getToken();
+    me.pendingToken = tokenRequest;
+    me.waitingForToken = true;
+    let token: string | null;
+    try {
+      token = await tokenRequest;
+    } finally {
+      me.waitingForToken = false;
+      me.pendingToken = undefined;
+    }
+    if (me.superseded) return;
+
     const methods = new Methods();
     methods.timeout = requestTimeoutMs;
     await methods.setApiToken(token);
+    if (me.superseded) return;
 
     push.subscribeToTopic(organisation).catch(() => undefined);
     push.setBackgroundMessageHandler(backgroundMessageHandler);
@@ -41,7 +94,8 @@ export async function initializeFCM(): Promise<void> {
       provisional: false,
     });
   } catch (error) {
-    Functions.log('fcm-err', describe(error));
+    // A replaced registration's failure is the newer one's to report, once.
+    if (!me.superseded) Functions.log('fcm-err', describe(error));
   }
 }
 

@@ -70,9 +70,15 @@ export class Api {
     this.timeout = requestTimeoutMs;
   }
 
+  /**
+   * Resolves the base address from the stored one, or the system's default. A stored value that is not a base
+   * address this build may use (left by an earlier version or a bad reply) counts as absent, so that one bad value
+   * never locks the install out.
+   */
   static async init(): Promise<void> {
     const stored = await new Api().getBaseUrl();
-    Api.baseUrl = stored !== undefined ? stored : system.defaultBaseUrl();
+    const usable = stored !== undefined ? usableBaseAddress(stored) : undefined;
+    Api.baseUrl = usable ?? system.defaultBaseUrl();
   }
 
   async getBaseUrl(): Promise<string | undefined> {
@@ -103,8 +109,12 @@ export class Api {
 
   async getToken(): Promise<string | undefined> {
     const secured = await secureStore.getToken();
-    if (secured !== null) return secured;
     const store = await preferences.open();
+    if (secured !== null) {
+      // The app may have stopped between moving the legacy token and removing it: it never stays in the clear.
+      if (store.contains(keyLegacyToken)) await store.remove(keyLegacyToken);
+      return secured;
+    }
     if (!store.contains(keyLegacyToken)) return undefined;
     const legacy = store.getString(keyLegacyToken) ?? '';
     await secureStore.setToken(legacy);
@@ -203,15 +213,71 @@ function parseAddress(text: string): URL {
   return address;
 }
 
-// Clients may quote the address in their messages, as sent or decoded: its query (where the password check carries
-// the password) is cut out in both forms, and what follows any other "?" is dropped too.
+/**
+ * The base address that `text` names, ending in "/", when this build may use it: an absolute https address (http too
+ * in development builds and in the browser build, whose demo platform speaks plain HTTP) with a host, without user
+ * name, password, query or fragment. Anything else gives undefined.
+ */
+export function usableBaseAddress(text: string): string | undefined {
+  // The URL parser forgives spaces and control characters around and inside an address; a stored address must not
+  // need that.
+  if (text === '' || /[\s\x00-\x1F\x7F\\]/.test(text)) return undefined;
+  let address: URL;
+  try {
+    address = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const plainHttpAllowed = __DEV__ || system.os === 'web';
+  if (address.protocol !== 'https:' && !(plainHttpAllowed && address.protocol === 'http:')) return undefined;
+  if (address.hostname === '' || address.username !== '' || address.password !== '') return undefined;
+  if (address.search !== '' || address.hash !== '' || text.includes('?') || text.includes('#'))
+    return undefined;
+  if (!/^https?:\/\//i.test(text)) return undefined;
+  return address.href.endsWith('/') ? address.href : address.href + '/';
+}
+
+// Clients may quote the address in their messages, as sent, decoded, partly decoded, with "+" for spaces or with
+// lower-case hex: its query (where the password check carries the password) is cut out in each form, the password's
+// value is cut out wherever it still shows, and what follows any other "?" is dropped too.
 function scrub(message: string, address: URL): string {
   let text = message;
   const query = address.search;
   if (query.length > 1) {
-    for (const form of [query, decodeSafely(query)]) text = text.split(form).join('?…');
+    text = cutOut(text, spellings(query), '?…');
+    for (const [name, value] of address.searchParams) {
+      if (value !== '' && /pass|token|secret/i.test(name)) {
+        text = cutOut(text, spellings(encodeQueryComponent(value)), '…');
+      }
+    }
   }
   return text.replace(/\?[^\s"'<>]*/g, '?…');
+}
+
+/** Replaces every form, the longest first, so that a shorter one never leaves the rest of a longer one behind. */
+function cutOut(text: string, forms: string[], replacement: string): string {
+  let result = text;
+  for (const form of [...new Set(forms)].sort((a, b) => b.length - a.length)) {
+    if (form !== '') result = result.split(form).join(replacement);
+  }
+  return result;
+}
+
+/** The ways a client may write a percent-encoded text in a message. */
+function spellings(encoded: string): string[] {
+  const lowerHex = encoded.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase());
+  const plus = encoded.replace(/%20/gi, '+');
+  const forms = [encoded, lowerHex, plus, plus.replace(/%[0-9A-F]{2}/g, (e) => e.toLowerCase())];
+  forms.push(decodeSafely(encoded), decodeSafely(encoded.replace(/\+/g, '%20')), decodeUriSafely(encoded));
+  return forms;
+}
+
+function decodeUriSafely(text: string): string {
+  try {
+    return decodeURI(text);
+  } catch {
+    return text;
+  }
 }
 
 function decodeSafely(text: string): string {
@@ -402,52 +468,18 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences fail. A leading BOM is dropped. */
+let strictUtf8: TextDecoder | undefined;
+
+/**
+ * Strict UTF-8, by the engine's own decoder (Hermes, the browser and Node all refuse overlong forms, surrogates,
+ * values past U+10FFFF and cut sequences with `fatal`). A leading BOM is dropped. The decoder is made on first use,
+ * so an engine without one fails a reply's reading, never the app's start.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
-  const units: number[] = [];
-  const fail = (at: number): never => {
-    throw new FormatError(`The reply is not valid UTF-8 (byte ${at})`);
-  };
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const first = bytes[i];
-    if (first < 0x80) {
-      units.push(first);
-      i += 1;
-      continue;
-    }
-    let length: number;
-    let point: number;
-    let min: number;
-    if (first >= 0xc2 && first <= 0xdf) {
-      length = 2;
-      point = first & 0x1f;
-      min = 0x80;
-    } else if (first >= 0xe0 && first <= 0xef) {
-      length = 3;
-      point = first & 0x0f;
-      min = 0x800;
-    } else if (first >= 0xf0 && first <= 0xf4) {
-      length = 4;
-      point = first & 0x07;
-      min = 0x10000;
-    } else {
-      return fail(i);
-    }
-    if (i + length > bytes.length) return fail(i);
-    for (let k = 1; k < length; k++) {
-      const next = bytes[i + k];
-      if ((next & 0xc0) !== 0x80) return fail(i + k);
-      point = (point << 6) | (next & 0x3f);
-    }
-    if (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return fail(i);
-    if (point >= 0x10000) {
-      point -= 0x10000;
-      units.push(0xd800 + (point >> 10), 0xdc00 + (point & 0x3ff));
-    } else {
-      units.push(point);
-    }
-    i += length;
+  try {
+    strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new FormatError('The reply is not valid UTF-8');
   }
-  return fromCodeUnits(units);
 }

@@ -1,12 +1,25 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInputProps,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { allowOnly, PFormTextInput } from '../CoreUI/TextInput/PFormTextInput';
+import {
+  allowOnly,
+  PFormTextInput,
+  westernDigits,
+  type PFormTextInputHandle,
+} from '../CoreUI/TextInput/PFormTextInput';
 import * as FCM from '../helpers/FCM';
 import { Functions } from '../helpers/functions';
-import { Api } from '../model/Api';
+import { Api, FormatError, usableBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
 import { strings } from '../strings';
@@ -22,6 +35,13 @@ import type { ScreenProps } from './routes';
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
 export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 
+/**
+ * The keyboard for names: letters with "@" and "." at hand and digits one key away, without suggestions or capitals
+ * (the field turns those off), and known to the password managers as a name field. The browser build keeps its
+ * plain text field, whose email type would trim and check what is typed.
+ */
+const usernameKeyboard: TextInputProps['keyboardType'] = Platform.OS === 'web' ? 'default' : 'email-address';
+
 /** The change between the two stages is a cross-fade so short that it looks immediate. */
 const stageFadeMs = 0.1;
 
@@ -29,15 +49,16 @@ function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-/** The server refused the user name or the password, with its own message. */
-function showRefusal(message?: string): void {
-  showAlertDialog({ message: message ?? '', closeButton: true, dismissible: true });
+/** The server refused the user name or the password, with its own message. Returns what closes the dialog. */
+function showRefusal(message?: string): () => void {
+  return showAlertDialog({ message: message ?? '', closeButton: true, dismissible: true });
 }
 
 /** Reports a check that failed: the dialog for the user, the error's kind and message (never its address) for the console. */
-function throwConnectionError(error: unknown): void {
-  showAlertDialog({ message: strings.connectionError, closeButton: true, dismissible: true });
+function throwConnectionError(error: unknown): () => void {
+  const close = showAlertDialog({ message: strings.connectionError, closeButton: true, dismissible: true });
   console.log(strings.errorLinePrefix + describe(error));
+  return close;
 }
 
 /** Signs the user in, first with the user name or mobile number, then with the password, on one screen. */
@@ -47,6 +68,8 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const insets = useSafeAreaInsets();
 
   const formKey = useRef<FormHandle>(null);
+  const usernameField = useRef<PFormTextInputHandle>(null);
+  const passwordField = useRef<PFormTextInputHandle>(null);
   const username = useRef<string | undefined>(undefined);
   // The password lives only here, for the next check; it is never stored or printed.
   const password = useRef<string | undefined>(undefined);
@@ -54,14 +77,32 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const [isLoading, setIsLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
 
-  // Checks that are still running when the screen goes neither show dialogs nor navigate.
+  // Every press starts its own run, but only the newest run of each stage may store anything, change the stage or
+  // show a dialog: an older reply (for a name no longer in the field, a password typed again) is dropped.
+  const usernameRun = useRef(0);
+  const passwordRun = useRef(0);
+  // Set once a password check has been accepted: the sign-in is being stored, and no other reply counts.
+  const isSigningIn = useRef(false);
+  // The dialogs this screen opened close with it: none stays over the screen that replaces it.
+  const dialogs = useRef(new Set<() => void>());
+  const keep = (close: () => void) => dialogs.current.add(close);
+
+  // Checks that are still running when the screen goes neither store, show dialogs nor navigate.
   const isShown = useRef(false);
   useEffect(() => {
     isShown.current = true;
+    const opened = dialogs.current;
     return () => {
       isShown.current = false;
+      for (const close of opened) close();
+      opened.clear();
     };
   }, []);
+
+  // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
+  useEffect(() => {
+    if (showPassword) passwordField.current?.focus();
+  }, [showPassword]);
 
   const validateAndSave = (): boolean => {
     const form = formKey.current;
@@ -71,48 +112,69 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     return true;
   };
 
-  // Every press starts its own run; the buttons stay pressable while a check is waiting.
+  // The buttons stay pressable while a check is waiting; the busy look lasts as long as the newest run.
   const _checkUsername = async () => {
     if (!validateAndSave()) return;
+    const run = ++usernameRun.current;
+    const isNewest = () => isShown.current && !isSigningIn.current && run === usernameRun.current;
+    const name = username.current ?? '';
     setIsLoading(true);
     try {
-      const reply = await new Methods().checkUsername(username.current ?? '');
+      const reply = await new Methods().checkUsername(name);
       // A reply that comes after the screen has gone stores nothing: the user may have signed in and out meanwhile.
-      if (!isShown.current) return;
+      if (!isNewest()) return;
       checkedUser.current = reply;
       if (reply.success !== true) {
-        if (isShown.current) showRefusal(reply.message);
+        keep(showRefusal(reply.message));
       } else {
         if (reply.userID === undefined) throw new Error('The user-name reply has no user id');
+        // An empty or absent address keeps the current one; one the app cannot use is refused before anything is
+        // stored, so that a bad reply never locks the install out.
+        let baseUrl: string | undefined;
+        if (reply.baseURL !== undefined && reply.baseURL !== '') {
+          baseUrl = usableBaseAddress(reply.baseURL);
+          if (baseUrl === undefined)
+            throw new FormatError('The user-name reply has a base address the app cannot use');
+        }
         await new Api().setUserID(reply.userID);
-        if (reply.baseURL !== undefined) {
-          const baseUrl = reply.baseURL.endsWith('/') ? reply.baseURL : reply.baseURL + '/';
+        if (!isNewest()) return;
+        if (baseUrl !== undefined) {
           reply.baseURL = baseUrl;
           await new Api().setBaseUrl(baseUrl);
+          if (!isNewest()) return;
           Api.baseUrl = baseUrl;
         }
+        // Stage 2 shows the name that was checked, whatever was typed into the field meanwhile.
+        username.current = name;
+        usernameField.current?.setText(name);
         setShowPassword(true);
       }
     } catch (error) {
-      if (isShown.current) throwConnectionError(error);
+      if (isNewest()) keep(throwConnectionError(error));
+    } finally {
+      if (isNewest()) setIsLoading(false);
     }
-    setIsLoading(false);
   };
 
   const _checkPassword = async () => {
     if (!validateAndSave()) return;
+    const run = ++passwordRun.current;
+    const isNewest = () => isShown.current && !isSigningIn.current && run === passwordRun.current;
+    const user = checkedUser.current;
+    const name = username.current ?? '';
+    let signingIn = false;
     setIsLoading(true);
     try {
-      const user = checkedUser.current;
       const reply = await new Methods().checkPassword(user?.userID ?? '', password.current ?? '');
-      if (!isShown.current) return;
+      if (!isNewest()) return;
       if (reply.success !== true) {
-        if (isShown.current) showRefusal(reply.message);
+        keep(showRefusal(reply.message));
       } else {
         const userID = user?.userID;
         if (userID === undefined) throw new Error('No user id was checked for this password');
+        isSigningIn.current = signingIn = true;
         await new Api().setToken(reply.token);
-        await new Api().setUsername(username.current ?? '');
+        await new Api().setUsername(name);
         await new Api().setUserID(userID);
         if (isShown.current) {
           await FCM.initializeFCM();
@@ -120,9 +182,14 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         }
       }
     } catch (error) {
-      if (isShown.current) throwConnectionError(error);
+      if (signingIn ? isShown.current : isNewest()) keep(throwConnectionError(error));
+    } finally {
+      if (signingIn) isSigningIn.current = false;
+      // A press made while the sign-in is being stored leaves the busy look to the run that stores it.
+      if (isShown.current && (signingIn || (run === passwordRun.current && !isSigningIn.current))) {
+        setIsLoading(false);
+      }
     }
-    setIsLoading(false);
   };
 
   const buttonLabel = (text: string) => <Text style={styles.buttonLabel}>{text}</Text>;
@@ -150,13 +217,20 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         </Text>
         <Form ref={formKey}>
           <PFormTextInput
+            ref={usernameField}
             hint={strings.usernameHint}
             validator={(text) => (text === '' ? strings.usernameEmpty : null)}
             onSaved={(text) => {
               username.current = text;
             }}
             enabled={!showPassword}
-            inputFilters={[usernameFilter]}
+            inputFilters={[westernDigits, usernameFilter]}
+            onSubmitEditing={() => void _checkUsername()}
+            returnKeyType="next"
+            submitBehavior="submit"
+            keyboardType={usernameKeyboard}
+            autoComplete="username"
+            textContentType="username"
           />
           <View style={styles.gap} />
           <CrossFade
@@ -173,12 +247,17 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             second={
               <View>
                 <PFormTextInput
+                  ref={passwordField}
                   hint={strings.passwordHint}
                   obscured
                   validator={(text) => (showPassword && text === '' ? strings.passwordEmpty : null)}
                   onSaved={(text) => {
                     password.current = text;
                   }}
+                  onSubmitEditing={() => void _checkPassword()}
+                  returnKeyType="go"
+                  autoComplete="current-password"
+                  textContentType="password"
                 />
                 <View style={styles.gap} />
                 <Button

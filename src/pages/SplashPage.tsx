@@ -18,6 +18,18 @@ const pauseBeforeSignInMs = 1500;
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The base address the portal opens at: resolved now if the root's `Api.init` has not done it yet. */
+async function resolvedBaseUrl(): Promise<string> {
+  if (Api.baseUrl === '') {
+    try {
+      await Api.init();
+    } catch (error) {
+      console.log('Error is ' + describe(error));
+    }
+  }
+  return Api.baseUrl !== '' ? Api.baseUrl : system.defaultBaseUrl();
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -29,6 +41,8 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   const headerData = useRef<HeaderData | undefined>(undefined);
   const isShown = useRef(false);
   const started = useRef(false);
+  // Set as the splash screen replaces itself, before the new screen has taken over.
+  const hasLeft = useRef(false);
 
   useEffect(() => {
     isShown.current = true;
@@ -51,8 +65,12 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       }
       if (isSignedIn) {
         await FCM.initializeFCM();
+        // Registration may end before the root's `Api.init` has read the stored address: the portal never opens
+        // at the empty address.
+        const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
-        navigation.replace('HomePage', { portalUrl: Api.baseUrl });
+        hasLeft.current = true;
+        navigation.replace('HomePage', { portalUrl });
         return;
       }
       try {
@@ -63,6 +81,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       }
       await pause(pauseBeforeSignInMs);
       if (!isShown.current) return;
+      hasLeft.current = true;
       navigation.replace('LoginPage', { links: headerData.current?.links });
     };
     _init().catch((error: unknown) => console.log('Error is ' + describe(error)));
@@ -71,6 +90,8 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   useFocusEffect(
     useCallback(() => {
       const _onWillPop = () => {
+        // Once the splash screen has handed over, back belongs to the screen that replaced it.
+        if (hasLeft.current || !isShown.current) return false;
         if (headerData.current?.errorCode === exitCode) system.exitApp(0);
         return true;
       };

@@ -15,7 +15,7 @@ export type AlertDialogOptions = {
 };
 
 /** What a helper that shows dialogs (the downloader) is handed by the screen that starts it. */
-export type DialogContext = { showAlertDialog: typeof showAlertDialog };
+export type DialogContext = { showAlertDialog: (options: AlertDialogOptions) => void };
 
 type OpenDialog = AlertDialogOptions & { id: number };
 
@@ -39,9 +39,14 @@ function subscribe(listener: () => void): () => void {
 
 const snapshot = () => openDialogs;
 
-export function showAlertDialog(options: AlertDialogOptions): void {
+/** Shows a dialog over everything; returns what closes it (nothing happens when it is closed already). */
+export function showAlertDialog(options: AlertDialogOptions): () => void {
   const { message, closeButton, dismissible } = options;
-  publish([...openDialogs, { id: nextId++, message, closeButton, dismissible }]);
+  const id = nextId++;
+  publish([...openDialogs, { id, message, closeButton, dismissible }]);
+  return () => {
+    if (openDialogs.some((dialog) => dialog.id === id)) closeDialog(id);
+  };
 }
 
 function closeDialog(id: number): void {

@@ -10,6 +10,8 @@ export const pushFake = {
   token: 'device-push-token-1' as string | null,
   tokenError: undefined as Error | undefined,
   permissionError: undefined as Error | undefined,
+  /** When set, the token request's answer comes from here (a test may hold it, or never answer). */
+  tokenReply: undefined as (() => Promise<string | null>) | undefined,
   subscribeError: undefined as Error | undefined,
   /** Every call, in order: "getToken", "subscribeToTopic narvankids", "setBackgroundMessageHandler", "requestPermission". */
   calls: [] as string[],
@@ -26,6 +28,7 @@ export const push: PushModule = {
   isAvailable: () => pushFake.available,
   async getToken() {
     pushFake.calls.push('getToken');
+    if (pushFake.tokenReply) return pushFake.tokenReply();
     if (pushFake.tokenError) throw pushFake.tokenError;
     return pushFake.token;
   },
@@ -59,6 +62,7 @@ registerFake(() => {
   pushFake.launchedInBackground = false;
   pushFake.token = 'device-push-token-1';
   pushFake.tokenError = undefined;
+  pushFake.tokenReply = undefined;
   pushFake.permissionError = undefined;
   pushFake.subscribeError = undefined;
   pushFake.calls = [];

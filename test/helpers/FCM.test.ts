@@ -165,3 +165,164 @@ test('the background handler does nothing and is registered from the entry', asy
   expect(notificationsFake.posted).toEqual([]);
   expect(server.requests).toEqual([]);
 });
+
+describe('the 5-second bound on waiting for registration', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  type Held = { resolve(token: string | null): void; reject(error: Error): void };
+  let everHeld: Held[] = [];
+  afterEach(async () => {
+    // A request left unanswered would be taken over by the next test's registration: end it here.
+    for (const request of everHeld) request.resolve(null);
+    everHeld = [];
+    for (let i = 0; i < 20; i++) await settle();
+    jest.useRealTimers();
+  });
+
+  /** A token request that the test answers, or never does. */
+  function heldToken() {
+    const held: Held[] = [];
+    pushFake.tokenReply = () =>
+      new Promise((resolve, reject) => {
+        held.push({ resolve, reject });
+        everHeld.push({ resolve, reject });
+      });
+    return held;
+  }
+
+  /** Whether `promise` has settled once every pending step has run. */
+  async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    void promise.then(() => (settled = true));
+    for (let i = 0; i < 5; i++) await settle();
+    return settled;
+  }
+
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    await settle();
+  }
+
+  const setTokens = () => server.requests.filter((request) => request.url === '/api/SetToken');
+
+  test('a token that never comes: the caller goes on at 5 seconds, nothing is reported', async () => {
+    await signIn();
+    heldToken();
+    const waiting = initializeFCM();
+    await advance(4999);
+    expect(await hasSettled(waiting)).toBe(false);
+    await advance(1);
+    expect(await hasSettled(waiting)).toBe(true);
+    await advance(60_000);
+    expect(pushFake.calls).toEqual(['getToken']);
+    expect(setTokens()).toHaveLength(0);
+    expect(devLogFake.records).toEqual([]);
+  });
+
+  test('a token that comes after 8 seconds: the caller went on at 5, the token then reaches the platform once', async () => {
+    await signIn();
+    const held = heldToken();
+    const waiting = initializeFCM();
+    await advance(5000);
+    expect(await hasSettled(waiting)).toBe(true);
+    expect(setTokens()).toHaveLength(0);
+
+    await advance(3000);
+    held[0].resolve(token);
+    await waitForSteps(registrationSteps);
+    expect(setTokens()).toHaveLength(1);
+    expect(JSON.parse(setTokens()[0].body.toString())).toMatchObject({ UserID: '42', token });
+    await advance(60_000);
+    expect(setTokens()).toHaveLength(1);
+    expect(devLogFake.records).toEqual([]);
+  });
+
+  test('a token fetch that fails after the bound: one "fcm-err", the rest skipped', async () => {
+    await signIn();
+    const held = heldToken();
+    const waiting = initializeFCM();
+    await advance(5000);
+    expect(await hasSettled(waiting)).toBe(true);
+    await advance(10_000);
+    held[0].reject(new Error('SERVICE_NOT_AVAILABLE'));
+    await advance(0);
+    expect(devLogFake.records.map((record) => record.name)).toEqual(['fcm-err']);
+    expect(JSON.parse(devLogFake.records[0].message)).toContain('SERVICE_NOT_AVAILABLE');
+    expect(pushFake.calls).toEqual(['getToken']);
+  });
+
+  test('a registration that ends in time lets the caller go on at once', async () => {
+    await signIn();
+    const waiting = initializeFCM();
+    await waitForSteps(registrationSteps);
+    expect(await hasSettled(waiting)).toBe(true);
+  });
+
+  test('a second registration while the first waits for its token takes that request over: one token request, one registration', async () => {
+    await signIn();
+    const held = heldToken();
+    const first = initializeFCM();
+    await advance(5000);
+    expect(await hasSettled(first)).toBe(true);
+    const second = initializeFCM();
+    await advance(1000);
+    expect(pushFake.calls).toEqual(['getToken']);
+    held[0].resolve(token);
+    await waitForSteps(registrationSteps);
+    expect(await hasSettled(second)).toBe(true);
+    await advance(60_000);
+    expect(pushFake.calls).toEqual(registrationSteps);
+    expect(setTokens()).toHaveLength(1);
+  });
+
+  test('a second registration while the first fails: one "fcm-err"', async () => {
+    await signIn();
+    const held = heldToken();
+    void initializeFCM();
+    await advance(100);
+    void initializeFCM();
+    await advance(100);
+    held[0].reject(new Error('SERVICE_NOT_AVAILABLE'));
+    await advance(0);
+    await advance(60_000);
+    expect(devLogFake.records.map((record) => record.name)).toEqual(['fcm-err']);
+    expect(pushFake.calls).toEqual(['getToken']);
+  });
+
+  test('a second registration while the first sends its token waits for it, then runs its own steps', async () => {
+    await signIn();
+    // The platform holds the first registration's token until the second has begun.
+    const heldReplies: (() => void)[] = [];
+    server.handler = (request, response) => {
+      pushFake.calls.push(`${request.method} ${request.url}`);
+      heldReplies.push(() => replyJson({ Result: true })(request, response));
+    };
+    void initializeFCM();
+    await waitFor(() => heldReplies.length === 1);
+    const second = initializeFCM();
+    await advance(100);
+    expect(pushFake.calls).toEqual(['getToken', 'POST /api/SetToken']);
+    heldReplies[0]();
+    await waitFor(() => heldReplies.length === 2);
+    heldReplies[1]();
+    await waitForSteps([...registrationSteps.slice(0, 2), ...registrationSteps]);
+    expect(await hasSettled(second)).toBe(true);
+  });
+
+  async function waitFor(condition: () => boolean): Promise<void> {
+    for (let i = 0; i < 200 && !condition(); i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(condition()).toBe(true);
+  }
+
+  async function waitForSteps(steps: string[]): Promise<void> {
+    for (let i = 0; i < 200 && pushFake.calls.length < steps.length; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await settle();
+    expect(pushFake.calls).toEqual(steps);
+  }
+});

@@ -1,4 +1,4 @@
-import { Api, ApiResponse, FormatError, TimeoutError } from '../../src/model/Api';
+import { Api, ApiResponse, encodeQueryComponent, FormatError, TimeoutError } from '../../src/model/Api';
 import { httpFake, preferencesFake } from '../fakes';
 import { realFetch } from '../support/realFetch';
 import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
@@ -37,6 +37,21 @@ describe('the body text follows the reply charset', () => {
     ['Latin-1 body with invalid UTF-8 bytes never fails', 'text/plain', Uint8Array.of(0xc3, 0x28), 'Ã('],
     ['a leading byte-order mark is dropped', 'application/json; charset=utf-8', utf8('\uFEFF{}'), '{}'],
     ['four-byte UTF-8', 'application/json; charset=utf-8', utf8('😀'), '😀'],
+    [
+      'three-byte UTF-8: the zero-width non-joiner inside a word',
+      'application/json; charset=utf-8',
+      Uint8Array.of(0xd9, 0x85, 0xdb, 0x8c, 0xe2, 0x80, 0x8c, 0xd8, 0xb4, 0xd9, 0x88, 0xd8, 0xaf),
+      'می\u200Cشود',
+    ],
+    ['two-byte guillemets around Persian', 'application/json; charset=utf-8', utf8('«سلام»'), '«سلام»'],
+    [
+      'a reply longer than 8 KB',
+      'application/json; charset=utf-8',
+      utf8('ب\u200C😀'.repeat(3000)),
+      'ب\u200C😀'.repeat(3000),
+    ],
+    ['whitespace before ";" in the content type', 'application/json ; charset=utf-8', utf8(persian), persian],
+    ['whitespace and a tab before ";"', 'text/plain \t; charset=UTF-8', utf8(persian), persian],
   ])('%s', async (_name, contentType, bytes, expected) => {
     server.handler = reply(200, contentType, bytes);
     const response = await new Api().getUrl('api/text');
@@ -49,6 +64,25 @@ describe('the body text follows the reply charset', () => {
     ['a UTF-8 surrogate', 'application/json; charset=utf-8', [0xed, 0xa0, 0x80]],
     ['a cut UTF-8 sequence', 'application/json; charset=utf-8', [0x41, 0xe2, 0x82]],
     ['a code point past U+10FFFF', 'application/json; charset=utf-8', [0xf4, 0x90, 0x80, 0x80]],
+    ['an overlong two-byte form of "/"', 'application/json; charset=utf-8', [0xc1, 0xbf]],
+    ['an overlong three-byte form', 'application/json; charset=utf-8', [0xe0, 0x80, 0xaf]],
+    ['an overlong four-byte form', 'application/json; charset=utf-8', [0xf0, 0x80, 0x80, 0xaf]],
+    ['the last encoded surrogate', 'application/json; charset=utf-8', [0xed, 0xbf, 0xbf]],
+    ['an encoded surrogate pair', 'application/json; charset=utf-8', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+    ...[0xf5, 0xf8, 0xfc, 0xfe, 0xff].map(
+      (lead) =>
+        [
+          `the lead byte ${lead.toString(16).toUpperCase()}`,
+          'application/json; charset=utf-8',
+          [0x41, lead, 0x80, 0x80, 0x80],
+        ] as [string, string, number[]],
+    ),
+    [
+      'a bad byte past the first 8 KB',
+      'application/json; charset=utf-8',
+      [...utf8('ب'.repeat(5000)), 0xc3, 0x28],
+    ],
+    ['a continuation byte alone', 'application/json; charset=utf-8', [0x80]],
     ['malformed UTF-8 in JSON without charset', 'application/json', [0xff]],
     ['a byte above 127 in US-ASCII', 'text/plain; charset=US-ASCII', [0x41, 0xe9]],
     ['a content type without a subtype', 'application', [0x41]],
@@ -166,8 +200,8 @@ describe('the 15-second bound', () => {
 });
 
 describe('errors never carry the address', () => {
-  const secret = 'S3cret pass!';
-  const path = `api/CheckPassword?userID=1&os=1&Password=${secret}`;
+  const secret = 'S3cret pass!@رمز';
+  const path = `api/CheckPassword?userID=1&os=1&Password=${encodeQueryComponent(secret)}`;
 
   function expectClean(error: unknown): void {
     expect(error).toBeInstanceOf(Error);
@@ -189,13 +223,31 @@ describe('errors never carry the address', () => {
     expect((error as Error).name).toBe('TypeError');
   });
 
+  const lowerHex = (input: string) => input.replace(/%[0-9A-F]{2}/g, (escape) => escape.toLowerCase());
+  const plus = (input: string) => input.replace(/%20/g, '+');
   test.each([
     ['as sent', (input: string) => input],
     ['decoded', (input: string) => decodeURIComponent(input)],
+    ['partly decoded, as decodeURI leaves it', (input: string) => decodeURI(input)],
+    ['with "+" for spaces', plus],
+    ['in lower-case hex', lowerHex],
+    ['with "+" for spaces, in lower-case hex', (input: string) => lowerHex(plus(input))],
+    ['as its query only', (input: string) => new URL(input).search],
+    ['as its query only, decoded', (input: string) => decodeURIComponent(new URL(input).search)],
+    ['as the password alone, decoded', () => `Password=${secret}`],
+    ['as the password alone, in lower-case hex', () => `Password=${lowerHex(encodeQueryComponent(secret))}`],
+    ['as the password alone, quoted', () => `"${secret}"`],
   ])('when the client quotes the address %s in its message', async (_name, quote) => {
     httpFake.use((input: string) => Promise.reject(new TypeError(`could not load ${quote(input)} now`)));
     const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
     expectClean(error);
+    for (const part of secret.split(' ')) expect((error as Error).message).not.toContain(part);
+    expect((error as Error).message).toMatch(/^could not load .*…"? now$/);
+  });
+
+  test('the whole address quoted as sent keeps its place, without the query', async () => {
+    httpFake.use((input: string) => Promise.reject(new TypeError(`could not load ${input} now`)));
+    const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
     expect((error as Error).message).toMatch(
       /^could not load http:\/\/127\.0\.0\.1:\d+\/api\/CheckPassword\?… now$/,
     );
@@ -204,10 +256,8 @@ describe('errors never carry the address', () => {
   test.each([
     ['a malformed authority', 'http://[::1/'],
     ['a scheme that is not HTTP', 'file:///data/'],
-    ['no base address at all', ''],
   ])('when the address is refused: %s', async (_name, base) => {
     Api.baseUrl = base;
-    preferencesFake.device.set('bu', base);
     const error = await new Api().getUrl(path).catch((failure: unknown) => failure);
     expect(error).toBeInstanceOf(FormatError);
     expectClean(error);

@@ -1,5 +1,5 @@
 import { defaultBaseUrlIos, defaultBaseUrlOther } from '../../src/config';
-import { Api } from '../../src/model/Api';
+import { Api, usableBaseAddress } from '../../src/model/Api';
 import { preferences } from '../../src/platform/preferences';
 import { preferencesFake, secureStoreFake, systemFake } from '../fakes';
 
@@ -41,10 +41,75 @@ test.each([
   expect(Api.os).toBe(code);
 });
 
-test('a stored base address that is empty is taken as it is', async () => {
-  preferencesFake.device.set('bu', '');
-  await Api.init();
-  expect(Api.baseUrl).toBe('');
+describe('the base address', () => {
+  const setDev = (value: boolean) => {
+    (globalThis as { __DEV__?: boolean }).__DEV__ = value;
+  };
+  afterEach(() => setDev(true));
+
+  // What a user-name reply's "BaseURL" or a stored "bu" may be, and what the app makes of it: the address it uses,
+  // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
+  const kinds = [
+    { value: 'https://school.example/', release: 'https://school.example/', dev: 'https://school.example/' },
+    {
+      value: 'https://school.example/branch',
+      release: 'https://school.example/branch/',
+      dev: 'https://school.example/branch/',
+    },
+    {
+      value: 'https://SCHOOL.example:8443/a/',
+      release: 'https://school.example:8443/a/',
+      dev: 'https://school.example:8443/a/',
+    },
+    { value: 'http://school.example/', release: undefined, dev: 'http://school.example/' },
+    { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
+    { value: '', release: undefined, dev: undefined },
+    { value: '/', release: undefined, dev: undefined },
+    { value: 'branch/', release: undefined, dev: undefined },
+    { value: '//school.example/', release: undefined, dev: undefined },
+    { value: 'https://user:pass@school.example/', release: undefined, dev: undefined },
+    { value: 'https://user@school.example/', release: undefined, dev: undefined },
+    { value: 'https://school.example/?a=1', release: undefined, dev: undefined },
+    { value: 'https://school.example/#top', release: undefined, dev: undefined },
+    { value: 'ftp://school.example/', release: undefined, dev: undefined },
+    { value: 'javascript:alert(1)', release: undefined, dev: undefined },
+    { value: ' https://school.example/', release: undefined, dev: undefined },
+    { value: 'https://school.example/\n', release: undefined, dev: undefined },
+    { value: 'https:\\\\school.example\\', release: undefined, dev: undefined },
+    { value: 'https://', release: undefined, dev: undefined },
+    { value: '\u0000garbage', release: undefined, dev: undefined },
+  ];
+
+  test.each(kinds)('"$value" in a phone release build', ({ value, release }) => {
+    setDev(false);
+    systemFake.os = 'android';
+    expect(usableBaseAddress(value)).toBe(release);
+  });
+
+  test.each(kinds)('"$value" in a development build and in the browser build', ({ value, dev }) => {
+    expect(usableBaseAddress(value)).toBe(dev);
+    setDev(false);
+    systemFake.os = 'web';
+    expect(usableBaseAddress(value)).toBe(dev);
+  });
+
+  test.each(kinds)(
+    'a stored "bu" of "$value" at init, in a phone release build',
+    async ({ value, release }) => {
+      setDev(false);
+      systemFake.os = 'ios';
+      preferencesFake.device.set('bu', value);
+      await Api.init();
+      expect(Api.baseUrl).toBe(release ?? defaultBaseUrlIos);
+    },
+  );
+
+  test('a stored "bu" that is not a usable address leaves the store as it was', async () => {
+    preferencesFake.device.set('bu', '');
+    await Api.init();
+    expect(Api.baseUrl).toBe(defaultBaseUrlOther);
+    expect(preferencesFake.device.get('bu')).toBe('');
+  });
 });
 
 test('the entries are stored under their keys and read back', async () => {
@@ -111,11 +176,20 @@ describe('the session token', () => {
     expect(await new Api().getToken()).toBe('legacy-token');
   });
 
-  test('the protected entry wins over a leftover "tk"', async () => {
+  test('the protected entry wins over a leftover "tk", which goes', async () => {
     secureStoreFake.stored = 'current';
     preferencesFake.device.set('tk', 'stale');
     expect(await new Api().getToken()).toBe('current');
-    expect(preferencesFake.device.get('tk')).toBe('stale');
+    expect(preferencesFake.device.has('tk')).toBe(false);
+  });
+
+  test('a start after the app stopped between moving the legacy token and removing "tk" removes it', async () => {
+    preferencesFake.device.set('tk', 'legacy-token');
+    // The move wrote the protected entry, then the app stopped before "tk" was removed.
+    secureStoreFake.stored = 'legacy-token';
+    expect(await new Api().isLoggedIn()).toBe(true);
+    expect(preferencesFake.device.has('tk')).toBe(false);
+    expect(secureStoreFake.stored).toBe('legacy-token');
   });
 });
 

@@ -1,6 +1,7 @@
-import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import * as FCM from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
@@ -306,7 +307,7 @@ describe('the sign-in state table', () => {
   });
 });
 
-test('presses during a check start further runs; each run ends the busy look when it ends', async () => {
+test('presses during a check start further runs; only the newest run ends the busy look or shows a dialog', async () => {
   const held: ServerResponse[] = [];
   usernameReply = (_request, response) => held.push(response);
   await renderScreens('LoginPage', {});
@@ -322,14 +323,388 @@ test('presses during a check start further runs; each run ends the busy look whe
     response.end(JSON.stringify(body));
   };
   answer(held[0], { Success: false, Message: 'یک لحظه' });
-  await waitFor(() => expect(nextButton()).not.toBeBusy());
-  expect(dialogMessage()).toBe('یک لحظه');
+  await settleReplies();
+  // The older run's refusal is dropped: the newest is still waiting.
+  expect(nextButton()).toBeBusy();
+  expect(dialogMessage()).toBeUndefined();
   expectStage(1);
 
   answer(held[1], accepted);
   await waitFor(() => expect(screen.queryByPlaceholderText('passwrod')).toBeOnTheScreen());
   expectStage(2);
+  expect(loginButton()).not.toBeBusy();
   expect(preferencesFake.device.get('uid')).toBe('42');
+});
+
+/** Lets replies that have come reach the screen: a few turns of the event loop, with the server's writes. */
+async function settleReplies() {
+  for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+}
+
+type HeldCheck = { url: string; answer(handler: Handler): void };
+
+/** Holds every request to `path` until the test answers it; the requests, in the order they came. */
+function holdChecks(set: (handler: Handler) => void): HeldCheck[] {
+  const held: HeldCheck[] = [];
+  set((request, response) => {
+    held.push({ url: request.url, answer: (handler) => handler(request, response) });
+  });
+  return held;
+}
+
+const refused = (message: string) => replyJson({ Success: false, Message: message });
+const closedConnection: Handler = (_request, response) => response.socket?.destroy();
+
+describe('held user-name checks for different names, answered in either order', () => {
+  const rows = [
+    {
+      name: 'a late refusal for the mistyped name, then the corrected name accepted',
+      older: refused('کاربری یافت نشد'),
+      newer: replyJson({ ...accepted, UserID: '42' }),
+      stage: 2,
+      dialog: undefined,
+      uid: '42',
+    },
+    {
+      name: "another account's name accepted late, the corrected name accepted",
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.example/' }),
+      newer: replyJson({ ...accepted, UserID: '42' }),
+      stage: 2,
+      dialog: undefined,
+      uid: '42',
+    },
+    {
+      name: "another account's name accepted, the corrected name refused",
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.example/' }),
+      newer: refused('کاربری یافت نشد'),
+      stage: 1,
+      dialog: 'کاربری یافت نشد',
+      uid: undefined,
+    },
+    {
+      name: 'the first check failing, the corrected name accepted',
+      older: closedConnection,
+      newer: replyJson({ ...accepted, UserID: '42' }),
+      stage: 2,
+      dialog: undefined,
+      uid: '42',
+    },
+  ];
+  const orders = [
+    { order: 'oldest first', sequence: [0, 1] },
+    { order: 'newest first', sequence: [1, 0] },
+  ];
+  const table = rows.flatMap((row) => orders.map((order) => ({ ...row, ...order })));
+
+  test.each(table)('$name, $order', async ({ older, newer, sequence, stage, dialog, uid }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const held = holdChecks((handler) => (usernameReply = handler));
+    await renderScreens('LoginPage', {});
+    await user().type(usernameField(), 'parnet');
+    await user().press(nextButton());
+    await user().clear(usernameField());
+    await user().type(usernameField(), 'parent');
+    await user().press(nextButton());
+    await waitFor(() => expect(held).toHaveLength(2));
+    expect(held.map((check) => new URL(check.url, server.base).searchParams.get('CellPhone'))).toEqual([
+      'parnet',
+      'parent',
+    ]);
+    // The field can still be edited while the checks wait.
+    await user().type(usernameField(), 'X');
+
+    const replies = [older, newer];
+    for (const index of sequence) {
+      held[index].answer(replies[index]);
+      await settleReplies();
+    }
+
+    expectStage(stage as 1 | 2);
+    expect(dialogMessage()).toBe(dialog);
+    expect(preferencesFake.device.get('uid')).toBe(uid);
+    expect(preferencesFake.device.get('bu')).toBeUndefined();
+    expect(Api.baseUrl).toBe(server.base);
+    expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0);
+    if (stage === 2) {
+      // Stage 2 shows the name that was checked, and the password goes out with its user id.
+      expect(usernameField()).toHaveDisplayValue('parent');
+      await submitPassword('p@ss word');
+      expect(checks('api/CheckPassword')[0].url).toContain('userID=42&');
+      expect(preferencesFake.device.get('un')).toBe('parent');
+    } else {
+      expect(usernameField()).toHaveDisplayValue('parentX');
+    }
+  });
+});
+
+describe('held password checks, answered in either order', () => {
+  const rows = [
+    {
+      name: 'a wrong password refused, the corrected one accepted',
+      older: refused('رمز عبور اشتباه است'),
+      newer: replyJson({ Success: true, Token: 'session-new', URL: 'https://portal.example/new' }),
+      portal: 'https://portal.example/new',
+      dialog: undefined,
+      token: 'session-new',
+    },
+    {
+      name: 'the first accepted, the second refused',
+      older: replyJson({ Success: true, Token: 'session-old', URL: 'https://portal.example/old' }),
+      newer: refused('رمز عبور اشتباه است'),
+      portal: undefined,
+      dialog: 'رمز عبور اشتباه است',
+      token: null,
+    },
+    {
+      name: 'the first failing, the second accepted',
+      older: closedConnection,
+      newer: replyJson({ Success: true, Token: 'session-new', URL: 'https://portal.example/new' }),
+      portal: 'https://portal.example/new',
+      dialog: undefined,
+      token: 'session-new',
+    },
+  ];
+  const orders = [
+    { order: 'oldest first', sequence: [0, 1] },
+    { order: 'newest first', sequence: [1, 0] },
+  ];
+  const table = rows.flatMap((row) => orders.map((order) => ({ ...row, ...order })));
+
+  test.each(table)('$name, $order', async ({ older, newer, sequence, portal, dialog, token }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const held = holdChecks((handler) => (passwordReply = handler));
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername('parent');
+    await user().type(passwordField(), 'wrong');
+    await user().press(loginButton());
+    await user().clear(passwordField());
+    await user().type(passwordField(), 'right');
+    await user().press(loginButton());
+    await waitFor(() => expect(held).toHaveLength(2));
+
+    const replies = [older, newer];
+    for (const index of sequence) {
+      held[index].answer(replies[index]);
+      await settleReplies();
+    }
+
+    expect(dialogMessage()).toBe(dialog);
+    expect(secureStoreFake.stored).toBe(token);
+    if (portal === undefined) {
+      expectStage(2);
+      expect(stackOf(navigation)).toEqual(['LoginPage']);
+      expect(preferencesFake.device.get('un')).toBeUndefined();
+      expect(loginButton()).not.toBeBusy();
+    } else {
+      await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+      expect(screen.getByText(portalText(portal))).toBeOnTheScreen();
+      expect(checks('api/SetToken')).toHaveLength(1);
+    }
+  });
+});
+
+test('a Login press while the accepted sign-in is being stored changes nothing: still busy, one registration, one portal', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  let giveToken: (token: string | null) => void = () => undefined;
+  pushFake.tokenReply = () => new Promise((resolve) => (giveToken = resolve));
+  const navigation = await renderScreens('LoginPage', {});
+  await submitUsername('parent');
+  await user().type(passwordField(), 'p@ss word');
+  await user().press(loginButton());
+  await waitFor(() => expect(pushFake.calls).toEqual(['getToken']));
+  await user().press(loginButton());
+  await waitFor(() => expect(checks('api/CheckPassword')).toHaveLength(2));
+  await settleReplies();
+  expect(loginButton()).toBeBusy();
+  expect(dialogMessage()).toBeUndefined();
+  giveToken('device-push-token-1');
+  await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+  await settleReplies();
+  expect(checks('api/SetToken')).toHaveLength(1);
+  expect(pushFake.calls.filter((call) => call === 'getToken')).toHaveLength(1);
+});
+
+describe('a check whose screen has gone', () => {
+  const replies = [
+    {
+      name: 'accepted',
+      username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.example/' }),
+      password: () => replyJson(signedIn),
+    },
+    { name: 'refused', username: () => refused('نه'), password: () => refused('نه') },
+    { name: 'failed', username: () => closedConnection, password: () => closedConnection },
+  ];
+
+  test.each(replies)(
+    'the user-name check, $name after the screen was replaced: nothing stored, no dialog, no navigation',
+    async ({ username }) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const held = holdChecks((handler) => (usernameReply = handler));
+      const navigation = await renderScreens('LoginPage', {});
+      await user().type(usernameField(), 'parent');
+      await user().press(nextButton());
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(() =>
+        navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.example/other' })),
+      );
+      held[0].answer(username());
+      await settleReplies();
+      expect(stackOf(navigation)).toEqual(['HomePage']);
+      expect(screen.getByText(portalText('https://portal.example/other'))).toBeOnTheScreen();
+      expect(dialogMessage()).toBeUndefined();
+      expect(Object.fromEntries(preferencesFake.device)).toEqual({});
+      expect(Api.baseUrl).toBe(server.base);
+    },
+  );
+
+  test.each(replies)(
+    'the password check, $name after the screen was replaced: nothing stored, no dialog, no navigation',
+    async ({ password }) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      const held = holdChecks((handler) => (passwordReply = handler));
+      const navigation = await renderScreens('LoginPage', {});
+      await submitUsername('parent');
+      const before = Object.fromEntries(preferencesFake.device);
+      await user().type(passwordField(), 'secret');
+      await user().press(loginButton());
+      await waitFor(() => expect(held).toHaveLength(1));
+      await act(() => navigation.dispatch(StackActions.replace('LoginPage', {})));
+      held[0].answer(password());
+      await settleReplies();
+      expect(stackOf(navigation)).toEqual(['LoginPage']);
+      expectStage(1);
+      expect(dialogMessage()).toBeUndefined();
+      expect(secureStoreFake.stored).toBeNull();
+      expect(Object.fromEntries(preferencesFake.device)).toEqual(before);
+      expect(checks('api/SetToken')).toHaveLength(0);
+    },
+  );
+
+  test('a dialog the screen opened closes when the screen is replaced', async () => {
+    usernameReply = refused('کاربری یافت نشد');
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername('parent');
+    expect(dialogMessage()).toBe('کاربری یافت نشد');
+    await act(() =>
+      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.example/' })),
+    );
+    expect(dialogMessage()).toBeUndefined();
+    expect(screen.getByText(portalText('https://portal.example/'))).toBeOnTheScreen();
+  });
+});
+
+describe('the base address the user-name check hands over', () => {
+  const rows = [
+    {
+      name: 'absolute https',
+      baseURL: 'https://branch.example/',
+      stage: 2,
+      stored: 'https://branch.example/',
+    },
+    {
+      name: 'absolute https without the final "/"',
+      baseURL: 'https://branch.example/x',
+      stage: 2,
+      stored: 'https://branch.example/x/',
+    },
+    {
+      name: 'http, in a development build',
+      baseURL: 'http://branch.example/',
+      stage: 2,
+      stored: 'http://branch.example/',
+    },
+    { name: 'empty: the current address stays', baseURL: '', stage: 2, stored: undefined },
+    { name: 'absent: the current address stays', baseURL: undefined, stage: 2, stored: undefined },
+    { name: 'relative', baseURL: 'branch/', stage: 1, stored: undefined },
+    {
+      name: 'with credentials',
+      baseURL: 'https://admin:secret@branch.example/',
+      stage: 1,
+      stored: undefined,
+    },
+    { name: 'garbage', baseURL: '\u0000:::', stage: 1, stored: undefined },
+  ];
+  test.each(rows)('$name', async ({ baseURL, stage, stored }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    usernameReply = replyJson({ ...accepted, BaseURL: baseURL });
+    await renderScreens('LoginPage', {});
+    await submitUsername('parent');
+    expectStage(stage as 1 | 2);
+    expect(dialogMessage()).toBe(stage === 1 ? connectionError : undefined);
+    expect(preferencesFake.device.get('bu')).toBe(stored);
+    expect(preferencesFake.device.get('uid')).toBe(stage === 2 ? '42' : undefined);
+    expect(Api.baseUrl).toBe(stored ?? server.base);
+  });
+
+  test('http in a phone release build is refused', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    try {
+      usernameReply = replyJson({ ...accepted, BaseURL: 'http://branch.example/' });
+      await renderScreens('LoginPage', {});
+      await submitUsername('parent');
+      expectStage(1);
+      expect(dialogMessage()).toBe(connectionError);
+      expect(preferencesFake.device.get('bu')).toBeUndefined();
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+    }
+  });
+});
+
+/** The hints of the fields that the screen focused, in order. */
+function focusedFields(): string[] {
+  const focus = (TextInput.prototype as unknown as { focus: jest.Mock }).focus;
+  return focus.mock.contexts.map((field) => (field as { props: { placeholder: string } }).props.placeholder);
+}
+
+describe('the keyboard carries the form', () => {
+  test('the action key presses "Next", the password field then takes the focus, and its action key presses "Login"', async () => {
+    (TextInput.prototype as unknown as { focus: jest.Mock }).focus.mockClear();
+    const navigation = await renderScreens('LoginPage', {});
+    await user().type(usernameField(), 'parent', { submitEditing: true });
+    await checked('api/CheckUserName');
+    expectStage(2);
+    await waitFor(() => expect(focusedFields()).toEqual(['passwrod']));
+    await user().type(passwordField(), 'p@ss word', { submitEditing: true });
+    await checked('api/CheckPassword');
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+  });
+
+  test('the fields ask for the right keyboard and the password manager', async () => {
+    await renderScreens('LoginPage', {});
+    const name = usernameField().props;
+    expect(name).toMatchObject({
+      autoCorrect: false,
+      autoCapitalize: 'none',
+      spellCheck: false,
+      autoComplete: 'username',
+      textContentType: 'username',
+      returnKeyType: 'next',
+      submitBehavior: 'submit',
+    });
+    expect(name.keyboardType).toBe('email-address');
+    const secret = screen.getByPlaceholderText('passwrod', { includeHiddenElements: true }).props;
+    expect(secret).toMatchObject({
+      secureTextEntry: true,
+      autoComplete: 'current-password',
+      textContentType: 'password',
+      returnKeyType: 'go',
+    });
+  });
+});
+
+test.each([
+  ['Persian digits', '۰۹۱۲۳۴۵۶۷۸۹', '09123456789'],
+  ['Arabic-Indic digits', '٠٩١٢٣٤٥٦٧٨٩', '09123456789'],
+  ['digits mixed with Persian letters and spaces', 'شماره ۰۹۱۲ ٣٤٥', '0912345'],
+])('%s typed into the user-name field become 0-9, and only those go out', async (_name, typed, shown) => {
+  await renderScreens('LoginPage', {});
+  await user().type(usernameField(), typed);
+  expect(usernameField()).toHaveDisplayValue(shown);
+  await user().press(nextButton());
+  await checked('api/CheckUserName');
+  expect(new URL(checks('api/CheckUserName')[0].url, server.base).searchParams.get('CellPhone')).toBe(shown);
 });
 
 test('the user-name field drops Persian letters, spaces and "+" as they are typed or pasted', async () => {

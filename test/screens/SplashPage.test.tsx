@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/model/Api';
-import { httpFake, pushFake, secureStoreFake, systemFake } from '../fakes';
+import { defaultBaseUrlOther } from '../../src/config';
+import { httpFake, preferencesFake, pushFake, secureStoreFake, systemFake } from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 
 const headerPath =
@@ -50,6 +51,49 @@ describe('signed in', () => {
     expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
     expect(stackOf(navigation)).toEqual(['HomePage']);
     expect(httpFake.requests.some((request) => request.url.includes('GetHeaderData'))).toBe(false);
+  });
+
+  test.each([
+    ['no Firebase in the build', () => (pushFake.available = false)],
+    ['a failing token request', () => (pushFake.tokenError = new Error('SERVICE_NOT_AVAILABLE'))],
+    ['no token', () => (pushFake.token = null)],
+  ])(
+    'registration ending before the base address is read (%s) still opens the portal at the resolved address',
+    async (_name, arrange) => {
+      jest.spyOn(console, 'log').mockImplementation(() => {});
+      secureStoreFake.stored = 'session-1';
+      arrange();
+      // The root's `Api.init` has not finished yet.
+      Api.baseUrl = '';
+      preferencesFake.device.set('bu', 'https://branch.example/');
+      const navigation = await renderScreens('SplashPage');
+      await settle();
+      await settle();
+      expect(stackOf(navigation)).toEqual(['HomePage']);
+      expect(screen.getByText(portalText('https://branch.example/'))).toBeOnTheScreen();
+    },
+  );
+
+  test('with nothing stored the portal opens at the default address, never at the empty one', async () => {
+    secureStoreFake.stored = 'session-1';
+    pushFake.token = null;
+    Api.baseUrl = '';
+    await renderScreens('SplashPage');
+    await settle();
+    await settle();
+    expect(screen.getByText(portalText(defaultBaseUrlOther))).toBeOnTheScreen();
+  });
+
+  test('a push service that never answers holds the splash screen 5 seconds at most', async () => {
+    secureStoreFake.stored = 'session-1';
+    pushFake.tokenReply = () => new Promise(() => undefined);
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    await wait(4999);
+    expect(stackOf(navigation)).toEqual(['SplashPage']);
+    await wait(1);
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+    expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
   });
 
   test('back is refused, also after the portal address is known', async () => {
@@ -132,5 +176,13 @@ describe('signed out', () => {
     // The code changes nothing else: the sign-in screen follows.
     await wait(1000);
     expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+
+  test('once the sign-in screen has replaced it, the splash screen no longer answers back, so "HDR03" never ends the app', async () => {
+    const navigation = await startSignedOut({ Success: false, ErrorCode: 'HDR03' });
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    // No handler takes the press: the sign-in screen has none, and the system's own back applies.
+    expect(backButton.press()).toBe(false);
+    expect(systemFake.exitCodes).toEqual([]);
   });
 });

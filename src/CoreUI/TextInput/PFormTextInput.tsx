@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFormField } from '../../widgets/Form';
 
@@ -15,7 +15,19 @@ export function allowOnly(pattern: RegExp): InputFilter {
   return (text) => (text.match(global) ?? []).join('');
 }
 
+/** Persian (U+06F0…) and Arabic-Indic (U+0660…) digits, as their keyboards type them, become "0" to "9". */
+export const westernDigits: InputFilter = (text) =>
+  text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+
+/** What the owning screen may do with the field. */
+export type PFormTextInputHandle = {
+  focus(): void;
+  /** Shows `text` in the field, as if the user had typed it (the filters are not run again). */
+  setText(text: string): void;
+};
+
 export type PFormTextInputProps = {
+  ref?: Ref<PFormTextInputHandle>;
   hint: string;
   /** The message to show under the field, or nothing when the text is acceptable. */
   validator: (text: string) => string | null | undefined;
@@ -24,18 +36,35 @@ export type PFormTextInputProps = {
   enabled?: boolean;
   obscured?: boolean;
   inputFilters?: InputFilter[];
+  /** The keyboard's action key (Enter in the browser build). */
+  onSubmitEditing?: () => void;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  submitBehavior?: TextInputProps['submitBehavior'];
+  keyboardType?: TextInputProps['keyboardType'];
+  /** What the system's password manager may fill in; none unless given. */
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
 };
 
 /** A single-line field of the enclosing form; its message stays until the form validates again. */
 export function PFormTextInput({
+  ref,
   hint,
   validator,
   onSaved,
   enabled,
   obscured,
   inputFilters,
+  onSubmitEditing,
+  returnKeyType,
+  submitBehavior,
+  keyboardType,
+  autoComplete,
+  textContentType,
 }: PFormTextInputProps) {
   const [text, setText] = useState('');
+  const input = useRef<React.ComponentRef<typeof TextInput>>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus(), setText }), []);
   const [errorText, setErrorText] = useState<string | null>(null);
   const isDisabled = enabled === false;
 
@@ -59,6 +88,7 @@ export function PFormTextInput({
   return (
     <View style={styles.field}>
       <TextInput
+        ref={input}
         value={text}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -69,7 +99,12 @@ export function PFormTextInput({
         autoCorrect={false}
         spellCheck={false}
         autoCapitalize="none"
-        autoComplete="off"
+        autoComplete={autoComplete ?? 'off'}
+        textContentType={textContentType}
+        keyboardType={keyboardType}
+        returnKeyType={returnKeyType}
+        submitBehavior={submitBehavior}
+        onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
         style={[styles.input, text === '' && styles.hintSize, { borderColor }, isDisabled && styles.filled]}
       />
       {errorText !== null && (
