@@ -18,6 +18,7 @@ jest.mock('../src/platform/permissions', () => require('./fakes/permissions'));
 jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'));
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
+jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 
 beforeEach(() => {
   resetFakes();

@@ -1,6 +1,13 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { allowOnly, PFormTextInput } from '../CoreUI/TextInput/PFormTextInput';
@@ -125,7 +132,29 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     setIsLoading(false);
   };
 
+  // Where the form ends inside the column (the column starts at the top of the screen, unscrolled).
+  const [formBottom, setFormBottom] = useState(0);
+  const onFormEnd = ({ nativeEvent }: LayoutChangeEvent) => setFormBottom(nativeEvent.layout.y);
+  const linksTop = sizes.screenHeight(screen, 85);
+  // On a short or turned screen (or with large text) the row at 85 % would lie over the form; it then follows it.
+  const linksFollowForm = linksTop < formBottom;
+
   const buttonLabel = (text: string) => <Text style={styles.buttonLabel}>{text}</Text>;
+
+  const linkButtons =
+    links !== undefined && links.length > 0
+      ? links.map((link, index) => (
+          <TextButton
+            key={index}
+            role="link"
+            label={link.title ?? ''}
+            labelStyle={styles.linkLabel}
+            onPress={() => {
+              Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describe(error)));
+            }}
+          />
+        ))
+      : null;
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -144,6 +173,9 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             { width: sizes.screenWidth(screen, 35), height: sizes.screenWidth(screen, 35) },
           ]}
           accessibilityIgnoresInvertColors
+          accessible
+          accessibilityLabel={strings.logoName}
+          role="img"
         />
         <Text role="heading" style={styles.title}>
           {strings.loginTitle}
@@ -191,19 +223,16 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             }
           />
         </Form>
+        <View onLayout={onFormEnd} />
+        {linkButtons !== null && linksFollowForm && (
+          <View style={styles.linksInColumn} testID="login-links">
+            {linkButtons}
+          </View>
+        )}
       </ScrollView>
-      {links !== undefined && links.length > 0 && (
-        <View style={[styles.links, { top: sizes.screenHeight(screen, 85) }]} pointerEvents="box-none">
-          {links.map((link, index) => (
-            <TextButton
-              key={index}
-              label={link.title ?? ''}
-              labelStyle={styles.linkLabel}
-              onPress={() => {
-                Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describe(error)));
-              }}
-            />
-          ))}
+      {linkButtons !== null && !linksFollowForm && (
+        <View style={[styles.links, { top: linksTop }]} pointerEvents="box-none" testID="login-links">
+          {linkButtons}
         </View>
       )}
     </KeyboardAvoidingView>
@@ -241,6 +270,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 15,
     right: 15,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+  },
+  linksInColumn: {
+    // 15 in from the screen's edges, as the row at 85 % stands; the column itself is inset by 20.
+    marginHorizontal: -5,
+    marginTop: 20,
     flexDirection: 'row',
     justifyContent: 'space-around',
   },

@@ -8,6 +8,7 @@ import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
 import { system } from '../platform/system';
+import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images } from '../widgets/images';
 import type { ScreenProps } from './routes';
@@ -80,17 +81,27 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} aria-busy>
       <View style={styles.centre}>
         <Image
           source={images.logo}
           contentFit="contain"
           style={{ width: sizes.screenWidth(screen, 50), height: sizes.screenWidth(screen, 50) }}
           accessibilityIgnoresInvertColors
+          accessible
+          accessibilityLabel={strings.logoName}
+          role="img"
         />
       </View>
       <View style={styles.bottom} pointerEvents="none">
-        <Image source={images.loading} contentFit="contain" style={styles.loading} />
+        <Image
+          source={images.loading}
+          contentFit="contain"
+          style={styles.loading}
+          accessible
+          accessibilityLabel={strings.loadingName}
+          role="img"
+        />
       </View>
     </View>
   );

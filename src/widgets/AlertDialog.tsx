@@ -1,7 +1,8 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
+import { persianTextFor } from './persian';
 import { rtlStyle } from './rtl';
 import { TextButton } from './TextButton';
 
@@ -58,25 +59,49 @@ export function AlertDialogHost() {
   if (top === undefined) return null;
   const close = () => closeDialog(top.id);
 
+  const messageId = `alert-dialog-message-${top.id}`;
+
   return (
-    <Modal key={top.id} transparent visible animationType="fade" onRequestClose={close}>
+    <Modal
+      key={top.id}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={close}
+      // The browser build's modal is a dialog element of its own; it takes its name from the message too.
+      {...({ 'aria-labelledby': messageId } as object)}
+    >
       <View style={styles.barrier}>
-        {/* The barrier covers the whole screen behind the card; tapping it closes only a dismissible dialog. */}
-        <Pressable
-          testID="alert-dialog-barrier"
-          style={StyleSheet.absoluteFill}
-          onPress={top.dismissible ? close : undefined}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View role="alertdialog" aria-modal style={[styles.card, rtlStyle]}>
-          <Text style={styles.message}>{top.message}</Text>
+        {/* First in reading and focus order, drawn over the barrier; focus moves to it when it opens (to the card
+            itself, so a dialog without a button has its message read too) and back when it closes. */}
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={messageId}
+          focusable
+          style={[styles.card, rtlStyle]}
+        >
+          {/* A message taller than the screen scrolls inside the card; the button stays in view. */}
+          <ScrollView style={styles.messageScroll}>
+            <Text nativeID={messageId} style={styles.message} {...persianTextFor(top.message)}>
+              {top.message}
+            </Text>
+          </ScrollView>
           {top.closeButton && (
             <View style={styles.actions}>
               <TextButton label={strings.close} onPress={close} />
             </View>
           )}
         </View>
+        {/* The barrier covers the whole screen behind the card; tapping it closes only a dismissible dialog. */}
+        <Pressable
+          testID="alert-dialog-barrier"
+          style={[StyleSheet.absoluteFill, styles.behindCard]}
+          onPress={top.dismissible ? close : undefined}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       </View>
     </Modal>
   );
@@ -92,7 +117,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   card: {
+    zIndex: 1,
     width: '100%',
+    maxHeight: '100%',
     minWidth: 280,
     maxWidth: 560,
     backgroundColor: '#FFFFFF',
@@ -105,6 +132,13 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
+  },
+  behindCard: {
+    zIndex: 0,
+  },
+  messageScroll: {
+    flexGrow: 0,
+    flexShrink: 1,
   },
   message: {
     fontSize: 16,

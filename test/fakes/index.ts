@@ -13,3 +13,4 @@ export { permissionsFake } from './permissions';
 export { filesFake } from './files';
 export { mediaLibraryFake } from './mediaLibrary';
 export { webviewFake } from './webview';
+export { connectivityFake } from './connectivity';

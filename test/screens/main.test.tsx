@@ -84,5 +84,5 @@ test('a fresh start shows the splash screen first and the sign-in screen after t
   await settle();
   await act(() => jest.advanceTimersByTimeAsync(1500));
   expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'درباره ما' })).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: 'درباره ما' })).toBeOnTheScreen();
 });
