@@ -14,3 +14,4 @@ export { filesFake } from './files';
 export { mediaLibraryFake } from './mediaLibrary';
 export { webviewFake } from './webview';
 export { connectivityFake } from './connectivity';
+export { assetsFake } from './assets';
