@@ -15,7 +15,7 @@ import { SplashPage } from './pages/SplashPage';
 import { VersionPage } from './pages/VersionPage';
 import { assets } from './platform/assets';
 import { firebase } from './platform/firebase';
-import { AlertDialogHost } from './widgets/AlertDialog';
+import { AlertDialogHost, BehindDialogs } from './widgets/AlertDialog';
 import { images } from './widgets/images';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -87,14 +87,16 @@ export function MyApp() {
     // The window's insets as the app starts, so the first frame is laid out without waiting for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AssetsReady>
-        <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
-          <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="SplashPage" component={SplashPage} />
-            <Stack.Screen name="LoginPage" component={LoginPage} />
-            <Stack.Screen name="HomePage" component={HomePage} />
-            <Stack.Screen name="VersionPage" component={VersionPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <BehindDialogs>
+          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+            <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SplashPage" component={SplashPage} />
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="HomePage" component={HomePage} />
+              <Stack.Screen name="VersionPage" component={VersionPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindDialogs>
       </AssetsReady>
       <AlertDialogHost />
     </SafeAreaProvider>

@@ -23,7 +23,7 @@ import type {
 } from '../platform/webview.types';
 import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, type NavigationMoment } from './handleUrls';
@@ -248,9 +248,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
               source={images.loading2}
               style={styles.loading}
               contentFit="contain"
-              accessible
-              accessibilityLabel={strings.loadingName}
-              role="img"
+              {...namedImage(strings.loadingName)}
               {...persianText}
             />
           </View>

@@ -22,7 +22,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { Button } from '../widgets/Button';
 import { CrossFade } from '../widgets/CrossFade';
 import { Form, type FormHandle } from '../widgets/Form';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
 
@@ -173,9 +173,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             { width: sizes.screenWidth(screen, 35), height: sizes.screenWidth(screen, 35) },
           ]}
           accessibilityIgnoresInvertColors
-          accessible
-          accessibilityLabel={strings.logoName}
-          role="img"
+          {...namedImage(strings.logoName)}
         />
         <Text role="heading" style={styles.title}>
           {strings.loginTitle}

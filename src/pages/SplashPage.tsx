@@ -10,7 +10,7 @@ import { Methods } from '../model/Methods';
 import { system } from '../platform/system';
 import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import type { ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
@@ -88,9 +88,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
           contentFit="contain"
           style={{ width: sizes.screenWidth(screen, 50), height: sizes.screenWidth(screen, 50) }}
           accessibilityIgnoresInvertColors
-          accessible
-          accessibilityLabel={strings.logoName}
-          role="img"
+          {...namedImage(strings.logoName)}
         />
       </View>
       <View style={styles.bottom} pointerEvents="none">
@@ -98,9 +96,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
           source={images.loading}
           contentFit="contain"
           style={styles.loading}
-          accessible
-          accessibilityLabel={strings.loadingName}
-          role="img"
+          {...namedImage(strings.loadingName)}
         />
       </View>
     </View>

@@ -5,7 +5,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../config';
 import { strings } from '../strings';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
@@ -30,9 +30,7 @@ export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
           style={styles.logo}
           contentFit="contain"
           accessibilityIgnoresInvertColors
-          accessible
-          accessibilityLabel={strings.logoName}
-          role="img"
+          {...namedImage(strings.logoName)}
         />
         <View style={styles.gap20} />
         <Text style={styles.version} {...persianText}>

@@ -1,7 +1,8 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
+import { useInert } from './inert';
 import { persianTextFor } from './persian';
 import { rtlStyle } from './rtl';
 import { TextButton } from './TextButton';
@@ -47,6 +48,26 @@ export function showAlertDialog(options: AlertDialogOptions): void {
 
 function closeDialog(id: number): void {
   publish(openDialogs.filter((dialog) => dialog.id !== id));
+}
+
+/**
+ * The app's screens, hidden from screen readers and out of keyboard focus while a dialog is shown over them. (On the
+ * phones a dialog is a window of its own, which the readers already keep to; the browser needs it said.)
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const isCovered = useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
+  const ref = useRef<React.ComponentRef<typeof View>>(null);
+  useInert(ref, isCovered);
+  return (
+    <View
+      ref={ref}
+      style={styles.behind}
+      aria-hidden={isCovered}
+      importantForAccessibility={isCovered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
 }
 
 /** Shows the dialogs of the whole app; mounted once at the root, over every screen. */
@@ -108,6 +129,9 @@ export function AlertDialogHost() {
 }
 
 const styles = StyleSheet.create({
+  behind: {
+    flex: 1,
+  },
   barrier: {
     flex: 1,
     alignItems: 'center',
