@@ -96,6 +96,7 @@ export function AlertDialogHost() {
         {/* First in reading and focus order, drawn over the barrier; focus moves to it when it opens (to the card
             itself, so a dialog without a button has its message read too) and back when it closes. */}
         <View
+          testID="alert-dialog"
           role="alertdialog"
           aria-modal
           aria-labelledby={messageId}
