@@ -44,6 +44,8 @@ const taken: string[] = [];
 
 async function shoot(page: Page, size: { width: number; height: number }, name: string): Promise<void> {
   const file = path.join(folder, `${size.width}x${size.height}-${name}.png`);
+  // Dialogs fade in; the picture shows them once they stand.
+  await page.waitForTimeout(500);
   await page.screenshot({ path: file, fullPage: false });
   taken.push(file);
 }
@@ -74,11 +76,13 @@ try {
       await screens.toRefusal(page);
       await shoot(page, size, '4-refusal-dialog');
       await screens.closeDialog(page);
-      demo.control.set({ api: { CheckUserName: { fault: 'down', times: 1 } } });
+      // Kept on until the dialog shows: Chromium sends a GET again when a kept-alive connection closes unanswered.
+      demo.control.set({ api: { CheckUserName: { fault: 'down' } } });
       await screens.usernameField(page).fill(parent.username);
       await screens.nextButton(page).click();
       await screens.dialog(page).waitFor();
       await shoot(page, size, '5-connection-dialog');
+      demo.control.set({ api: { CheckUserName: null } });
       await screens.closeDialog(page);
       await screens.toStage2(page, parent.username);
       await shoot(page, size, '6-stage2');
