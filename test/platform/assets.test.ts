@@ -4,7 +4,6 @@
 import type { AssetsModule } from '../../src/platform/assets.types';
 
 // As the bundler hands them over: asset ids of the app's image and of the icon font.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo: number = require('../../assets/images/logo.png');
 // The icon font is read after the stubs exist (the icon set loads expo-font).
 let font: Record<string, number | string>;
@@ -52,25 +51,25 @@ afterEach(() => {
 
 test('the fonts are registered with the system under their family, and the images are fetched', async () => {
   const { adapter, native, isLoaded } = phoneAssets();
-  mockNative.font.loadAsync.mockResolvedValue(undefined);
-  mockNative.asset.downloadAsync.mockImplementation(
+  native.font.loadAsync.mockResolvedValue(undefined);
+  native.asset.downloadAsync.mockImplementation(
     async (url: string) => `file:///cache/${url.split('/').pop()}`,
   );
   expect(isLoaded('material')).toBe(false);
   await adapter.preload([logo], font, 5000);
-  expect(mockNative.font.loadAsync).toHaveBeenCalledWith('material', expect.anything());
+  expect(native.font.loadAsync).toHaveBeenCalledWith('material', expect.anything());
   expect(isLoaded('material')).toBe(true);
-  expect(mockNative.asset.downloadAsync).toHaveBeenCalledTimes(1);
+  expect(native.asset.downloadAsync).toHaveBeenCalledTimes(1);
 });
 
 test('a font that fails to load does not keep the app from starting; the images still load', async () => {
   const { adapter, native, isLoaded } = phoneAssets();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockNative.font.loadAsync.mockRejectedValue(new Error('no such font'));
-  mockNative.asset.downloadAsync.mockResolvedValue('file:///cache/logo.png');
+  native.font.loadAsync.mockRejectedValue(new Error('no such font'));
+  native.asset.downloadAsync.mockResolvedValue('file:///cache/logo.png');
   await adapter.preload([logo], font, 5000);
   expect(isLoaded('material')).toBe(false);
-  expect(mockNative.asset.downloadAsync).toHaveBeenCalledTimes(1);
+  expect(native.asset.downloadAsync).toHaveBeenCalledTimes(1);
   expect(console.log).toHaveBeenCalledWith(expect.stringContaining('no such font'));
 });
 
@@ -78,8 +77,8 @@ test('a load that never ends lets the app start after the limit', async () => {
   jest.useFakeTimers();
   const { adapter, native } = phoneAssets();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  mockNative.font.loadAsync.mockReturnValue(new Promise(() => {}));
-  mockNative.asset.downloadAsync.mockReturnValue(new Promise(() => {}));
+  native.font.loadAsync.mockReturnValue(new Promise(() => {}));
+  native.asset.downloadAsync.mockReturnValue(new Promise(() => {}));
   let isDone = false;
   void adapter.preload([logo], font, 5000).then(() => (isDone = true));
   await jest.advanceTimersByTimeAsync(4999);
@@ -90,10 +89,10 @@ test('a load that never ends lets the app start after the limit', async () => {
 
 test('the launch screen is held until released', async () => {
   const { adapter, native } = phoneAssets();
-  mockNative.splash.preventAutoHideAsync.mockResolvedValue(true);
+  native.splash.preventAutoHideAsync.mockResolvedValue(true);
   adapter.holdSplash();
-  expect(mockNative.splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
-  expect(mockNative.splash.hide).not.toHaveBeenCalled();
+  expect(native.splash.preventAutoHideAsync).toHaveBeenCalledTimes(1);
+  expect(native.splash.hide).not.toHaveBeenCalled();
   adapter.releaseSplash();
-  expect(mockNative.splash.hide).toHaveBeenCalledTimes(1);
+  expect(native.splash.hide).toHaveBeenCalledTimes(1);
 });
