@@ -84,6 +84,39 @@ describe('small and turned screens', () => {
     });
   }
 
+  test('a dialog taller than the screen scrolls its message and keeps its button in view', async (t) => {
+    const height = 170;
+    const app = await openApp(t, { viewport: { width: 320, height } });
+    await app.guard(screens.atStage1(app.page));
+    app.setSwitches({ api: { CheckUserName: { fault: 'down' } } });
+    await screens.usernameField(app.page).fill(demoAccounts.parent.username);
+    await screens.nextButton(app.page).click();
+    await app.guard(screens.dialog(app.page).waitFor());
+    const close = screens.dialog(app.page).getByRole('button', { name: screens.texts.close });
+    const box = await boxOf(close);
+    assert.ok(box.y >= 0 && box.y + box.height <= height, `the button stands at ${JSON.stringify(box)}`);
+    const card = await boxOf(screens.dialog(app.page));
+    assert.ok(card.y >= 0 && card.y + card.height <= height);
+    const scroll = await screens
+      .dialog(app.page)
+      .getByText('اشکالی در اتصال', { exact: false })
+      .evaluate((text) => {
+        let box: HTMLElement | null = text.parentElement;
+        while (
+          box &&
+          getComputedStyle(box).overflowY !== 'auto' &&
+          getComputedStyle(box).overflowY !== 'scroll'
+        )
+          box = box.parentElement;
+        if (!box) return null;
+        const before = box.scrollTop;
+        box.scrollTop = box.scrollHeight;
+        return { overflows: box.scrollHeight > box.clientHeight, moved: box.scrollTop > before };
+      });
+    assert.deepEqual(scroll, { overflows: true, moved: true });
+    await assertPressable([close]);
+  });
+
   test('where 85 % of the height clears the form, the row stands there, 15 in from the edges', async (t) => {
     const app = await openApp(t, { viewport: { width: 390, height: 844 } });
     await app.guard(screens.atStage1(app.page));
