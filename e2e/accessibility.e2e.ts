@@ -121,7 +121,7 @@ describe('accessibility of the native screens', () => {
     app.setSwitches({ api: { CheckUserName: { fault: 'down' } } });
     await screens.usernameField(app.page).fill(demoAccounts.parent.username);
     await screens.nextButton(app.page).click();
-    await app.guard(screens.dialog(app.page).waitFor());
+    await app.guard(screens.dialogShown(app.page));
     assert.equal(
       await screens.dialog(app.page).innerText(),
       `${screens.texts.connectionDialog}\n${screens.texts.close}`,

@@ -40,11 +40,21 @@ export async function toStage2(page: Page, username: string): Promise<void> {
   await loginButton(page).waitFor();
 }
 
+/**
+ * Waits until the dialog stands: react-native-web makes its modal a dialog, and moves focus into it, once the fade-in
+ * has ended.
+ */
+export async function dialogShown(page: Page): Promise<void> {
+  await dialog(page).waitFor();
+  await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
+}
+
 /** The refusal dialog of the user-name check. */
 export async function toRefusal(page: Page): Promise<void> {
   await usernameField(page).fill('nobody');
   await nextButton(page).click();
   await dialog(page).getByText(texts.unknownUser).waitFor();
+  await dialogShown(page);
 }
 
 /** Closes the dialog on top with its button and waits until it has gone. */

@@ -80,7 +80,7 @@ try {
       demo.control.set({ api: { CheckUserName: { fault: 'down' } } });
       await screens.usernameField(page).fill(parent.username);
       await screens.nextButton(page).click();
-      await screens.dialog(page).waitFor();
+      await screens.dialogShown(page);
       await shoot(page, size, '5-connection-dialog');
       demo.control.set({ api: { CheckUserName: null } });
       await screens.closeDialog(page);

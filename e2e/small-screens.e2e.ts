@@ -91,7 +91,7 @@ describe('small and turned screens', () => {
     app.setSwitches({ api: { CheckUserName: { fault: 'down' } } });
     await screens.usernameField(app.page).fill(demoAccounts.parent.username);
     await screens.nextButton(app.page).click();
-    await app.guard(screens.dialog(app.page).waitFor());
+    await app.guard(screens.dialogShown(app.page));
     const close = screens.dialog(app.page).getByRole('button', { name: screens.texts.close });
     const box = await boxOf(close);
     assert.ok(box.y >= 0 && box.y + box.height <= height, `the button stands at ${JSON.stringify(box)}`);
