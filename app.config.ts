@@ -117,6 +117,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-splash-screen', { image: logo, imageWidth: 200, resizeMode: 'contain', backgroundColor: white }],
+      // The images and the icon font that the app loads behind the launch screen; nothing is embedded beyond that.
+      'expo-asset',
+      'expo-font',
       'expo-system-ui',
       // The session token stays on the device: Android's backups and device transfers leave it out. The app
       // never asks for Face ID, so Info.plist names no reason for it.

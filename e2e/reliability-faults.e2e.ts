@@ -98,7 +98,7 @@ describe('the server down at each sign-in stage', () => {
   test('the header data down: the sign-in screen without links, and sign-in works', async (t) => {
     const app = await startAtSignIn(t, { switches: { api: { GetHeaderData: { fault: 'down' } } } });
     for (const title of headerLinks) {
-      assert.equal(await app.page.getByRole('button', { name: title, exact: true }).count(), 0);
+      assert.equal(await app.page.getByRole('link', { name: title, exact: true }).count(), 0);
     }
     await stage1(app);
     await app.guard(passwordField(app.page).waitFor());
@@ -227,7 +227,7 @@ describe('replies the records cannot or need not read', () => {
   test('header data without charset: the Persian link titles are shown intact', async (t) => {
     const app = await startAtSignIn(t, { switches: { api: { GetHeaderData: { fault: 'noCharset' } } } });
     for (const title of headerLinks) {
-      await app.guard(app.page.getByRole('button', { name: title, exact: true }).waitFor());
+      await app.guard(app.page.getByRole('link', { name: title, exact: true }).waitFor());
     }
     assert.equal(app.log('/api/GetHeaderData')[0].fault, 'noCharset');
   });
@@ -239,7 +239,7 @@ describe('header data that fails', () => {
       const app = await startAtSignIn(t, { switches: { api: { GetHeaderData: { fault } } } });
       assert.equal(app.log('/api/GetHeaderData')[0].fault, fault);
       for (const title of headerLinks) {
-        assert.equal(await app.page.getByRole('button', { name: title, exact: true }).count(), 0);
+        assert.equal(await app.page.getByRole('link', { name: title, exact: true }).count(), 0);
       }
       await stage1(app);
       await app.guard(passwordField(app.page).waitFor());

@@ -71,7 +71,7 @@ describe('start-up and sign-in in the browser', () => {
     assert.equal(header.status, 200);
     await signInScreen(app);
     for (const title of headerLinks) {
-      await app.guard(app.page.getByRole('button', { name: title, exact: true }).waitFor());
+      await app.guard(app.page.getByRole('link', { name: title, exact: true }).waitFor());
     }
     assert.equal(await app.page.getByRole('heading').innerText(), 'Login');
     assert.equal(await app.page.title(), 'پیش دبستان نارون');
@@ -109,7 +109,7 @@ describe('start-up and sign-in in the browser', () => {
     const app = await openApp(t, { switches: { api: { GetHeaderData: { fault: 'html500' } } } });
     await signInScreen(app);
     for (const title of headerLinks) {
-      assert.equal(await app.page.getByRole('button', { name: title, exact: true }).count(), 0);
+      assert.equal(await app.page.getByRole('link', { name: title, exact: true }).count(), 0);
     }
     assert.ok(app.consoleLines.some((line) => line.startsWith('Error is ')));
   });
@@ -167,7 +167,8 @@ describe('start-up and sign-in in the browser', () => {
     app.setSwitches({ api: { CheckUserName: { fault: 'delay', seconds: 2, times: 1 } } });
     await usernameField(app.page).fill(demoAccounts.parent.username);
     await nextButton(app.page).click();
-    const ring = nextButton(app.page).getByRole('progressbar');
+    // The ring is drawn; a screen reader hears the button's busy state instead.
+    const ring = nextButton(app.page).getByRole('progressbar', { includeHidden: true });
     await app.guard(ring.waitFor());
     assert.equal(await nextButton(app.page).getAttribute('aria-busy'), 'true');
     await snapshot(app.page, 'signin-busy');

@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, type ReactNode } from 'react';
 import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,9 +13,11 @@ import { LoginPage } from './pages/LoginPage';
 import type { RootStackParamList } from './pages/routes';
 import { SplashPage } from './pages/SplashPage';
 import { VersionPage } from './pages/VersionPage';
+import { assets } from './platform/assets';
 import { firebase } from './platform/firebase';
 import { push } from './platform/push';
-import { AlertDialogHost } from './widgets/AlertDialog';
+import { AlertDialogHost, BehindDialogs } from './widgets/AlertDialog';
+import { images } from './widgets/images';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -44,6 +47,36 @@ function startInBackground(name: string, task: () => unknown): void {
   }
 }
 
+/** The start waits at most this long for the images and fonts before it shows the first screen without them. */
+export const preloadLimitMs = 5000;
+
+let preloading: Promise<void> | undefined;
+
+/**
+ * The images and the icon font of every screen, loaded once, behind the launch screen: the connection error view, the
+ * dialogs and the version screen then draw the same with the network gone.
+ */
+function preloadAssets(): Promise<void> {
+  preloading ??= assets.preload(Object.values(images), MaterialIcons.font, preloadLimitMs);
+  return preloading;
+}
+
+/** Shows its children once the screens' assets are loaded; the launch screen stays up until then. */
+function AssetsReady({ children }: { children: ReactNode }) {
+  const [isReady, setIsReady] = useState(false);
+  useEffect(() => {
+    let isMounted = true;
+    void preloadAssets().then(() => {
+      if (isMounted) setIsReady(true);
+      assets.releaseSplash();
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+  return isReady ? children : null;
+}
+
 /** The app's root: the screens on one native stack, the splash screen first, and the dialogs over them. */
 export function MyApp() {
   // Each render of the root starts these again, side by side with the splash screen's own start.
@@ -54,14 +87,18 @@ export function MyApp() {
   return (
     // The window's insets as the app starts, so the first frame is laid out without waiting for a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
-        <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SplashPage" component={SplashPage} />
-          <Stack.Screen name="LoginPage" component={LoginPage} />
-          <Stack.Screen name="HomePage" component={HomePage} />
-          <Stack.Screen name="VersionPage" component={VersionPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <AssetsReady>
+        <BehindDialogs>
+          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+            <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SplashPage" component={SplashPage} />
+              <Stack.Screen name="LoginPage" component={LoginPage} />
+              <Stack.Screen name="HomePage" component={HomePage} />
+              <Stack.Screen name="VersionPage" component={VersionPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindDialogs>
+      </AssetsReady>
       <AlertDialogHost />
     </SafeAreaProvider>
   );
@@ -107,6 +144,8 @@ export async function main(register: (component: React.ComponentType<AppRootProp
   // The app's one locale is English (United States): screens run left to right even on a phone set to Persian,
   // and the Persian dialogs turn themselves right to left.
   I18nManager.allowRTL(false);
+  assets.holdSplash();
+  void preloadAssets();
   if (!firebase.hasDefaultApp()) console.log('Firebase: no default app in this build');
   register(AppRoot);
 }

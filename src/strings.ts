@@ -31,4 +31,8 @@ export const strings = {
   downloadFinished: 'دانلود تمام شد',
   downloadFailed: 'خطا در دانلود!',
   storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
+
+  // Names that screen readers read for the images
+  logoName: 'نشان پیش دبستان نارون',
+  loadingName: 'در حال بارگذاری',
 } as const;

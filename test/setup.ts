@@ -19,6 +19,8 @@ jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/cookies', () => require('./fakes/cookies'));
 jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'));
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
+jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
+jest.mock('../src/platform/assets', () => require('./fakes/assets'));
 
 beforeEach(() => {
   resetFakes();

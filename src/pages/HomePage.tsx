@@ -10,6 +10,7 @@ import { Functions } from '../helpers/functions';
 import { LocalNotification } from '../helpers/notification';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
+import { connectivity } from '../platform/connectivity';
 import { permissions } from '../platform/permissions';
 import { push } from '../platform/push';
 import { webview } from '../platform/webview';
@@ -23,7 +24,8 @@ import type {
 } from '../platform/webview.types';
 import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
+import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
 import { isSameOrigin, originText, schemeOf, withRootPath } from './navigationPolicy';
@@ -167,12 +169,24 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     controller.reload();
   }, []);
 
-  const retry = () => {
+  const retry = useCallback(() => {
     // The failed web view went with the error view; a new one opens the portal's first page again.
     canGoBack.current = false;
     setHasConnectionError(false);
     setWebViewKey((key) => key + 1);
-  };
+  }, []);
+
+  // While the error view is shown, a connection that comes back retries once, as the button would.
+  useEffect(() => {
+    if (!hasConnectionError) return;
+    let hasRetried = false;
+    const stopListening = connectivity.onReconnect(() => {
+      if (hasRetried) return;
+      hasRetried = true;
+      retry();
+    });
+    return stopListening;
+  }, [hasConnectionError, retry]);
 
   return (
     <View style={styles.screen}>
@@ -181,9 +195,18 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         {hasConnectionError ? (
           <View style={styles.errorView}>
             <View style={styles.errorColumn}>
-              <MaterialIcons name="warning" size={60} color={textColour} />
+              {/* The message says what the icon shows. */}
+              <MaterialIcons
+                name="warning"
+                size={60}
+                color={textColour}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
               <View style={styles.gap} />
-              <Text style={styles.errorText}>{strings.portalConnectionError}</Text>
+              <Text role="alert" accessibilityLiveRegion="polite" style={styles.errorText} {...persianText}>
+                {strings.portalConnectionError}
+              </Text>
               <View style={styles.gap} />
               <TextButton label={strings.retry} onPress={retry} />
             </View>
@@ -207,8 +230,14 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           />
         )}
         {loadStage < 1 && !hasConnectionError && (
-          <View style={styles.overlay} testID="portal-loading">
-            <Image source={images.loading2} style={styles.loading} contentFit="contain" />
+          <View style={styles.overlay} testID="portal-loading" aria-busy>
+            <Image
+              source={images.loading2}
+              style={styles.loading}
+              contentFit="contain"
+              {...namedImage(strings.loadingName)}
+              {...persianText}
+            />
           </View>
         )}
       </View>

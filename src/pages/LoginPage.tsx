@@ -8,6 +8,7 @@ import {
   Text,
   View,
   type TextInputProps,
+  type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +29,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { Button } from '../widgets/Button';
 import { CrossFade } from '../widgets/CrossFade';
 import { Form, type FormHandle } from '../widgets/Form';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
 
@@ -192,7 +193,29 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     }
   };
 
+  // Where the form ends inside the column (the column starts at the top of the screen, unscrolled).
+  const [formBottom, setFormBottom] = useState(0);
+  const onFormEnd = ({ nativeEvent }: LayoutChangeEvent) => setFormBottom(nativeEvent.layout.y);
+  const linksTop = sizes.screenHeight(screen, 85);
+  // On a short or turned screen (or with large text) the row at 85 % would lie over the form; it then follows it.
+  const linksFollowForm = linksTop < formBottom;
+
   const buttonLabel = (text: string) => <Text style={styles.buttonLabel}>{text}</Text>;
+
+  const linkButtons =
+    links !== undefined && links.length > 0
+      ? links.map((link, index) => (
+          <TextButton
+            key={index}
+            role="link"
+            label={link.title ?? ''}
+            labelStyle={styles.linkLabel}
+            onPress={() => {
+              Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describe(error)));
+            }}
+          />
+        ))
+      : null;
 
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
@@ -211,6 +234,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             { width: sizes.screenWidth(screen, 35), height: sizes.screenWidth(screen, 35) },
           ]}
           accessibilityIgnoresInvertColors
+          {...namedImage(strings.logoName)}
         />
         <Text role="heading" style={styles.title}>
           {strings.loginTitle}
@@ -270,19 +294,16 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             }
           />
         </Form>
+        <View onLayout={onFormEnd} />
+        {linkButtons !== null && linksFollowForm && (
+          <View style={styles.linksInColumn} testID="login-links">
+            {linkButtons}
+          </View>
+        )}
       </ScrollView>
-      {links !== undefined && links.length > 0 && (
-        <View style={[styles.links, { top: sizes.screenHeight(screen, 85) }]} pointerEvents="box-none">
-          {links.map((link, index) => (
-            <TextButton
-              key={index}
-              label={link.title ?? ''}
-              labelStyle={styles.linkLabel}
-              onPress={() => {
-                Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describe(error)));
-              }}
-            />
-          ))}
+      {linkButtons !== null && !linksFollowForm && (
+        <View style={[styles.links, { top: linksTop }]} pointerEvents="box-none" testID="login-links">
+          {linkButtons}
         </View>
       )}
     </KeyboardAvoidingView>
@@ -320,6 +341,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 15,
     right: 15,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+  },
+  linksInColumn: {
+    // 15 in from the screen's edges, as the row at 85 % stands; the column itself is inset by 20.
+    marginHorizontal: -5,
+    marginTop: 20,
     flexDirection: 'row',
     justifyContent: 'space-around',
   },

@@ -8,8 +8,9 @@ import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
 import { system } from '../platform/system';
+import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
 import type { ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
@@ -101,17 +102,23 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} aria-busy>
       <View style={styles.centre}>
         <Image
           source={images.logo}
           contentFit="contain"
           style={{ width: sizes.screenWidth(screen, 50), height: sizes.screenWidth(screen, 50) }}
           accessibilityIgnoresInvertColors
+          {...namedImage(strings.logoName)}
         />
       </View>
       <View style={styles.bottom} pointerEvents="none">
-        <Image source={images.loading} contentFit="contain" style={styles.loading} />
+        <Image
+          source={images.loading}
+          contentFit="contain"
+          style={styles.loading}
+          {...namedImage(strings.loadingName)}
+        />
       </View>
     </View>
   );

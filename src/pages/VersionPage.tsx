@@ -5,7 +5,8 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../config';
 import { strings } from '../strings';
-import { images } from '../widgets/images';
+import { images, namedImage } from '../widgets/images';
+import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
 
@@ -29,9 +30,12 @@ export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
           style={styles.logo}
           contentFit="contain"
           accessibilityIgnoresInvertColors
+          {...namedImage(strings.logoName)}
         />
         <View style={styles.gap20} />
-        <Text style={styles.version}>{strings.versionLabel + appVersion}</Text>
+        <Text style={styles.version} {...persianText}>
+          {strings.versionLabel + appVersion}
+        </Text>
         <View style={styles.gap10} />
         <TextButton label={strings.back} onPress={() => navigation.goBack()} />
       </View>

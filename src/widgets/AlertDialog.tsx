@@ -1,7 +1,9 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
+import { useInert } from './inert';
+import { persianTextFor } from './persian';
 import { rtlStyle } from './rtl';
 import { TextButton } from './TextButton';
 
@@ -53,6 +55,26 @@ function closeDialog(id: number): void {
   publish(openDialogs.filter((dialog) => dialog.id !== id));
 }
 
+/**
+ * The app's screens, hidden from screen readers and out of keyboard focus while a dialog is shown over them. (On the
+ * phones a dialog is a window of its own, which the readers already keep to; the browser needs it said.)
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const isCovered = useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
+  const ref = useRef<React.ComponentRef<typeof View>>(null);
+  useInert(ref, isCovered);
+  return (
+    <View
+      ref={ref}
+      style={styles.behind}
+      aria-hidden={isCovered}
+      importantForAccessibility={isCovered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** Shows the dialogs of the whole app; mounted once at the root, over every screen. */
 export function AlertDialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -63,31 +85,59 @@ export function AlertDialogHost() {
   if (top === undefined) return null;
   const close = () => closeDialog(top.id);
 
+  const messageId = `alert-dialog-message-${top.id}`;
+
   return (
-    <Modal key={top.id} transparent visible animationType="fade" onRequestClose={close}>
+    <Modal
+      key={top.id}
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={close}
+      // The browser build's modal is a dialog element of its own; it takes its name from the message too.
+      {...({ 'aria-labelledby': messageId } as object)}
+    >
       <View style={styles.barrier}>
-        {/* The barrier covers the whole screen behind the card; tapping it closes only a dismissible dialog. */}
-        <Pressable
-          testID="alert-dialog-barrier"
-          style={StyleSheet.absoluteFill}
-          onPress={top.dismissible ? close : undefined}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
-        />
-        <View role="alertdialog" aria-modal style={[styles.card, rtlStyle]}>
-          <Text style={styles.message}>{top.message}</Text>
+        {/* First in reading and focus order, drawn over the barrier; focus moves to it when it opens (to the card
+            itself, so a dialog without a button has its message read too) and back when it closes. */}
+        <View
+          testID="alert-dialog"
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={messageId}
+          focusable
+          style={[styles.card, rtlStyle]}
+        >
+          {/* A message taller than the screen scrolls inside the card; the button stays in view. */}
+          <ScrollView style={styles.messageScroll}>
+            <Text nativeID={messageId} style={styles.message} {...persianTextFor(top.message)}>
+              {top.message}
+            </Text>
+          </ScrollView>
           {top.closeButton && (
             <View style={styles.actions}>
               <TextButton label={strings.close} onPress={close} />
             </View>
           )}
         </View>
+        {/* The barrier covers the whole screen behind the card; tapping it closes only a dismissible dialog. */}
+        <Pressable
+          testID="alert-dialog-barrier"
+          style={[StyleSheet.absoluteFill, styles.behindCard]}
+          onPress={top.dismissible ? close : undefined}
+          focusable={false}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        />
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  behind: {
+    flex: 1,
+  },
   barrier: {
     flex: 1,
     alignItems: 'center',
@@ -97,7 +147,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.54)',
   },
   card: {
+    zIndex: 1,
     width: '100%',
+    maxHeight: '100%',
     minWidth: 280,
     maxWidth: 560,
     backgroundColor: '#FFFFFF',
@@ -110,6 +162,13 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
+  },
+  behindCard: {
+    zIndex: 0,
+  },
+  messageScroll: {
+    flexGrow: 0,
+    flexShrink: 1,
   },
   message: {
     fontSize: 16,

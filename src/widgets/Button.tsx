@@ -29,7 +29,10 @@ export function Button({ onPressed, label, height, isLoading }: ButtonProps) {
             {/* A zero-size first item: the free width is shared out around three items, so the label sits a little off centre. */}
             <View style={styles.emptyBox} />
             {label}
-            <Loading size={15} strokeWidth={2} color="rgba(255, 255, 255, 0.6)" />
+            {/* The button itself says it is busy; the ring is only its look. */}
+            <View aria-hidden importantForAccessibility="no-hide-descendants">
+              <Loading size={15} strokeWidth={2} color="rgba(255, 255, 255, 0.6)" />
+            </View>
           </>
         ) : (
           label

@@ -1,22 +1,29 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
+import { persianTextFor } from './persian';
+
 export type TextButtonProps = {
   label: string;
   onPress: () => void;
   /** Replaces the default blue label's look. */
   labelStyle?: StyleProp<TextStyle>;
+  /** What a screen reader calls it: a button (the default) or a link that opens an address. */
+  role?: 'button' | 'link';
 };
 
 /** A flat button showing only its label, with a light blue wash while pressed. */
-export function TextButton({ label, onPress, labelStyle }: TextButtonProps) {
+export function TextButton({ label, onPress, labelStyle, role = 'button' }: TextButtonProps) {
   return (
     <Pressable
-      role="button"
+      role={role}
+      aria-label={label}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, labelStyle]}>{label}</Text>
+      <Text style={[styles.label, labelStyle]} {...persianTextFor(label)}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

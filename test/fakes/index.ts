@@ -14,3 +14,5 @@ export { filesFake } from './files';
 export { mediaLibraryFake } from './mediaLibrary';
 export { webviewFake } from './webview';
 export { cookiesFake } from './cookies';
+export { connectivityFake } from './connectivity';
+export { assetsFake } from './assets';

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { StyleSheet, TextInput } from 'react-native';
 
@@ -719,24 +719,27 @@ test('the busy ring shows on the button of the running check, and goes when it e
   const held: ServerResponse[] = [];
   usernameReply = (_request, response) => held.push(response);
   await renderScreens('LoginPage', {});
-  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+  const ring = { includeHiddenElements: true };
+  expect(screen.queryByRole('progressbar', ring)).not.toBeOnTheScreen();
   await user().type(usernameField(), 'sara');
   await user().press(nextButton());
   expect(nextButton()).toBeBusy();
-  expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+  // Drawn, but only the button's busy state reaches a screen reader.
+  expect(within(nextButton()).getByRole('progressbar', ring)).toBeOnTheScreen();
+  expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
   await waitFor(() => expect(held).toHaveLength(1));
   held[0].setHeader('Content-Type', 'application/json; charset=utf-8');
   held[0].end(JSON.stringify(accepted));
-  await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen());
+  await waitFor(() => expect(screen.queryByRole('progressbar', ring)).not.toBeOnTheScreen());
 });
 
 test('the link buttons show the titles and open their addresses outside the app', async () => {
   await renderScreens('LoginPage', {
     links: [new Link({ title: 'سایت مدرسه', url: 'https://school.example/about' }), new Link({ url: 'x' })],
   });
-  await user().press(screen.getByRole('button', { name: 'سایت مدرسه' }));
+  await user().press(screen.getByRole('link', { name: 'سایت مدرسه' }));
   await waitFor(() => expect(launcherFake.opened()).toEqual(['https://school.example/about']));
-  expect(screen.getAllByRole('button')).toHaveLength(3);
+  expect(screen.getAllByRole('link')).toHaveLength(2);
 });
 
 test('the screen texts', async () => {

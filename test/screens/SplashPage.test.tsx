@@ -119,8 +119,9 @@ describe('signed out', () => {
       ],
     });
     expect(stackOf(navigation)).toEqual(['LoginPage']);
-    expect(screen.getByRole('button', { name: 'سایت مدرسه' })).toBeOnTheScreen();
-    expect(screen.getAllByRole('button')).toHaveLength(2 + 1); // two links and "Next"
+    expect(screen.getByRole('link', { name: 'سایت مدرسه' })).toBeOnTheScreen();
+    expect(screen.getAllByRole('link')).toHaveLength(2);
+    expect(screen.getAllByRole('button')).toHaveLength(1); // "Next"
     expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
   });
 

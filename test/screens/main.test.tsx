@@ -4,7 +4,16 @@ import { AppState } from 'react-native';
 
 import { Api } from '../../src/model/Api';
 import { AppRoot, main, MyApp } from '../../src/main';
-import { firebaseFake, httpFake, notificationsFake, preferencesFake, pushFake, systemFake } from '../fakes';
+import { strings } from '../../src/strings';
+import {
+  assetsFake,
+  firebaseFake,
+  httpFake,
+  notificationsFake,
+  preferencesFake,
+  pushFake,
+  systemFake,
+} from '../fakes';
 import { scriptedFetch } from './support';
 
 // The safe-area library measures the window natively; its own mock stands in for that here.
@@ -26,6 +35,30 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+// First in this file: the load starts once per process, so only the first start can be held.
+test('the launch screen stays and no screen shows until the images and fonts are loaded', async () => {
+  let release: () => void = () => {};
+  assetsFake.held = new Promise<void>((resolve) => (release = resolve));
+  await main(() => {});
+  expect(assetsFake.isSplashHeld).toBe(true);
+  const { images } = jest.requireActual('../../src/widgets/images');
+  expect(assetsFake.preloads).toEqual([
+    { images: Object.values(images), fonts: { material: expect.anything() }, limitMs: 5000 },
+  ]);
+
+  await render(<MyApp />);
+  await settle();
+  expect(screen.queryByRole('img', { name: strings.logoName })).not.toBeOnTheScreen();
+  expect(assetsFake.isSplashHeld).toBe(true);
+
+  release();
+  await settle();
+  expect(screen.getByRole('img', { name: strings.logoName })).toBeOnTheScreen();
+  expect(assetsFake.isSplashHeld).toBe(false);
+  // One load for the entry and the root together.
+  expect(assetsFake.preloads).toHaveLength(1);
+});
 
 test.each([true, false])(
   'the entry shows the root, with a Firebase default app: %s',
@@ -85,7 +118,7 @@ test('a fresh start shows the splash screen first and the sign-in screen after t
   await settle();
   await act(() => jest.advanceTimersByTimeAsync(1500));
   expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'درباره ما' })).toBeOnTheScreen();
+  expect(screen.getByRole('link', { name: 'درباره ما' })).toBeOnTheScreen();
 });
 
 describe('a launch by iOS in the background for a push', () => {

@@ -37,7 +37,9 @@ describe('Button', () => {
 
     await screen.rerender(<Button onPressed={() => {}} label={label} height={45} isLoading />);
     expect(screen.getByRole('button')).toBeBusy();
-    const ring = screen.getByRole('progressbar');
+    // The button says it is busy; the ring is hidden from screen readers.
+    expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
+    const ring = screen.getByRole('progressbar', { includeHiddenElements: true });
     expect(ring).toHaveStyle({ width: 15, height: 15 });
     const [arc] = ring.children;
     if (typeof arc === 'string') throw new Error('the ring holds no view');

@@ -1,7 +1,8 @@
 import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFormField } from '../../widgets/Form';
+import { persianTextFor } from '../../widgets/persian';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
@@ -72,6 +73,8 @@ export function PFormTextInput({
     validate() {
       const message = validator(text);
       setErrorText(message ?? null);
+      // The phones' screen readers hear the message at once; in the browser its alert role does the same.
+      if (message != null) AccessibilityInfo.announceForAccessibility(message);
       return message == null;
     },
     save() {
@@ -93,6 +96,7 @@ export function PFormTextInput({
         onChangeText={onChangeText}
         placeholder={hint}
         placeholderTextColor="#BDBDBD"
+        aria-label={hint}
         editable={!isDisabled}
         aria-disabled={isDisabled}
         secureTextEntry={obscured === true}
@@ -108,7 +112,12 @@ export function PFormTextInput({
         style={[styles.input, text === '' && styles.hintSize, { borderColor }, isDisabled && styles.filled]}
       />
       {errorText !== null && (
-        <Text role="alert" style={styles.error}>
+        <Text
+          role="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.error}
+          {...persianTextFor(errorText)}
+        >
           {errorText}
         </Text>
       )}
@@ -121,7 +130,8 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   input: {
-    height: 48,
+    // At least this tall; large system text makes it taller rather than cutting the text.
+    minHeight: 48,
     padding: 0,
     margin: 0,
     borderWidth: 2,

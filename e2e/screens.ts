@@ -1,0 +1,86 @@
+// The way to each native screen and dialog of the browser build against the demo platform, shared by the
+// accessibility audit, the small-screen tests and scripts/screenshots.ts. Each step waits until its screen shows.
+import type { Page } from 'playwright-core';
+
+export const texts = {
+  usernameHint: 'username / mobile',
+  passwordHint: 'passwrod',
+  connectionDialog: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
+  portalError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
+  retry: 'تلاش مجدد',
+  close: 'بستن',
+  back: 'بازگشت',
+  versionLine: 'نسخه نرم افزار',
+  unknownUser: 'کاربری با این نام کاربری یا شمارهٔ موبایل پیدا نشد.',
+};
+
+export const usernameField = (page: Page) => page.getByRole('textbox', { name: texts.usernameHint });
+export const passwordField = (page: Page) => page.getByRole('textbox', { name: texts.passwordHint });
+export const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
+export const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+export const dialog = (page: Page) => page.getByRole('alertdialog');
+export const linkRow = (page: Page) => page.getByTestId('login-links');
+
+/** The splash screen: the logo while the header data is fetched. */
+export async function atSplash(page: Page): Promise<void> {
+  await page.getByRole('img', { name: 'نشان پیش دبستان نارون' }).first().waitFor();
+}
+
+/** Stage 1 of the sign-in screen, after the splash screen. */
+export async function atStage1(page: Page): Promise<void> {
+  await usernameField(page).waitFor();
+  await nextButton(page).waitFor();
+}
+
+/** Stage 2: the user name accepted, the password asked for. */
+export async function toStage2(page: Page, username: string): Promise<void> {
+  await usernameField(page).fill(username);
+  await nextButton(page).click();
+  await passwordField(page).waitFor();
+  await loginButton(page).waitFor();
+}
+
+/**
+ * Waits until the dialog stands: react-native-web makes its modal a dialog, and moves focus into it, once the fade-in
+ * has ended.
+ */
+export async function dialogShown(page: Page): Promise<void> {
+  await dialog(page).waitFor();
+  await page.locator('[role="dialog"][aria-modal="true"]').waitFor();
+}
+
+/** The refusal dialog of the user-name check. */
+export async function toRefusal(page: Page): Promise<void> {
+  await usernameField(page).fill('nobody');
+  await nextButton(page).click();
+  await dialog(page).getByText(texts.unknownUser).waitFor();
+  await dialogShown(page);
+}
+
+/** Closes the dialog on top with its button and waits until it has gone. */
+export async function closeDialog(page: Page): Promise<void> {
+  await dialog(page).getByRole('button', { name: texts.close }).click();
+  await dialog(page).waitFor({ state: 'detached' });
+}
+
+/** The portal screen, signed in through the sign-in screen from stage 1. */
+export async function toPortal(page: Page, account: { username: string; password: string }): Promise<void> {
+  await toStage2(page, account.username);
+  await passwordField(page).fill(account.password);
+  await loginButton(page).click();
+  await portalFrame(page).locator('#welcome').waitFor();
+}
+
+export const portalFrame = (page: Page) => page.frameLocator('iframe');
+
+/** The version screen, opened from the portal's version link. */
+export async function toVersion(page: Page): Promise<void> {
+  await portalFrame(page).locator('#link-version').click();
+  await page.getByText(texts.versionLine, { exact: false }).waitFor();
+}
+
+/** The connection error view, from the portal's link to a host that does not answer. */
+export async function toPortalError(page: Page): Promise<void> {
+  await portalFrame(page).locator('#link-unreachable').click();
+  await page.getByText(texts.portalError).waitFor();
+}

@@ -1,0 +1,44 @@
+// expo-splash-screen keeps the launch screen until hideAsync once preventAutoHideAsync was called before the first
+// frame (else it hides on the first frame); expo-font registers each family with the system (iOS CTFontManager,
+// Android's typeface cache) under its name; expo-asset copies an image into the cache only when it is not in the
+// app's bundle (development builds load it from the bundler), and release builds draw it from the bundle.
+import { Asset } from 'expo-asset';
+import * as Font from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { AssetsModule } from './assets.types';
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+const bounded = (work: Promise<unknown>, limitMs: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(() => {
+      console.log(`assets: still loading after ${limitMs} ms, starting without them`);
+      resolve();
+    }, limitMs);
+    work
+      .catch((error: unknown) => console.log('assets: ' + describe(error)))
+      .finally(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+
+export const assets: AssetsModule = {
+  holdSplash() {
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) => console.log('splash: ' + describe(error)));
+  },
+  releaseSplash() {
+    SplashScreen.hideAsync().catch((error: unknown) => console.log('splash: ' + describe(error)));
+  },
+  preload(images, fonts, limitMs) {
+    // Each part reports its own failure; the others still load.
+    const work = Promise.allSettled([
+      Asset.loadAsync([...images]).catch((error: unknown) => console.log('images: ' + describe(error))),
+      Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describe(error))),
+    ]);
+    return bounded(work, limitMs);
+  },
+};

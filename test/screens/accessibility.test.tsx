@@ -1,0 +1,274 @@
+// What a screen reader is given on each native screen: every control found by its role and name, the busy state,
+// the field messages announced, Persian texts marked, and the dialogs modal over the screens behind them.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+import React from 'react';
+import { AccessibilityInfo, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../../src/model/Api';
+import { Link } from '../../src/model/Dto';
+import { HomePage } from '../../src/pages/HomePage';
+import type { RootStackParamList } from '../../src/pages/routes';
+import { strings } from '../../src/strings';
+import { AlertDialogHost, BehindDialogs, showAlertDialog } from '../../src/widgets/AlertDialog';
+import { connectivityFake, httpFake, webviewFake } from '../fakes';
+import { realFetch } from '../support/realFetch';
+import { replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { renderScreens } from './support';
+
+let server: TestServer;
+let usernameReply: Handler;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
+  server.handler = (request, response) => {
+    if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
+    return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
+  };
+  httpFake.use(realFetch);
+  Api.baseUrl = server.base;
+});
+afterEach(() => jest.restoreAllMocks());
+
+const user = () => userEvent.setup();
+
+/** The dialog's name is its message: the element it is labelled by holds exactly that text. */
+function expectNamedBy(dialog: ReturnType<typeof screen.getByRole>, message: string) {
+  const id = dialog.props['aria-labelledby'];
+  expect(typeof id).toBe('string');
+  const label = within(dialog).getByText(message);
+  expect(label).toHaveProp('nativeID', id);
+}
+
+type TreeNode = { children?: readonly (TreeNode | string)[] };
+
+/** The given elements in the order a reader meets them: depth first through the rendered tree. */
+function inReadingOrder(root: TreeNode, wanted: readonly TreeNode[]): TreeNode[] {
+  const found: TreeNode[] = [];
+  const walk = (node: TreeNode) => {
+    if (wanted.includes(node)) found.push(node);
+    for (const child of node.children ?? []) if (typeof child !== 'string') walk(child);
+  };
+  walk(root);
+  return found;
+}
+const links = [
+  new Link({ title: 'سایت مدرسه', url: 'https://school.example/' }),
+  new Link({ title: 'Contact', url: 'https://school.example/contact' }),
+];
+
+describe('the sign-in screen', () => {
+  test('stage 1: logo, title, the named field, "Next" and the header links; the hidden stage is out of reach', async () => {
+    await renderScreens('LoginPage', { links });
+    expect(screen.getByRole('img', { name: strings.logoName })).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: 'Login' })).toBeOnTheScreen();
+    expect(screen.getByLabelText(strings.usernameHint)).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Next' })).not.toBeBusy();
+    expect(screen.getByRole('link', { name: 'سایت مدرسه' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Contact' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Login' })).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText(strings.passwordHint)).not.toBeOnTheScreen();
+    // Persian titles are marked as Persian; others are not.
+    expect(within(screen.getByRole('link', { name: 'سایت مدرسه' })).getByText('سایت مدرسه')).toHaveProp(
+      'accessibilityLanguage',
+      'fa-IR',
+    );
+    expect(within(screen.getByRole('link', { name: 'Contact' })).getByText('Contact')).not.toHaveProp(
+      'accessibilityLanguage',
+    );
+  });
+
+  test('an empty user name: the message is an alert, in Persian, and announced', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    await renderScreens('LoginPage', {});
+    await user().press(screen.getByRole('button', { name: 'Next' }));
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent(strings.usernameEmpty);
+    expect(alert).toHaveProp('accessibilityLanguage', 'fa-IR');
+    expect(announce).toHaveBeenCalledWith(strings.usernameEmpty);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a checking button says it is busy; stage 2 has the disabled user name, the password and "Login"', async () => {
+    const held: ServerResponse[] = [];
+    const accept = usernameReply;
+    usernameReply = (_request, response) => held.push(response);
+    await renderScreens('LoginPage', {});
+    await user().type(screen.getByLabelText(strings.usernameHint), 'sara');
+    await user().press(screen.getByRole('button', { name: 'Next' }));
+    expect(screen.getByRole('button', { name: 'Next', busy: true })).toBeOnTheScreen();
+    await waitFor(() => expect(held).toHaveLength(1));
+    held[0].setHeader('Content-Type', 'application/json; charset=utf-8');
+    held[0].end(JSON.stringify({ Success: true, UserID: '42', Message: null }));
+    usernameReply = accept;
+
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login', busy: false })).toBeOnTheScreen());
+    expect(screen.getByLabelText(strings.usernameHint)).toBeDisabled();
+    expect(screen.getByLabelText(strings.passwordHint)).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Next' })).not.toBeOnTheScreen();
+  });
+
+  test('the refusal dialog is a modal alert dialog named by its message, with its one button', async () => {
+    usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
+    await renderScreens('LoginPage', {});
+    await user().type(screen.getByLabelText(strings.usernameHint), 'x');
+    await user().press(screen.getByRole('button', { name: 'Next' }));
+    const dialog = await screen.findByTestId('alert-dialog');
+    expect(dialog).toHaveProp('role', 'alertdialog');
+    expect(dialog).toHaveProp('aria-modal', true);
+    expectNamedBy(dialog, 'کاربر پیدا نشد');
+    expect(within(dialog).getByRole('button', { name: strings.close })).toBeOnTheScreen();
+    expect(within(dialog).getByText('کاربر پیدا نشد')).toHaveProp('accessibilityLanguage', 'fa-IR');
+  });
+});
+
+describe('the dialogs', () => {
+  const Behind = () => (
+    <BehindDialogs>
+      <Text role="button">behind</Text>
+    </BehindDialogs>
+  );
+
+  test.each([
+    { name: 'the connection dialog', message: strings.connectionError, closeButton: true, buttons: 1 },
+    {
+      name: 'the permission dialog',
+      message: strings.storagePermissionNeeded,
+      closeButton: false,
+      buttons: 0,
+    },
+  ])(
+    '$name: modal, named, the screen behind hidden until it closes',
+    async ({ message, closeButton, buttons }) => {
+      await render(
+        <>
+          <Behind />
+          <AlertDialogHost />
+        </>,
+      );
+      expect(screen.getByRole('button', { name: 'behind' })).toBeOnTheScreen();
+      await act(() => showAlertDialog({ message, closeButton, dismissible: true }));
+
+      const dialog = screen.getByTestId('alert-dialog');
+      expectNamedBy(dialog, message);
+      expect(dialog).toHaveProp('role', 'alertdialog');
+      expect(dialog).toHaveProp('aria-modal', true);
+      // Focusable itself, so a dialog without a button still takes the reader's focus.
+      expect(dialog).toHaveProp('focusable', true);
+      expect(within(dialog).queryAllByRole('button')).toHaveLength(buttons);
+      expect(screen.queryByRole('button', { name: 'behind' })).not.toBeOnTheScreen();
+      // The barrier that closes it is no control of its own.
+      expect(screen.queryAllByRole('button')).toHaveLength(buttons);
+
+      await act(() => {
+        // The system back, as a reader's escape gesture sends it.
+        let modal = dialog.parent;
+        while (modal !== null && modal.type !== 'Modal') modal = modal.parent;
+        modal!.props.onRequestClose();
+      });
+      expect(screen.queryByTestId('alert-dialog')).not.toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'behind' })).toBeOnTheScreen();
+    },
+  );
+});
+
+describe('the version screen', () => {
+  test('logo, version and button, in reading order; the version in Persian', async () => {
+    await renderScreens('VersionPage');
+    const logo = screen.getByRole('img', { name: strings.logoName });
+    const version = screen.getByText(strings.versionLabel + '1.0.0');
+    const back = screen.getByRole('button', { name: strings.back });
+    expect(version).toHaveProp('accessibilityLanguage', 'fa-IR');
+    expect(inReadingOrder(screen.root as unknown as TreeNode, [back, version, logo])).toEqual([
+      logo,
+      version,
+      back,
+    ]);
+  });
+});
+
+describe('the portal screen', () => {
+  const portal = 'https://narvankids.vandrel.app/';
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+  const metrics = {
+    frame: { x: 0, y: 0, width: 400, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+
+  async function renderPortal() {
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="HomePage" component={HomePage} initialParams={{ portalUrl: portal }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+  }
+
+  const failLoad = () =>
+    act(async () => {
+      webviewFake.current().props.onLoadError({ url: `${portal}news`, code: -2, description: 'x' });
+    });
+
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  test('the loading overlay is a named image; the error view an alert and a retry button, its icon hidden', async () => {
+    await renderPortal();
+    expect(screen.getByRole('img', { name: strings.loadingName })).toBeOnTheScreen();
+    await failLoad();
+    expect(screen.getByRole('alert')).toHaveTextContent(strings.portalConnectionError);
+    expect(screen.getByRole('alert')).toHaveProp('accessibilityLanguage', 'fa-IR');
+    expect(screen.getByRole('button', { name: strings.retry })).toBeOnTheScreen();
+    // Only the message and the button reach the reader.
+    expect(screen.queryAllByRole('img')).toHaveLength(0);
+  });
+
+  test('a returning connection retries once while the error view is shown, and only then', async () => {
+    await renderPortal();
+    const first = webviewFake.current();
+    expect(connectivityFake.listenerCount).toBe(0);
+    await failLoad();
+    expect(connectivityFake.listenerCount).toBe(1);
+
+    await act(async () => connectivityFake.reconnect());
+    const second = webviewFake.current();
+    expect(second).not.toBe(first);
+    expect(second.props.url).toBe(portal);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+    expect(connectivityFake.listenerCount).toBe(0);
+    // With the portal shown, a connection that comes back changes nothing.
+    await act(async () => connectivityFake.reconnect());
+    expect(webviewFake.current()).toBe(second);
+  });
+
+  test('after a retry by itself, the next error view listens again and its button still works', async () => {
+    await renderPortal();
+    const failed = webviewFake.current();
+    await failLoad();
+    await act(async () => connectivityFake.reconnect());
+    const after = webviewFake.current();
+    expect(after).not.toBe(failed);
+    expect(after.props.url).toBe(portal);
+
+    await failLoad();
+    expect(connectivityFake.listenerCount).toBe(1);
+    await user().press(screen.getByRole('button', { name: strings.retry }));
+    expect(connectivityFake.listenerCount).toBe(0);
+    expect(webviewFake.current()).not.toBe(after);
+    expect(screen.queryByRole('alert')).not.toBeOnTheScreen();
+  });
+});
