@@ -2,12 +2,10 @@ import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type TextInputProps,
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,18 +28,12 @@ import { Button } from '../widgets/Button';
 import { CrossFade } from '../widgets/CrossFade';
 import { Form, type FormHandle } from '../widgets/Form';
 import { images, namedImage } from '../widgets/images';
+import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
 export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
-
-/**
- * The keyboard for names: letters with "@" and "." at hand and digits one key away, without suggestions or capitals
- * (the field turns those off), and known to the password managers as a name field. The browser build keeps its
- * plain text field, whose email type would trim and check what is typed.
- */
-const usernameKeyboard: TextInputProps['keyboardType'] = Platform.OS === 'web' ? 'default' : 'email-address';
 
 /** The change between the two stages is a cross-fade so short that it looks immediate. */
 const stageFadeMs = 0.1;
@@ -252,7 +244,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             onSubmitEditing={() => void _checkUsername()}
             returnKeyType="next"
             submitBehavior="submit"
-            keyboardType={usernameKeyboard}
+            keyboardType={nameKeyboard}
             autoComplete="username"
             textContentType="username"
           />
