@@ -62,7 +62,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     name: appName,
     slug: 'narvankids',
     version: '1.0.0',
-    orientation: 'portrait',
+    // Phones held sideways turn the app too: the sign-in form and the dialogs scroll, and the portal is a web page.
+    orientation: 'default',
     userInterfaceStyle: 'light',
     icon: logo,
     ios: {

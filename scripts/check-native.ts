@@ -446,6 +446,12 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
       permission(name)?.attributes['tools:node'] === 'remove',
     );
   }
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$ as Record<string, string>;
+  check(
+    'android: the app turns with the phone (no fixed screen orientation)',
+    [undefined, 'unspecified', 'fullUser', 'user'].includes(mainActivity['android:screenOrientation']),
+    mainActivity['android:screenOrientation'],
+  );
   check(
     'android: no drawing over other apps',
     permission('android.permission.SYSTEM_ALERT_WINDOW') === undefined,
@@ -532,6 +538,14 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   );
   check('ios: display name', info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
   check('ios: version 1.0.0', info.CFBundleShortVersionString === '1.0.0', info.CFBundleShortVersionString);
+  const orientations = (info.UISupportedInterfaceOrientations ?? []) as string[];
+  check(
+    'ios: the app turns with the phone (portrait and both landscapes)',
+    ['Portrait', 'LandscapeLeft', 'LandscapeRight'].every((o) =>
+      orientations.includes(`UIInterfaceOrientation${o}`),
+    ),
+    orientations,
+  );
   const queriedSchemes = (info.LSApplicationQueriesSchemes ?? []) as string[];
   for (const scheme of ['https', 'http', 'mailto', 'tel', 'sms']) {
     check(`ios: ${scheme} declared for canOpenURL`, queriedSchemes.includes(scheme), queriedSchemes);
