@@ -11,6 +11,7 @@ import { system } from '../platform/system';
 import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
+import { preparePersianText } from '../widgets/persian';
 import type { ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
@@ -80,7 +81,10 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         // Without header data the sign-in screen still works; it only has no links to show.
         console.log('Error is ' + describe(error));
       }
-      await pause(pauseBeforeSignInMs);
+      // The pause is counted from here; what the next screen needs first is readied inside it.
+      const paused = pause(pauseBeforeSignInMs);
+      preparePersianText();
+      await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
       navigation.replace('LoginPage', { links: headerData.current?.links });

@@ -5,3 +5,6 @@ export const persianText: { accessibilityLanguage?: string } = { accessibilityLa
 export function persianTextFor(text: string): { accessibilityLanguage?: string } {
   return /[\u0600-\u06FF]/.test(text) ? persianText : {};
 }
+
+/** Readies what the first Persian text costs to draw; nothing to ready on the phones. */
+export function preparePersianText(): void {}
