@@ -1,5 +1,6 @@
 import { type ConfigPlugin, withMainApplication } from 'expo/config-plugins';
-import { mergeContents } from '@expo/config-plugins/build/utils/generateCode.js';
+
+import { addToOnCreate } from './mainApplication.ts';
 
 const tag = 'narvankids-left-to-right';
 
@@ -11,18 +12,7 @@ const androidSetup = `    com.facebook.react.modules.i18nmanager.I18nUtil.instan
 
 /** Turns right to left off in MainApplication.onCreate, before React Native is loaded. */
 export function addLeftToRight(mainApplication: string): string {
-  const merged = mergeContents({
-    src: mainApplication,
-    newSrc: androidSetup,
-    tag,
-    anchor: /^\s*super\.onCreate\(\)\s*$/,
-    offset: 1,
-    comment: '//',
-  });
-  if (!merged.didMerge && !merged.contents.includes(tag)) {
-    throw new Error('MainApplication.kt: no super.onCreate() in onCreate to extend');
-  }
-  return merged.contents;
+  return addToOnCreate(mainApplication, androidSetup, tag);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { type ConfigPlugin, withAppDelegate, withMainApplication } from 'expo/config-plugins';
 import { mergeContents } from '@expo/config-plugins/build/utils/generateCode.js';
 
+import { addToOnCreate } from './mainApplication.ts';
+
 const tag = 'narvankids-uncached-fetch';
 
 // The app's HTTP client on iOS keeps replies in the shared URL cache, which lives on disk with the request's
@@ -42,18 +44,7 @@ export function addUncachedFetch(appDelegate: string): string {
 
 /** Sets the uncached OkHttp client factory in MainApplication.onCreate, before React Native is loaded. */
 export function addUncachedOkHttp(mainApplication: string): string {
-  const merged = mergeContents({
-    src: mainApplication,
-    newSrc: androidSetup,
-    tag,
-    anchor: /^\s*super\.onCreate\(\)\s*$/,
-    offset: 1,
-    comment: '//',
-  });
-  if (!merged.didMerge && !merged.contents.includes(tag)) {
-    throw new Error('MainApplication.kt: no super.onCreate() in onCreate to extend');
-  }
-  return merged.contents;
+  return addToOnCreate(mainApplication, androidSetup, tag);
 }
 
 export const withUncachedApiRequests: ConfigPlugin = (config) => {
