@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Checks the patched react-native-webview: its codegen spec generates and its Java parses (see the .ts file).
+# Checks the patched react-native-webview: its codegen definitions generate and its Java parses (see the .ts file).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/node24.sh

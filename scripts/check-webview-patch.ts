@@ -1,4 +1,4 @@
-// Checks the patched react-native-webview without an Android or iOS toolchain: its codegen spec still generates
+// Checks the patched react-native-webview without an Android or iOS toolchain: its codegen definitions still generate
 // (with the props and events the app relies on), and its Java still parses. javac runs without Android's and React
 // Native's jars, so missing symbols are expected; any other error (a syntax error above all) fails the check.
 // The Kotlin and Objective-C files are not compiled here.
@@ -23,7 +23,8 @@ function filesUnder(folder: string, ending: string): string[] {
 }
 
 try {
-  // Codegen: the schema from the library's spec files, then every generator React Native's build runs.
+  // Codegen: the schema from the library's native component and module definitions, then every generator
+  // React Native's build runs.
   const schemaPath = join(work, 'schema.json');
   execFileSync(
     process.execPath,
