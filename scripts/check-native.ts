@@ -339,20 +339,22 @@ async function applicationOf(root: string): Promise<Record<string, string | unde
   return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<string, string | undefined>;
 }
 
+/** Where the development build's Android network security config is written. */
+function networkSecurityConfigPath(root: string): string {
+  return join(root, 'android', 'app', 'src', 'main', 'res', 'xml', `${networkSecurityConfigName}.xml`);
+}
+
+/** The app's entitlements, or none when the project has no entitlements file. */
+function entitlementsOf(appFolder: string): Record<string, unknown> {
+  const file = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
+  return file ? (plist.parse(read(join(appFolder, file))) as Record<string, unknown>) : {};
+}
+
 /** What a build that must speak HTTPS only has: no cleartext on Android, no local networking on iOS. */
 async function checkNoCleartext(root: string, label: string): Promise<Check[]> {
   const application = await applicationOf(root);
   const ats = (infoPlistOf(root).NSAppTransportSecurity ?? {}) as Record<string, unknown>;
-  const configFile = join(
-    root,
-    'android',
-    'app',
-    'src',
-    'main',
-    'res',
-    'xml',
-    `${networkSecurityConfigName}.xml`,
-  );
+  const configFile = networkSecurityConfigPath(root);
   return [
     {
       name: `android (${label}): no cleartext traffic`,
@@ -521,10 +523,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   const appFolder = iosAppFolder(root);
   const info = plist.parse(read(join(appFolder, 'Info.plist'))) as Record<string, unknown>;
   const pbxproj = read(join(root, 'ios', `${appFolder.split(sep).pop()}.xcodeproj`, 'project.pbxproj'));
-  const entitlementsFile = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
-  const entitlements = entitlementsFile
-    ? (plist.parse(read(join(appFolder, entitlementsFile))) as Record<string, unknown>)
-    : {};
+  const entitlements = entitlementsOf(appFolder);
   const podfile = read(join(root, 'ios', 'Podfile'));
   const podProperties = JSON.parse(read(join(root, 'ios', 'Podfile.properties.json'))) as Record<
     string,
@@ -790,20 +789,8 @@ async function checkDevelopment(root: string): Promise<Check[]> {
   const info = infoPlistOf(root);
   const appFolder = iosAppFolder(root);
   const ats = (info.NSAppTransportSecurity ?? {}) as Record<string, unknown>;
-  const entitlementsFile = readdirSync(appFolder).find((f) => f.endsWith('.entitlements'));
-  const entitlements = entitlementsFile
-    ? (plist.parse(read(join(appFolder, entitlementsFile))) as Record<string, unknown>)
-    : {};
-  const configFile = join(
-    root,
-    'android',
-    'app',
-    'src',
-    'main',
-    'res',
-    'xml',
-    `${networkSecurityConfigName}.xml`,
-  );
+  const entitlements = entitlementsOf(appFolder);
+  const configFile = networkSecurityConfigPath(root);
   const securityConfig = existsSync(configFile) ? read(configFile) : '';
   const cleartextDomains = [
     ...(
