@@ -6,6 +6,7 @@ import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTitle } from './config';
+import { describeError } from './errors';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -32,13 +33,9 @@ export const theme: Theme = {
   },
 };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Starts a task without waiting for it; its failure, thrown or rejected, ends in one console line. */
 function startInBackground(name: string, task: () => unknown): void {
-  const report = (error: unknown) => console.log(`${name} failed: ${describe(error)}`);
+  const report = (error: unknown) => console.log(`${name} failed: ${describeError(error)}`);
   try {
     const result = task();
     if (result instanceof Promise) result.catch(report);

@@ -1,4 +1,5 @@
 import { organisation, requestTimeoutMs } from '../config';
+import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
 import { push } from '../platform/push';
@@ -6,10 +7,6 @@ import type { PushMessage } from '../platform/push.types';
 import { Functions } from './functions';
 
 // Push registration. The device's token goes to the platform and nowhere else: it is never printed or logged.
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** Whoever waits for push registration waits at most this long; registration itself goes on in the background. */
 export const pushWaitMs = 5000;
@@ -95,7 +92,7 @@ async function register(me: Registration, previous: Registration | undefined): P
     });
   } catch (error) {
     // A replaced registration's failure is the newer one's to report, once.
-    if (!me.superseded) Functions.log('fcm-err', describe(error));
+    if (!me.superseded) Functions.log('fcm-err', describeError(error));
   }
 }
 

@@ -1,4 +1,5 @@
 import { organisation, portalSignInPath } from '../config';
+import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
@@ -25,10 +26,6 @@ const maxRedirects = 10;
 
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 function withoutMarker(text: string): string {
   return text.split(downloadMarker).join('');
@@ -70,7 +67,7 @@ async function reserveName(url: string, folder: string): Promise<string> {
 
 function notify(body: string, payload: NotificationPayload): void {
   LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
-    console.log('download notification not shown: ' + describe(error)),
+    console.log('download notification not shown: ' + describeError(error)),
   );
 }
 
@@ -191,7 +188,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
             showPermissionDialog(context);
             return;
           }
-          console.log(describe(error));
+          console.log(describeError(error));
         }
       }
     }
@@ -205,13 +202,13 @@ export async function downloadFile(url: string, context: DialogContext): Promise
         return;
       } catch (error) {
         if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
-        else console.log(describe(error));
+        else console.log(describeError(error));
       }
     }
 
     await _androidDownloadMethod(url, folder);
   } catch (error) {
-    console.log('download failed: ' + describe(error));
+    console.log('download failed: ' + describeError(error));
     notify(strings.downloadFailed, { state: 'error' });
   }
 }

@@ -1,3 +1,4 @@
+import { describeError } from '../errors';
 import { files } from '../platform/files';
 import { notifications } from '../platform/notifications';
 import type {
@@ -26,10 +27,6 @@ export const notificationId = '0';
 /** The map a notification carries back to its tap: "state", and "path" once a download wrote a file. */
 export type NotificationPayload = Record<string, string>;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The app's local notifications. */
 export class LocalNotification {
   /** The notification service, set by `initLocalNotification`. */
@@ -50,7 +47,7 @@ export class LocalNotification {
         requestPermission: { alert: true, sound: true, badge: true },
         presentInForeground: { alert: true, sound: true, badge: true },
       })
-      .catch((error: unknown) => console.log('notification set-up failed: ' + describe(error)));
+      .catch((error: unknown) => console.log('notification set-up failed: ' + describeError(error)));
   }
 
   /** Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. */

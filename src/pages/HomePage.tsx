@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
 import { LocalNotification } from '../helpers/notification';
@@ -42,10 +43,6 @@ export const overlayTimeoutMs = 15000;
 export const connectionErrorCodes: ReadonlySet<number> = new Set([
   -2, -6, -7, -11, -1009, -1003, -1004, -1005, -1006, -1200,
 ]);
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** The portal, in a web view that fills the screen, with every navigation put to the app's policy. */
 export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
@@ -251,7 +248,7 @@ function initFcm(): () => void {
     const title = message.notification?.title ?? '';
     const body = message.notification?.body ?? '';
     LocalNotification.show(title, body).catch((error: unknown) =>
-      console.log(`notification failed: ${describe(error)}`),
+      console.log(`notification failed: ${describeError(error)}`),
     );
   });
 }

@@ -16,6 +16,7 @@ import {
   westernDigits,
   type PFormTextInputHandle,
 } from '../CoreUI/TextInput/PFormTextInput';
+import { describeError } from '../errors';
 import * as FCM from '../helpers/FCM';
 import { Functions } from '../helpers/functions';
 import { Api, FormatError, usableBaseAddress } from '../model/Api';
@@ -38,10 +39,6 @@ export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 /** The change between the two stages is a cross-fade so short that it looks immediate. */
 const stageFadeMs = 0.1;
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** The server refused the user name or the password, with its own message. Returns what closes the dialog. */
 function showRefusal(message?: string): () => void {
   return showAlertDialog({ message: message ?? '', closeButton: true, dismissible: true });
@@ -50,7 +47,7 @@ function showRefusal(message?: string): () => void {
 /** Reports a check that failed: the dialog for the user, the error's kind and message (never its address) for the console. */
 function throwConnectionError(error: unknown): () => void {
   const close = showAlertDialog({ message: strings.connectionError, closeButton: true, dismissible: true });
-  console.log(strings.errorLinePrefix + describe(error));
+  console.log(strings.errorLinePrefix + describeError(error));
   return close;
 }
 
@@ -203,7 +200,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             label={link.title ?? ''}
             labelStyle={styles.linkLabel}
             onPress={() => {
-              Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describe(error)));
+              Functions.urlLauncher(link.url).catch((error: unknown) => console.log(describeError(error)));
             }}
           />
         ))

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { describeError } from '../errors';
 import * as FCM from '../helpers/FCM';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
@@ -26,14 +27,10 @@ async function resolvedBaseUrl(): Promise<string> {
     try {
       await Api.init();
     } catch (error) {
-      console.log('Error is ' + describe(error));
+      console.log('Error is ' + describeError(error));
     }
   }
   return Api.baseUrl !== '' ? Api.baseUrl : system.defaultBaseUrl();
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** The first screen: the logo while the app decides between the portal and the sign-in screen. */
@@ -63,7 +60,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         isSignedIn = await new Api().isLoggedIn();
       } catch (error) {
         // Storage that cannot be read holds no usable sign-in: the user signs in again.
-        console.log('Error is ' + describe(error));
+        console.log('Error is ' + describeError(error));
       }
       if (isSignedIn) {
         await FCM.initializeFCM();
@@ -79,7 +76,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         headerData.current = await new Methods().getHeaderData();
       } catch (error) {
         // Without header data the sign-in screen still works; it only has no links to show.
-        console.log('Error is ' + describe(error));
+        console.log('Error is ' + describeError(error));
       }
       // The pause is counted from here; what the next screen needs first is readied inside it.
       const paused = pause(pauseBeforeSignInMs);
@@ -89,7 +86,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       hasLeft.current = true;
       navigation.replace('LoginPage', { links: headerData.current?.links });
     };
-    _init().catch((error: unknown) => console.log('Error is ' + describe(error)));
+    _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
   }, [navigation]);
 
   useFocusEffect(

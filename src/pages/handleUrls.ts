@@ -1,3 +1,4 @@
+import { describeError } from '../errors';
 import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
 /** When the portal screen puts a navigation to the policy. */
@@ -50,16 +51,12 @@ export function printableAddress(address: string | null | undefined): string {
   return `${withoutQuery}?${query}${fragment}`;
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 /** Downloads an address with the portal screen's downloader, logging the outcome as the policy does. */
 export function startDownload(effects: Pick<PortalEffects, 'download'>, url: string): void {
   effects
     .download(url)
     .catch((error: unknown) => {
-      console.log(`download failed: ${describe(error)}`);
+      console.log(`download failed: ${describeError(error)}`);
       return undefined;
     })
     .then((result) => console.log(String(result ?? null)));
@@ -90,7 +87,7 @@ export function createUrlHandler(
   const launchOutside = (text: string) => {
     Promise.resolve()
       .then(() => effects.launch(text))
-      .catch((error: unknown) => console.log(`launch failed: ${describe(error)}`));
+      .catch((error: unknown) => console.log(`launch failed: ${describeError(error)}`));
   };
 
   const wasAnswered = (address: string): boolean => {
@@ -151,7 +148,7 @@ export function createUrlHandler(
       // The stored sign-in is cleared first; what the exit page asks for next waits for it.
       effects
         .signOut()
-        .catch((error: unknown) => console.log(`sign-out failed: ${describe(error)}`))
+        .catch((error: unknown) => console.log(`sign-out failed: ${describeError(error)}`))
         .then(act);
     } else {
       act();

@@ -6,11 +6,8 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
+import { describeError } from '../errors';
 import type { AssetsModule } from './assets.types';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 const bounded = (work: Promise<unknown>, limitMs: number) =>
   new Promise<void>((resolve) => {
@@ -19,7 +16,7 @@ const bounded = (work: Promise<unknown>, limitMs: number) =>
       resolve();
     }, limitMs);
     work
-      .catch((error: unknown) => console.log('assets: ' + describe(error)))
+      .catch((error: unknown) => console.log('assets: ' + describeError(error)))
       .finally(() => {
         clearTimeout(timer);
         resolve();
@@ -28,16 +25,18 @@ const bounded = (work: Promise<unknown>, limitMs: number) =>
 
 export const assets: AssetsModule = {
   holdSplash() {
-    SplashScreen.preventAutoHideAsync().catch((error: unknown) => console.log('splash: ' + describe(error)));
+    SplashScreen.preventAutoHideAsync().catch((error: unknown) =>
+      console.log('splash: ' + describeError(error)),
+    );
   },
   releaseSplash() {
-    SplashScreen.hideAsync().catch((error: unknown) => console.log('splash: ' + describe(error)));
+    SplashScreen.hideAsync().catch((error: unknown) => console.log('splash: ' + describeError(error)));
   },
   preload(images, fonts, limitMs) {
     // Each part reports its own failure; the others still load.
     const work = Promise.allSettled([
-      Asset.loadAsync([...images]).catch((error: unknown) => console.log('images: ' + describe(error))),
-      Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describe(error))),
+      Asset.loadAsync([...images]).catch((error: unknown) => console.log('images: ' + describeError(error))),
+      Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describeError(error))),
     ]);
     return bounded(work, limitMs);
   },

@@ -1,16 +1,13 @@
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
+import { describeError } from '../errors';
 import type { AssetsModule } from './assets.types';
 
 // The browser has no launch screen to hold. Fonts go to the document's font set, where they stay. An image stays in
 // the page's memory cache, which Chromium reuses for the same address within the document even when the server is
 // gone, for as long as something holds it: the elements below do.
 const heldImages: HTMLImageElement[] = [];
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 async function loadImage(module: number): Promise<void> {
   const image = new window.Image();
@@ -25,9 +22,9 @@ export const assets: AssetsModule = {
   preload(images, fonts, limitMs) {
     const work = Promise.allSettled([
       ...images.map((module) =>
-        loadImage(module).catch((error: unknown) => console.log('images: ' + describe(error))),
+        loadImage(module).catch((error: unknown) => console.log('images: ' + describeError(error))),
       ),
-      Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describe(error))),
+      Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describeError(error))),
     ]);
     return new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, limitMs);
