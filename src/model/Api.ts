@@ -3,6 +3,7 @@ import { http } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
+import { isTrustedAddress } from '../trustedHosts';
 
 const keyUserId = 'uid';
 const keyUsername = 'un';
@@ -72,12 +73,12 @@ export class Api {
 
   /**
    * Resolves the base address from the stored one, or the system's default. A stored value that is not a base
-   * address this build may use (left by an earlier version or a bad reply) counts as absent, so that one bad value
-   * never locks the install out.
+   * address this build may use, or that lies off the school's hosts (left by an earlier version or a bad reply),
+   * counts as absent, so that one bad value never locks the install out nor keeps it elsewhere.
    */
   static async init(): Promise<void> {
     const stored = await new Api().getBaseUrl();
-    const usable = stored !== undefined ? usableBaseAddress(stored) : undefined;
+    const usable = stored !== undefined ? trustedBaseAddress(stored) : undefined;
     Api.baseUrl = usable ?? system.defaultBaseUrl();
   }
 
@@ -235,6 +236,12 @@ export function usableBaseAddress(text: string): string | undefined {
     return undefined;
   if (!/^https?:\/\//i.test(text)) return undefined;
   return address.href.endsWith('/') ? address.href : address.href + '/';
+}
+
+/** The base address that `text` names when this build may use it and it lies on one of the school's hosts. */
+export function trustedBaseAddress(text: string): string | undefined {
+  const usable = usableBaseAddress(text);
+  return usable !== undefined && isTrustedAddress(usable) ? usable : undefined;
 }
 
 // Clients may quote the address in their messages, as sent, decoded, partly decoded, with "+" for spaces or with
