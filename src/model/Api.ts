@@ -1,6 +1,9 @@
 import { bundleId, requestTimeoutMs } from '../config';
+import { describeError } from '../errors';
 import { http } from '../platform/http';
+import { Functions } from '../helpers/functions';
 import { preferences } from '../platform/preferences';
+import { push } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
 import { isTrustedAddress } from '../trustedHosts';
@@ -136,8 +139,11 @@ export class Api {
   /**
    * Forgets the session and the stored address. The removals hold for every later read at once and reach the
    * device in the background; the base address goes back to the system's default shortly after this completes.
+   * The device's push registration is deleted in the background too, so the previous user's messages stop; the
+   * next sign-in registers a new token for the new user.
    */
   async signOut(): Promise<void> {
+    forgetPushRegistration();
     const store = await preferences.open();
     void store.remove(keyUserId);
     void store.remove(keyUsername);
@@ -198,6 +204,16 @@ async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {
     return new ApiResponse(response.status, headers, bytes);
   } catch (error) {
     throw withoutAddress(error, address);
+  }
+}
+
+/** Deletes the device's push registration without waiting; a failure is recorded as "fcm-err" and nothing more. */
+function forgetPushRegistration(): void {
+  try {
+    if (!push.isAvailable()) return;
+    push.deleteToken().catch((error: unknown) => Functions.log('fcm-err', describeError(error)));
+  } catch (error) {
+    Functions.log('fcm-err', describeError(error));
   }
 }
 
