@@ -174,7 +174,7 @@ describe('sign-out deletes the push registration', () => {
     await signIn('session-2', '77');
     await initializeFCM();
     const registrations = server.requests.filter((r) => r.url === '/api/SetToken');
-    expect(registrations.map((r) => JSON.parse(r.body))).toEqual([
+    expect(registrations.map((r) => JSON.parse(r.body.toString('utf8')))).toEqual([
       expect.objectContaining({ UserID: '42', token }),
       expect.objectContaining({ UserID: '77', token: 'fcm-token-new-5e1b' }),
     ]);
