@@ -1,5 +1,5 @@
 import { organisation, portalSignInPath } from '../config';
-import { describeError } from '../errors';
+import { describeError, maskAddresses } from '../errors';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
 import type { FetchedFile } from '../platform/files.types';
@@ -192,7 +192,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
         await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
-        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        if (isArgumentError(error)) console.log(' Arguemt error : ' + maskAddresses(error.message));
         else console.log(describeError(error));
       }
     }
