@@ -92,7 +92,9 @@ export function setAppPermissions(manifest: AndroidManifest): AndroidManifest {
   }
   for (const name of unusedPermissions) kept.push(usesPermission(name, { 'tools:node': 'remove' }));
   root['uses-permission'] = kept;
-  const features = (root['uses-feature'] ?? []).filter((f) => !optionalFeatures.includes(f.$['android:name']));
+  const features = (root['uses-feature'] ?? []).filter(
+    (f) => !optionalFeatures.includes(f.$['android:name']),
+  );
   for (const name of optionalFeatures) {
     // tools:replace makes "not required" win over a library that declares the same part as required.
     features.push({
