@@ -482,6 +482,37 @@ async function checkDevelopmentClientScheme(root: string): Promise<Check[]> {
   }));
 }
 
+// --- The background launch ----------------------------------------------------------------------------------
+
+/**
+ * The root gets no initial properties: React Native starts from Expo's scene delegate, whose initialProperties
+ * is nil unless the app's SceneDelegate overrides it, and no app delegate code adds the push library's
+ * "isHeadless" (addCustomPropsToUserProps). The root therefore learns of a background launch from the push
+ * library's getIsHeadless alone; this fails if either ever changes, so that the root can be made to read them.
+ */
+function checkNoRootInitialProperties(root: string): Check[] {
+  const appFolder = iosAppFolder(root);
+  const sceneDelegate = read(join(appFolder, 'SceneDelegate.swift'));
+  const appDelegate = read(join(appFolder, 'AppDelegate.swift'));
+  const expoSceneDelegate = read(
+    join(root, 'node_modules', 'expo', 'ios', 'Expo', 'ExpoAppSceneDelegate.swift'),
+  );
+  return [
+    {
+      name: "ios: React Native starts from Expo's scene delegate with no initial properties",
+      ok:
+        /class SceneDelegate: ExpoAppSceneDelegate/.test(sceneDelegate) &&
+        !/initialProperties/.test(sceneDelegate) &&
+        /open var initialProperties: \[AnyHashable: Any\]\? \{\s*return nil\s*\}/.test(expoSceneDelegate) &&
+        /initialProperties: initialProperties/.test(expoSceneDelegate),
+    },
+    {
+      name: 'ios: no app delegate code adds the push library\'s "isHeadless" initial property',
+      ok: !/addCustomPropsToUserProps|isHeadless|initialProperties/.test(appDelegate + sceneDelegate),
+    },
+  ];
+}
+
 // --- The checks ---------------------------------------------------------------------------------------------
 
 async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
@@ -834,6 +865,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
 
   checks.push(...(await checkManifestMerge(root, 'release')));
   checks.push(...(await checkStoreListing(root, 'release')));
+  checks.push(...checkNoRootInitialProperties(root));
 
   // Node: one version for local and cloud builds.
   const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
