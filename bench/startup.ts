@@ -10,7 +10,7 @@
 // Every time is counted from the start of the navigation of the document concerned.
 //
 //   node bench/startup.ts [--only fresh|signed-in]
-//   BENCH_RUNS=n (7 by default), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
+//   BENCH_RUNS=n (7 by default; BENCH_QUICK=1 makes it 1), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,8 @@ import { ensureWebBuild } from '../demo/webBuild.ts';
 import { strings } from '../src/strings.ts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_QUICK=1 (CI): one run, to show the benchmark still runs; its figures mean nothing.
+const runs = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 /** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
