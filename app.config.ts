@@ -145,6 +145,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       '@preeternal/react-native-cookie-manager',
       // Dark icons over the app's white screens.
       ['expo-status-bar', { style: 'dark' }],
+      // Last: the plugin registered last runs its file step first, so a missing Firebase file is named here
+      // before React Native Firebase's plugin stops with a pointer to app.json.
+      './plugins/withFirebaseFiles.ts',
     ],
   };
 
