@@ -344,7 +344,8 @@ test.each(table)('$name', async (row) => {
     names: screen.names,
     portals: screen.portals,
     registrations,
-    stored: Object.fromEntries(preferencesFake.device),
+    // The session's entries; the install marker, written at the first token, is the session store's own.
+    stored: Object.fromEntries([...preferencesFake.device].filter(([key]) => key !== 'im')),
     token: secureStoreFake.stored,
     baseUrl: Api.baseUrl,
   }).toEqual(expected);
