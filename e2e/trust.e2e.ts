@@ -50,6 +50,21 @@ async function connectionDialog(app: AppSession): Promise<void> {
   await app.guard(closeDialog(app.page));
 }
 
+/** Both stages of the sign-in screen, with `atStage2` run once the password is asked for. */
+async function signIn(
+  app: AppSession,
+  account: { username: string; password: string },
+  atStage2: () => Promise<void> = async () => {},
+): Promise<void> {
+  await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+  await usernameField(app.page).fill(account.username);
+  await nextButton(app.page).click();
+  await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
+  await atStage2();
+  await passwordField(app.page).fill(account.password);
+  await loginButton(app.page).click();
+}
+
 const storedPreferences = (page: Page) =>
   page.evaluate(() =>
     Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('narvankids.pref.'))),
@@ -90,12 +105,7 @@ describe('a user-name reply that hands over another host', () => {
       storage: { local: { 'narvankids.pref.bu': `http://${elsewhere}:${port}/` } },
     });
     await routeElsewhere(app.context, other);
-    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
-    await usernameField(app.page).fill(parent.username);
-    await nextButton(app.page).click();
-    await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
-    await passwordField(app.page).fill(parent.password);
-    await loginButton(app.page).click();
+    await signIn(app, parent);
     await app.guard((await app.guard(app.portalFrame())).waitForURL(/\/panel\/panelhome/));
     assert.deepEqual(
       other.control.log().filter((entry) => entry.path.startsWith('/api/')),
@@ -106,13 +116,9 @@ describe('a user-name reply that hands over another host', () => {
 
   test('the branch account still moves to its own address on the school’s host', async (t) => {
     const app = await openApp(t);
-    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
-    await usernameField(app.page).fill(branch.username);
-    await nextButton(app.page).click();
-    await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
-    assert.equal((await storedPreferences(app.page))['narvankids.pref.bu'], `${app.demo.url}/second/`);
-    await passwordField(app.page).fill(branch.password);
-    await loginButton(app.page).click();
+    await signIn(app, branch, async () => {
+      assert.equal((await storedPreferences(app.page))['narvankids.pref.bu'], `${app.demo.url}/second/`);
+    });
     await app.guard(app.waitForRequest('/second/api/CheckPassword', (entry) => entry.status === 200));
     await app.guard((await app.guard(app.portalFrame())).waitForURL(/\/panel\/panelhome/));
   });
@@ -133,12 +139,7 @@ describe('a password reply whose portal address is not the school’s', () => {
         const body = (await response.json()) as Record<string, unknown>;
         await route.fulfill({ response, json: { ...body, URL: portal.replace('PORT', port) } });
       });
-      await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
-      await usernameField(app.page).fill(parent.username);
-      await nextButton(app.page).click();
-      await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
-      await passwordField(app.page).fill(parent.password);
-      await loginButton(app.page).click();
+      await signIn(app, parent);
       await connectionDialog(app);
       await settle(app.page);
       assert.equal(await isStage2(app.page), true);
