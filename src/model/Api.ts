@@ -1,6 +1,6 @@
 import { bundleId, requestTimeoutMs } from '../config';
 import { describeError } from '../errors';
-import { Functions } from '../helpers/functions';
+import { devLog } from '../platform/devLog';
 import { push } from '../platform/push';
 import { system } from '../platform/system';
 import { parseAddress, send, encodeBody, type RequestBody } from './request';
@@ -76,12 +76,16 @@ export class Api extends SessionStore {
   }
 }
 
-/** Deletes the device's push registration without waiting; a failure is recorded as "fcm-err" and nothing more. */
+/**
+ * Deletes the device's push registration without waiting; a failure is one "fcm-err" record in the developer log, as
+ * push registration writes it, and nothing more.
+ */
 function forgetPushRegistration(): void {
+  const failed = (error: unknown) => devLog.write('fcm-err', JSON.stringify(describeError(error)));
   try {
     if (!push.isAvailable()) return;
-    push.deleteToken().catch((error: unknown) => Functions.log('fcm-err', describeError(error)));
+    push.deleteToken().catch(failed);
   } catch (error) {
-    Functions.log('fcm-err', describeError(error));
+    failed(error);
   }
 }
