@@ -12,7 +12,7 @@ export type ButtonProps = {
   isLoading: boolean;
 };
 
-export const buttonBlue = '#2196F3';
+const buttonBlue = '#2196F3';
 
 /** A raised, full-width blue button with square corners. */
 export function Button({ onPressed, label, height, isLoading }: ButtonProps) {

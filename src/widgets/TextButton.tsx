@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { persianTextFor } from './persian';
+import { persianTextFor } from './persianTextFor';
 
 export type TextButtonProps = {
   label: string;
