@@ -14,6 +14,7 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
+import { usernameField } from './screens.ts';
 
 const parent = demoAccounts.parent;
 const connectionError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
@@ -84,7 +85,7 @@ describe('the portal screen', () => {
     await frame.evaluate(
       () => void setTimeout(() => window.location.assign('/Home/Login?ReturnUrl=%2Fpanel')),
     );
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
     assert.equal(app.page.frames().length, 1, 'the portal frame has gone');
     // The navigation was cancelled: the portal's own sign-in page was never asked for.
     assert.equal(app.log('/home/login').length, 0);
@@ -94,7 +95,7 @@ describe('the portal screen', () => {
     const { app, frame } = await openPortal(t);
     await app.context.clearCookies();
     await frame.click('#link-record');
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
   });
 
   test('an exit page signs out; the app starts at the sign-in screen afterwards', async (t) => {
@@ -109,7 +110,7 @@ describe('the portal screen', () => {
     assert.equal(await app.page.evaluate(() => localStorage.getItem('narvankids.pref.uid')), null);
 
     await app.page.reload();
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
   });
 
   test('a download marker downloads the file with its notifications and leaves the page as it was', async (t) => {
@@ -179,7 +180,7 @@ describe('the portal screen', () => {
     assert.equal(app.log('/news/today.html').length, 1);
     assert.equal(app.log('/home/login').length, 1);
     assert.deepEqual(await app.notifications(), []);
-    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+    assert.equal(await usernameField(app.page).count(), 0);
     assert.deepEqual(urlLines({ ...app, consoleLines: linesSince(app, since) }), []);
     await unchanged();
   });

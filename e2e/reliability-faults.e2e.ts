@@ -5,9 +5,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { demoAccounts, openApp, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
+import { dialog as dialogs, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 const connectionError =
   'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
@@ -16,12 +15,6 @@ const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس 
 const unknownUser = 'کاربری با این نام کاربری یا شمارهٔ موبایل پیدا نشد.';
 const wrongPassword = 'رمز عبور درست نیست.';
 const { parent } = demoAccounts;
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
-const dialogs = (page: Page) => page.getByRole('alertdialog');
 
 async function startAtSignIn(t: TestContext, options: OpenAppOptions = {}): Promise<AppSession> {
   const app = await openApp(t, options);
@@ -137,59 +130,38 @@ describe('a reply later than 15 seconds', () => {
 });
 
 describe('replies the records cannot or need not read', () => {
-  type Case = {
+  type Endpoint = 'CheckUserName' | 'CheckPassword';
+  type Fault = {
     name: string;
-    endpoint: 'CheckUserName' | 'CheckPassword';
     fault: 'html500' | 'json500' | 'null' | 'wrongType' | 'noCharset';
-    /** The dialog's text, or undefined when the check goes through. */
-    dialog?: string;
-    /** The name or password to try with, when not the right one. */
-    with?: string;
+    /** The dialog's text at each check, or undefined when the check goes through. */
+    dialog?: (endpoint: Endpoint) => string;
+    /** The name or password to try with at each check, when not the right one. */
+    with?: (endpoint: Endpoint) => string;
   };
-  const cases: Case[] = [
-    { name: 'a 500 with an HTML page', endpoint: 'CheckUserName', fault: 'html500', dialog: connectionError },
-    { name: 'a 500 with an HTML page', endpoint: 'CheckPassword', fault: 'html500', dialog: connectionError },
-    { name: 'a 500 with a JSON reply is read like any other', endpoint: 'CheckUserName', fault: 'json500' },
-    { name: 'a 500 with a JSON reply is read like any other', endpoint: 'CheckPassword', fault: 'json500' },
-    {
-      name: 'JSON null is a refusal with an empty message',
-      endpoint: 'CheckUserName',
-      fault: 'null',
-      dialog: '',
-    },
-    {
-      name: 'JSON null is a refusal with an empty message',
-      endpoint: 'CheckPassword',
-      fault: 'null',
-      dialog: '',
-    },
-    {
-      name: 'values of the wrong type',
-      endpoint: 'CheckUserName',
-      fault: 'wrongType',
-      dialog: connectionError,
-    },
-    {
-      name: 'values of the wrong type',
-      endpoint: 'CheckPassword',
-      fault: 'wrongType',
-      dialog: connectionError,
-    },
+  type Case = { name: string; endpoint: Endpoint; fault: Fault['fault']; dialog?: string; with?: string };
+  const faults: Fault[] = [
+    { name: 'a 500 with an HTML page', fault: 'html500', dialog: () => connectionError },
+    { name: 'a 500 with a JSON reply is read like any other', fault: 'json500' },
+    { name: 'JSON null is a refusal with an empty message', fault: 'null', dialog: () => '' },
+    { name: 'values of the wrong type', fault: 'wrongType', dialog: () => connectionError },
     {
       name: 'no charset: the Persian refusal is shown intact',
-      endpoint: 'CheckUserName',
       fault: 'noCharset',
-      dialog: unknownUser,
-      with: 'nobody',
-    },
-    {
-      name: 'no charset: the Persian refusal is shown intact',
-      endpoint: 'CheckPassword',
-      fault: 'noCharset',
-      dialog: wrongPassword,
-      with: 'not-the-password',
+      dialog: (endpoint) => (endpoint === 'CheckUserName' ? unknownUser : wrongPassword),
+      with: (endpoint) => (endpoint === 'CheckUserName' ? 'nobody' : 'not-the-password'),
     },
   ];
+  const endpoints: Endpoint[] = ['CheckUserName', 'CheckPassword'];
+  const cases: Case[] = faults.flatMap((fault) =>
+    endpoints.map((endpoint) => ({
+      name: fault.name,
+      endpoint,
+      fault: fault.fault,
+      dialog: fault.dialog?.(endpoint),
+      with: fault.with?.(endpoint),
+    })),
+  );
 
   for (const c of cases) {
     test(`${c.endpoint}: ${c.name}; the screen goes on afterwards`, async (t) => {

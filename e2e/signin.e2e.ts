@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
 const connectionError =
@@ -20,12 +21,6 @@ async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
-const dialog = (page: Page) => page.getByRole('alertdialog');
 
 async function signInScreen(app: AppSession): Promise<void> {
   await app.guard(usernameField(app.page).waitFor());
