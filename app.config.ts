@@ -95,7 +95,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: logo },
     experiments: { baseUrl: '/app' },
     plugins: [
-      'expo-dev-client',
+      // Only a development build registers the development client's own link scheme (exp+narvankids): a store
+      // or preview build has no development client to open such a link with.
+      ['expo-dev-client', { addGeneratedScheme: isDevelopmentBuild }],
       [
         'expo-build-properties',
         {

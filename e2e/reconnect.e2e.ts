@@ -20,7 +20,6 @@ async function portalAtBase(app: AppSession): Promise<void> {
 const errorView = (page: Page) => page.getByText(screens.texts.portalError);
 const portalStarts = (app: AppSession) => app.log('/').length;
 
-
 describe('the connection error view', () => {
   test('retries by itself once when the connection returns; the button still works', async (t) => {
     const app = await openApp(t);

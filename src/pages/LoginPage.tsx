@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -18,6 +18,7 @@ import {
 } from '../CoreUI/TextInput/PFormTextInput';
 import { describeError } from '../errors';
 import { Functions } from '../helpers/functions';
+import type { Link } from '../model/Dto';
 import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { showAlertDialog } from '../widgets/AlertDialog';
@@ -39,7 +40,22 @@ const stageFadeMs = 0.1;
 
 /** Signs the user in, first with the user name or mobile number, then with the password, on one screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
-  const links = route.params?.links;
+  const currentNavigation = useRef(navigation);
+  useEffect(() => {
+    currentNavigation.current = navigation;
+  }, [navigation]);
+  const openPortal = useCallback(
+    (portalUrl: string) => currentNavigation.current.replace('HomePage', { portalUrl }),
+    [],
+  );
+  return <SignInForm links={route.params?.links} openPortal={openPortal} />;
+}
+
+type SignInFormProps = { links?: Link[]; openPortal: (portalUrl: string) => void };
+
+// Memoised: the splash screen renders this screen out of sight during its pause, and the navigator hands the shown
+// screen a new navigation object; with the same links and the same callback the form is not rendered again.
+const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormProps) {
   const screen = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -49,11 +65,6 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const username = useRef<string | undefined>(undefined);
   // The password lives only here, for the next check; it is never stored or printed.
   const password = useRef<string | undefined>(undefined);
-  const currentNavigation = useRef(navigation);
-  useEffect(() => {
-    currentNavigation.current = navigation;
-  }, [navigation]);
-
   const [signIn] = useState(() => new SignIn());
   const [state, setState] = useState(signIn.state);
   const showPassword = state.stage === 'password';
@@ -63,10 +74,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       render: setState,
       showDialog: (message) => showAlertDialog({ message, closeButton: true, dismissible: true }),
       showCheckedName: (name) => usernameField.current?.setText(name),
-      openPortal: (portalUrl) => currentNavigation.current.replace('HomePage', { portalUrl }),
+      openPortal,
     });
     return () => signIn.close();
-  }, [signIn]);
+  }, [signIn, openPortal]);
 
   // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
   useEffect(() => {
@@ -203,7 +214,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       )}
     </KeyboardAvoidingView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: {
