@@ -14,10 +14,9 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
-import { usernameField } from './screens.ts';
+import { texts, usernameField } from './screens.ts';
 
 const parent = demoAccounts.parent;
-const connectionError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
 
 /** Signs in through the app and waits for the parent's portal home inside the portal screen. */
 async function openPortal(
@@ -55,7 +54,7 @@ describe('the portal screen', () => {
     assert.match(printed[0], /^URL is : http:\/\/127\.0\.0\.1:\d+\/portal\/signin\?ticket=\*\*\*$/);
     assert.ok(printed.some((line) => line.endsWith('/panel/panelhome')));
     assert.ok(app.consoleLines.includes('############ 100 - 0'));
-    assert.equal(await app.page.getByText(connectionError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
   });
 
   test('pages the web view shows stay inside, with the history to go back through', async (t) => {
@@ -234,13 +233,13 @@ describe('the portal screen', () => {
     assert.equal(new URL(frame.url()).pathname, '/panel/panelhome');
 
     await frame.click('#link-unreachable');
-    await app.guard(app.page.getByText(connectionError).waitFor());
+    await app.guard(app.page.getByText(texts.portalError).waitFor());
     assert.equal(app.page.frames().length, 1, 'the failed web view has gone');
 
-    await app.page.getByText('تلاش مجدد', { exact: true }).click();
+    await app.page.getByText(texts.retry, { exact: true }).click();
     const again = await app.guard(app.portalFrame());
     await again.waitForSelector('#welcome');
-    assert.equal(await app.page.getByText(connectionError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
   });
 
   test('a page of the portal may use the camera and the microphone', async (t) => {

@@ -6,13 +6,16 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { demoAccounts, openApp, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
-import { dialog as dialogs, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import {
+  dialog as dialogs,
+  loginButton,
+  nextButton,
+  passwordField,
+  texts,
+  usernameField,
+} from './screens.ts';
 
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
-const portalError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
-const unknownUser = 'کاربری با این نام کاربری یا شمارهٔ موبایل پیدا نشد.';
 const wrongPassword = 'رمز عبور درست نیست.';
 const { parent } = demoAccounts;
 
@@ -28,7 +31,7 @@ async function closeDialog(app: AppSession): Promise<string> {
   await app.guard(dialog.waitFor({ timeout: 30000 }));
   assert.equal(await dialog.count(), 1, 'one dialog at a time');
   const text = (await dialog.innerText()).replace(/\s*بستن\s*$/, '').replace(/\r/g, '');
-  await dialog.getByRole('button', { name: 'بستن' }).click();
+  await dialog.getByRole('button', { name: texts.close }).click();
   await app.guard(dialog.waitFor({ state: 'detached' }));
   return text.trim();
 }
@@ -66,7 +69,7 @@ describe('the server down at each sign-in stage', () => {
     app.setSwitches({ api: { '*': { fault: 'down' } } });
 
     await stage1(app);
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     await assertSettled(app);
     assert.equal(await usernameField(app.page).isEditable(), true, 'still stage 1');
 
@@ -76,7 +79,7 @@ describe('the server down at each sign-in stage', () => {
 
     app.setSwitches({ api: { '*': { fault: 'down' } } });
     await stage2(app);
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     await assertSettled(app);
     assert.equal(await passwordField(app.page).inputValue(), parent.password, 'the password stays entered');
 
@@ -112,7 +115,7 @@ describe('a reply later than 15 seconds', () => {
         '"Next" to look busy',
       ),
     );
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     const waited = Date.now() - pressed;
     assert.ok(waited >= 15000, `the dialog came after ${waited} ms`);
     await assertSettled(app);
@@ -141,14 +144,14 @@ describe('replies the records cannot or need not read', () => {
   };
   type Case = { name: string; endpoint: Endpoint; fault: Fault['fault']; dialog?: string; with?: string };
   const faults: Fault[] = [
-    { name: 'a 500 with an HTML page', fault: 'html500', dialog: () => connectionError },
+    { name: 'a 500 with an HTML page', fault: 'html500', dialog: () => texts.connectionDialog },
     { name: 'a 500 with a JSON reply is read like any other', fault: 'json500' },
     { name: 'JSON null is a refusal with an empty message', fault: 'null', dialog: () => '' },
-    { name: 'values of the wrong type', fault: 'wrongType', dialog: () => connectionError },
+    { name: 'values of the wrong type', fault: 'wrongType', dialog: () => texts.connectionDialog },
     {
       name: 'no charset: the Persian refusal is shown intact',
       fault: 'noCharset',
-      dialog: (endpoint) => (endpoint === 'CheckUserName' ? unknownUser : wrongPassword),
+      dialog: (endpoint) => (endpoint === 'CheckUserName' ? texts.unknownUser : wrongPassword),
       with: (endpoint) => (endpoint === 'CheckUserName' ? 'nobody' : 'not-the-password'),
     },
   ];
@@ -238,13 +241,13 @@ describe('the portal', () => {
     const app = await restartedPortal(t);
     const frame = await app.portalFrame();
     await frame.click('#link-unreachable');
-    await app.guard(app.page.getByText(portalError).waitFor());
-    assert.equal(await app.page.getByText('تلاش مجدد', { exact: true }).count(), 1);
+    await app.guard(app.page.getByText(texts.portalError).waitFor());
+    assert.equal(await app.page.getByText(texts.retry, { exact: true }).count(), 1);
     assert.equal(await dialogs(app.page).count(), 0);
 
-    await app.page.getByText('تلاش مجدد', { exact: true }).click();
+    await app.page.getByText(texts.retry, { exact: true }).click();
     await reachPortal(app);
-    assert.equal(await app.page.getByText(portalError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
     // The portal works again: a page of it opens inside.
     const again = await app.portalFrame();
     await again.click('#link-page');

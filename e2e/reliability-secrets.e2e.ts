@@ -13,7 +13,7 @@ import {
   secretsOf,
   type Secret,
 } from './secrets.ts';
-import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 describe('the secret scan', () => {
   const secrets: Secret[] = [
@@ -210,7 +210,7 @@ describe('a session that handles every secret leaves none behind', () => {
       await loginButton(page).click();
       const shown = dialog(page);
       await app.guard(shown.waitFor());
-      await shown.getByRole('button', { name: 'بستن' }).click();
+      await shown.getByRole('button', { name: texts.close }).click();
       await app.guard(shown.waitFor({ state: 'detached' }));
     }
     assert.equal(app.consoleLines.filter((line) => line.startsWith('Error is ')).length, 3);
@@ -265,7 +265,7 @@ describe('a session that handles every secret leaves none behind', () => {
       await loginButton(page).click();
       const shown = dialog(page);
       await app.guard(shown.waitFor());
-      await shown.getByRole('button', { name: 'بستن' }).click();
+      await shown.getByRole('button', { name: texts.close }).click();
       await app.guard(shown.waitFor({ state: 'detached' }));
     }
     const checks = app.demo.control.rawRequests().filter((r) => r.url.startsWith('/api/CheckPassword'));

@@ -7,11 +7,9 @@ import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 const { parent, pupil } = demoAccounts;
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
 
 async function signInScreen(app: AppSession): Promise<void> {
   await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
@@ -81,7 +79,7 @@ describe('a bad "BaseURL"', () => {
       await usernameField(app.page).fill(parent.username);
       await nextButton(app.page).click();
       await app.guard(dialog(app.page).waitFor());
-      assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), connectionError);
+      assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), texts.connectionDialog);
       assert.equal(await isStage2(app.page), false);
       const stored = await app.page.evaluate(() =>
         Object.keys(localStorage).filter((key) => key.startsWith('narvankids.pref.')),

@@ -9,11 +9,9 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
 
 async function snapshot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SCREENSHOTS;
@@ -50,7 +48,7 @@ async function readAndCloseDialog(app: AppSession): Promise<{ text: string; dire
   await app.guard(shown.waitFor());
   const text = (await shown.innerText()).replace(/\s*بستن\s*$/, '');
   const direction = await shown.evaluate((element) => getComputedStyle(element).direction);
-  await shown.getByRole('button', { name: 'بستن' }).click();
+  await shown.getByRole('button', { name: texts.close }).click();
   await app.guard(shown.waitFor({ state: 'detached' }));
   return { text, direction };
 }
@@ -177,7 +175,7 @@ describe('start-up and sign-in in the browser', () => {
     await app.page.waitForTimeout(400);
     await snapshot(app.page, 'signin-connection-dialog');
     const { text, direction } = await readAndCloseDialog(app);
-    assert.equal(text.replace(/\r/g, '').trim(), connectionError);
+    assert.equal(text.replace(/\r/g, '').trim(), texts.connectionDialog);
     assert.equal(direction, 'rtl');
     await waitFor(
       () => app.consoleLines.find((line) => line.startsWith('Error is ')),
