@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import { demoAccounts, openApp, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
+import { demoAccounts, openApp, pageIdle, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
 import {
   dialog as dialogs,
   loginButton,
@@ -120,8 +120,11 @@ describe('a reply later than 15 seconds', () => {
     assert.ok(waited >= 15000, `the dialog came after ${waited} ms`);
     await assertSettled(app);
 
-    // The moment the late reply was due passes without a second dialog or a change of stage.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pressed + 18000 - Date.now())));
+    // The late exchange ends (the app gave up on it, or its reply came) without a second dialog or a change of stage.
+    await app.guard(
+      app.waitForRequest('/api/CheckUserName', (entry) => entry.fault === 'delay' && entry.ended),
+    );
+    await pageIdle(app.page);
     assert.equal(await dialogs(app.page).count(), 0);
     assert.equal(await usernameField(app.page).isEditable(), true);
     assert.equal(app.consoleLines.filter((line) => line === 'Error is TimeoutError: Timeout').length, 1);
