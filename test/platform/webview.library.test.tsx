@@ -364,11 +364,11 @@ describe("the pull-to-refresh indicator in the portal's blue", () => {
 
   test("Android: the app's refresh control draws in it", async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
-    // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
-    const stub = RefreshControl as unknown as { latestRef?: { props: RefreshControlProps } };
-    const drawn = () => stub.latestRef?.props;
+    const stub = RefreshControl as unknown as { latestRef?: { props: RefreshControlProps } | undefined };
     stub.latestRef = undefined;
     await render(<webview.WebView {...bareProps()} />);
-    expect(drawn()).toMatchObject({ colors: ['#2196F3'], refreshing: true });
+    // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
+    const latest = () => stub.latestRef;
+    expect(latest()?.props).toMatchObject({ colors: ['#2196F3'], refreshing: true });
   });
 });
