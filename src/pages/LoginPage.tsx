@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -89,9 +89,14 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     };
   }, []);
 
-  // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
-  useEffect(() => {
-    if (showPassword) passwordField.current?.focus();
+  // When stage 2 appears, the password field takes the focus (and the keyboard stays up) in the same commit, before
+  // the frame that shows it is drawn: a passive effect could run after that frame, and a fast typist's first keys
+  // would land in the user-name field, which no longer takes them.
+  // The phones' screen reader is moved there too: the keyboard's focus alone says nothing to VoiceOver.
+  useLayoutEffect(() => {
+    if (!showPassword) return;
+    passwordField.current?.focus();
+    passwordField.current?.moveReaderHere();
   }, [showPassword]);
 
   const validateAndSave = (): boolean => {
@@ -253,6 +258,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
               <Button
                 onPressed={() => void _checkUsername()}
                 label={buttonLabel(strings.nextButton)}
+                name={strings.nextButton}
                 height={45}
                 isLoading={isLoading}
               />
@@ -276,6 +282,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
                 <Button
                   onPressed={() => void _checkPassword()}
                   label={buttonLabel(strings.loginButton)}
+                  name={strings.loginButton}
                   height={45}
                   isLoading={isLoading}
                 />

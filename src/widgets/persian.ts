@@ -6,5 +6,14 @@ export function persianTextFor(text: string): { accessibilityLanguage?: string }
   return /[\u0600-\u06FF]/.test(text) ? persianText : {};
 }
 
+/**
+ * The language tag for a control that the reader reads as one element (a button, a named image): VoiceOver reads
+ * that element's label and never the texts inside it, so the tag belongs on the element itself. Android's view
+ * config has no `accessibilityLanguage` (Libraries/NativeComponent/BaseViewConfig.android.js), so only iOS gets it.
+ */
+export function persianControlFor(name: string): { accessibilityLanguage?: string } {
+  return persianTextFor(name);
+}
+
 /** Readies what the first Persian text costs to draw; nothing to ready on the phones. */
 export function preparePersianText(): void {}

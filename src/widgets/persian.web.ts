@@ -8,6 +8,11 @@ export function persianTextFor(text: string): { accessibilityLanguage?: string }
   return /[\u0600-\u06FF]/.test(text) ? persianText : {};
 }
 
+/** Nothing on a control: `lang` on a View would flip its rows; its text carries the language (`persianTextFor`). */
+export function persianControlFor(_name: string): { accessibilityLanguage?: string } {
+  return {};
+}
+
 /**
  * Readies what the first Persian text costs to draw: react-native-web finds the direction of `lang` through
  * `Intl.Locale(...).maximize()`, whose first call loads the browser's locale data (10–30 ms, several times that on a
