@@ -2,7 +2,7 @@ import React, { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Loading } from './Loading';
-import { noteActivated } from './readers';
+import { noteActivated, useActivatable } from './readers';
 
 export type ButtonProps = {
   /** Runs on every press, also while the busy look is shown. */
@@ -23,6 +23,7 @@ export const buttonBlue = '#2196F3';
 /** A raised, full-width blue button with square corners. */
 export function Button({ onPressed, label, name, height, isLoading }: ButtonProps) {
   const ref = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useActivatable(ref);
   return (
     <Pressable
       ref={ref}

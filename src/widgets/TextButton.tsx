@@ -2,7 +2,7 @@ import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { persianControlFor, persianTextFor } from './persian';
-import { noteActivated } from './readers';
+import { noteActivated, useActivatable } from './readers';
 
 export type TextButtonProps = {
   label: string;
@@ -16,6 +16,7 @@ export type TextButtonProps = {
 /** A flat button showing only its label, with a light blue wash while pressed. */
 export function TextButton({ label, onPress, labelStyle, role = 'button' }: TextButtonProps) {
   const ref = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useActivatable(ref);
   return (
     <Pressable
       ref={ref}

@@ -1,3 +1,4 @@
+import { useEffect, type RefObject } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 // What the phones' screen readers are told beyond the props of each control. TalkBack and VoiceOver get nothing of
@@ -7,10 +8,22 @@ import { AccessibilityInfo, Platform } from 'react-native';
 export type ReaderTarget = Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0];
 
 let lastActivated: ReaderTarget | null = null;
+// Controls that have left the screen: the reader is never sent to one.
+const gone = new WeakSet<object>();
 
 /** Remembers the control the user last pressed: a dialog it opens gives the reader back to it when it closes. */
 export function noteActivated(target: ReaderTarget | null): void {
   if (target !== null) lastActivated = target;
+}
+
+/** For a control that `noteActivated` may remember: once it has left the screen, nothing moves the reader to it. */
+export function useActivatable(ref: RefObject<ReaderTarget | null>): void {
+  useEffect(() => {
+    const target = ref.current;
+    return () => {
+      if (target !== null) gone.add(target);
+    };
+  }, [ref]);
 }
 
 /** The control a dialog opened now gives the reader back to. */
@@ -20,7 +33,7 @@ export function readerReturnTarget(): ReaderTarget | null {
 
 /** Moves the screen reader's focus to the element (it reads it out). */
 export function moveReaderTo(target: ReaderTarget | null | undefined): void {
-  if (target != null) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+  if (target != null && !gone.has(target)) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 /**

@@ -5,6 +5,8 @@ export type ReaderTarget = unknown;
 
 export function noteActivated(_target: ReaderTarget | null): void {}
 
+export function useActivatable(_ref: { current: unknown }): void {}
+
 export function readerReturnTarget(): ReaderTarget | null {
   return null;
 }

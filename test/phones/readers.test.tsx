@@ -1,7 +1,7 @@
 // What TalkBack and VoiceOver get from each control of the native screens: the props React Native hands the
 // platform's native view after its own view config has dropped what that platform does not take, and the calls
 // that move the reader or make it speak. Runs once per phone (jest.config.js): `onPhone` picks this run's column.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
@@ -54,8 +54,8 @@ type Host = { type: string; props: Record<string, unknown>; parent: Host | null 
 const host = (element: unknown) => element as Host;
 
 /** The Modal element around the dialog on top. */
-function modalOf(element: unknown): Host {
-  let node: Host | null = host(element);
+function modalOf<Element extends { type: string; parent: Element | null }>(element: Element): Element {
+  let node: Element | null = element;
   while (node !== null && node.type !== 'Modal') node = node.parent;
   if (node === null) throw new Error('no modal around the element');
   return node;
@@ -212,6 +212,27 @@ describe(`the sign-in screen on ${Platform.OS}`, () => {
       }),
     );
   });
+
+  test.each([
+    { when: 'before', opened: 'before the control left' },
+    { when: 'after', opened: 'after the control left' },
+  ])(
+    'a control that has left the screen is never given the reader (dialog opened $opened)',
+    async ({ when }) => {
+      const events = spyOnReader('sendAccessibilityEvent');
+      const navigation = await renderScreens('LoginPage', { links });
+      await user().press(screen.getByRole('link', { name: 'Contact' }));
+      const open = () =>
+        act(() => showAlertDialog({ message: 'later', closeButton: true, dismissible: true }));
+      if (when === 'before') await open();
+      await act(() => navigation.dispatch(StackActions.replace('VersionPage')));
+      if (when === 'after') await open();
+      events.mockClear();
+      await user().press(screen.getByRole('button', { name: strings.close }));
+      expect(screen.queryByText('later')).not.toBeOnTheScreen();
+      expect(targetsOf(events)).toEqual([]);
+    },
+  );
 });
 
 describe(`the other screens on ${Platform.OS}`, () => {
