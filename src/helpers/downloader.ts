@@ -68,10 +68,11 @@ function notify(body: string, payload: NotificationPayload): void {
   );
 }
 
+// With its close button: a screen reader's user has no tap beside the card to close it with.
 function showPermissionDialog(context: DialogContext): void {
   context.showAlertDialog({
     message: strings.storagePermissionNeeded,
-    closeButton: false,
+    closeButton: true,
     dismissible: true,
   });
 }

@@ -29,6 +29,7 @@ import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
+import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
 import type { ScreenProps } from './routes';
@@ -192,6 +193,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }, []);
 
   // While the error view is shown, a connection that comes back retries once, as the button would.
+  // The error view's message is an alert; a reader that has no live regions is told it as it appears.
+  useEffect(() => {
+    if (hasConnectionError) announceAlert(strings.portalConnectionError);
+  }, [hasConnectionError]);
+
   useEffect(() => {
     if (!hasConnectionError) return;
     let hasRetried = false;
@@ -245,7 +251,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           />
         )}
         {loadStage === loadStages.opened && !hasConnectionError && (
-          <View style={styles.overlay} testID="portal-loading" aria-busy>
+          <View style={styles.overlay} testID="portal-loading" {...waitingRegionProps}>
             <Image
               source={images.loading2}
               style={styles.loading}

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -79,9 +79,14 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
     return () => signIn.close();
   }, [signIn, openPortal]);
 
-  // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
-  useEffect(() => {
-    if (showPassword) passwordField.current?.focus();
+  // When stage 2 appears, the password field takes the focus (and the keyboard stays up) in the same commit, before
+  // the frame that shows it is drawn: a passive effect could run after that frame, and a fast typist's first keys
+  // would land in the user-name field, which no longer takes them.
+  // The phones' screen reader is moved there too: the keyboard's focus alone says nothing to VoiceOver.
+  useLayoutEffect(() => {
+    if (!showPassword) return;
+    passwordField.current?.focus();
+    passwordField.current?.moveReaderHere();
   }, [showPassword]);
 
   const validateAndSave = (): boolean => {
@@ -170,6 +175,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
               <Button
                 onPressed={_checkUsername}
                 label={buttonLabel(strings.nextButton)}
+                name={strings.nextButton}
                 height={45}
                 isLoading={state.busy}
               />
@@ -193,6 +199,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
                 <Button
                   onPressed={_checkPassword}
                   label={buttonLabel(strings.loginButton)}
+                  name={strings.loginButton}
                   height={45}
                   isLoading={state.busy}
                 />

@@ -13,6 +13,7 @@ import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
 import { preparePersianText } from '../widgets/persian';
+import { waitingRegionProps } from '../widgets/readers';
 import type { ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
@@ -110,7 +111,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   );
 
   return (
-    <View style={styles.screen} aria-busy>
+    <View style={styles.screen} {...waitingRegionProps}>
       <View style={styles.centre}>
         <Image
           source={images.logo}

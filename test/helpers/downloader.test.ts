@@ -239,7 +239,7 @@ describe('a download over HTTP', () => {
 describe('storage and permissions', () => {
   const permissionDialog = {
     message: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
-    closeButton: false,
+    closeButton: true,
     dismissible: true,
   };
 

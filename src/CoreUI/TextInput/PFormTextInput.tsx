@@ -3,6 +3,7 @@ import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputPro
 
 import { useFormField } from '../../widgets/Form';
 import { persianTextFor } from '../../widgets/persianTextFor';
+import { moveReaderTo } from '../../widgets/readers';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
@@ -23,6 +24,8 @@ export const westernDigits: InputFilter = (text) =>
 /** What the owning screen may do with the field. */
 export type PFormTextInputHandle = {
   focus(): void;
+  /** Moves the phones' screen reader to the field, which reads its name (nothing in the browser build). */
+  moveReaderHere(): void;
   /** Shows `text` in the field, as if the user had typed it (the filters are not run again). */
   setText(text: string): void;
 };
@@ -65,7 +68,15 @@ export function PFormTextInput({
 }: PFormTextInputProps) {
   const [text, setText] = useState('');
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
-  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus(), setText }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => input.current?.focus(),
+      moveReaderHere: () => moveReaderTo(input.current),
+      setText,
+    }),
+    [],
+  );
   const [errorText, setErrorText] = useState<string | null>(null);
   const isDisabled = enabled === false;
 
