@@ -30,7 +30,7 @@ import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
 import { isSameOrigin, originText, schemeOf, withRootPath } from './navigationPolicy';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */
 export const overlayTimeoutMs = 15000;
@@ -70,7 +70,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     (address: string | undefined, moment: NavigationMoment, isTopFrame = true) => {
       policy.current ??= createUrlHandler({
         stopLoading: () => webViewController.current?.stopLoading(),
-        showSignIn: () => navigation.replace('LoginPage', {}),
+        // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
+        showSignIn: () => void replaceStack(navigation, route, 'LoginPage', {}),
         signOut: () => new Api().signOut(),
         download: (url) => downloadFile(url, { showAlertDialog }),
         launch: (url) => Functions.urlLauncher(url),
@@ -78,7 +79,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       });
       return policy.current(address, moment, isTopFrame);
     },
-    [navigation],
+    [navigation, route],
   );
 
   useEffect(() => {

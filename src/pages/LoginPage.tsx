@@ -31,7 +31,7 @@ import { Form, type FormHandle } from '../widgets/Form';
 import { images, namedImage } from '../widgets/images';
 import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
 export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
@@ -168,7 +168,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         await new Api().setUserID(userID);
         if (isShown.current) {
           await FCM.initializeFCM();
-          if (isShown.current) navigation.replace('HomePage', { portalUrl: reply.url });
+          if (isShown.current) replaceStack(navigation, route, 'HomePage', { portalUrl: reply.url });
         }
       }
     } catch (error) {

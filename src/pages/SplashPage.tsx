@@ -13,7 +13,7 @@ import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
 import { preparePersianText } from '../widgets/persian';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
 const exitCode = 'HDR03';
@@ -34,7 +34,7 @@ async function resolvedBaseUrl(): Promise<string> {
 }
 
 /** The first screen: the logo while the app decides between the portal and the sign-in screen. */
-export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
   const screen = useScreen();
   // Present from the end of the header-data fetch; the back handler reads it.
   const headerData = useRef<HeaderData | undefined>(undefined);
@@ -69,7 +69,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        navigation.replace('HomePage', { portalUrl });
+        replaceStack(navigation, route, 'HomePage', { portalUrl });
         return;
       }
       try {
@@ -84,10 +84,10 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
-      navigation.replace('LoginPage', { links: headerData.current?.links });
+      replaceStack(navigation, route, 'LoginPage', { links: headerData.current?.links });
     };
     _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
-  }, [navigation]);
+  }, [navigation, route]);
 
   useFocusEffect(
     useCallback(() => {
