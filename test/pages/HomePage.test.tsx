@@ -390,6 +390,26 @@ describe('navigations', () => {
     expect(lines).toEqual([printed, 'null', printed]);
   });
 
+  test('a double tap is one download, for a marked link and for a file the web view hands over', async () => {
+    const download = jest.spyOn(downloader, 'downloadFile').mockResolvedValue(undefined);
+    await renderPortal();
+    const marked = `${portal}files/report-card.pdf?target=download`;
+    const handed = `${portal}getfile.aspx?id=5`;
+    for (const url of [marked, marked]) {
+      await play(() => webviewFake.current().props.onShouldStartLoad({ url, isTopFrame: true }));
+      await act(() => jest.advanceTimersByTimeAsync(300));
+    }
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    expect(download.mock.calls.map(([url]) => url)).toEqual([marked, handed]);
+
+    // A tap a second later is a new download.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    expect(download).toHaveBeenCalledTimes(3);
+  });
+
   test('browser links and files the web view does not show open outside, once', async () => {
     await renderPortal();
     for (const url of [`${portal}site/calendar?target=browser`, `${portal}files/homework.docx`]) {
