@@ -34,6 +34,69 @@ function readableAddress(frameView: Window | null | undefined): string | null {
   }
 }
 
+// The phones show the portal in one web view: a link or a form aimed at a new window, the parent or the top
+// (Android's web view runs without multiple windows, iOS's loads such a request in the same view), and a script's
+// window.open, load in that view, through the app's policy. The frame does the same: at each page, such targets
+// are pointed at the frame itself, whose navigations the policy answers. The frame's sandbox stops what slips by
+// (a frame breaker's `top.location`, a form sent by script to another window): nothing leaves or replaces the app.
+export const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+/** Whether a link or form target would send the navigation out of the frame: a new window, the parent or the top. */
+function leavesFrame(target: string, page: Document): boolean {
+  const keyword = target.toLowerCase();
+  if (keyword === '' || keyword === '_self') return false;
+  if (keyword === '_blank' || keyword === '_parent' || keyword === '_top') return true;
+  // A frame of the page by that name takes it; any other name would open a window of that name.
+  return !Array.from(page.querySelectorAll('iframe, frame')).some(
+    (frame) => frame.getAttribute('name') === target,
+  );
+}
+
+/** The page's default target for links and forms, from its <base target>. */
+function baseTarget(page: Document): string {
+  return page.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+type Targeted = Element & { closest(selector: string): Element | null };
+
+/** Points the page's escaping links, forms and window.open at the frame itself, for as long as the page lives. */
+function keepInFrame(frameView: Window): void {
+  const page = frameView.document;
+
+  // Last in line (the page's own listeners ran before): a click the page handled itself is left alone.
+  frameView.addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    const first = event.composedPath()[0] as Partial<Targeted> | undefined;
+    const link = typeof first?.closest === 'function' ? first.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const target = link.getAttribute('target') ?? baseTarget(page);
+    if (leavesFrame(target, page)) link.setAttribute('target', '_self');
+  });
+
+  // The browser reads a form's target once its submit event has passed.
+  frameView.addEventListener('submit', (event) => {
+    if (event.defaultPrevented) return;
+    const form = event.target as HTMLFormElement | null;
+    const submitter = (event as SubmitEvent).submitter;
+    if (!form || typeof form.getAttribute !== 'function') return;
+    const target = submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget(page);
+    if (!leavesFrame(target, page)) return;
+    submitter?.removeAttribute('formtarget');
+    form.setAttribute('target', '_self');
+  });
+
+  const openWindow = frameView.open.bind(frameView);
+  frameView.open = (url?: string | URL, target?: string, features?: string) => {
+    if (target !== undefined && !leavesFrame(target, page)) return openWindow(url, target, features);
+    const text = url === undefined ? '' : String(url);
+    // No window is opened: the script gets none, as when a browser blocks a pop-up.
+    if (text === '' || /^\s*javascript:/i.test(text)) return null;
+    const address = new URL(text, frameView.location.href).href;
+    if (address !== 'about:blank') frameView.location.assign(address);
+    return null;
+  };
+}
+
 function WebView(props: WebViewProps) {
   const { ref, url } = props;
   const frameRef = useRef<HTMLIFrameElement | null>(null);
@@ -147,6 +210,7 @@ function WebView(props: WebViewProps) {
 
     // Every document has a navigation object of its own.
     frameView.navigation?.addEventListener('navigate', onNavigate);
+    keepInFrame(frameView);
     frameView.navigation?.addEventListener('currententrychange', () => reportState(frameView));
 
     handlers.current.onLoadStop(loaded);
@@ -167,6 +231,7 @@ function WebView(props: WebViewProps) {
       src={url || undefined}
       title="portal"
       allow={allow}
+      sandbox={frameSandbox}
       onLoad={onLoad}
       style={{
         border: 0,
