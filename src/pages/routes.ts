@@ -35,8 +35,12 @@ export function replaceStack<Name extends Replaceable>(
 ): boolean {
   const state = navigation.getState();
   if (!state.routes.some((route) => route.key === from.key)) return false;
+  // A screen readied out of sight beforehand (the sign-in screen during the splash pause) is the one shown, as the
+  // stack's own replace would show it, rather than a new one.
+  const preloaded = state.preloadedRoutes.find((route) => route.name === name);
+  const next = preloaded ? { key: preloaded.key, name, params } : { name, params };
   navigation.dispatch({
-    ...CommonActions.reset({ index: 0, routes: [{ name, params }] }),
+    ...CommonActions.reset({ index: 0, routes: [next] }),
     target: state.key,
   });
   return true;

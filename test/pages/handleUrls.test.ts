@@ -1,9 +1,5 @@
-import {
-  createUrlHandler,
-  printableAddress,
-  repeatWindowMs,
-  type PortalEffects,
-} from '../../src/pages/handleUrls';
+import { printableAddress } from '../../src/addresses';
+import { createUrlHandler, repeatWindowMs, type PortalEffects } from '../../src/pages/handleUrls';
 
 const portal = 'https://narvankids.vandrel.app';
 
