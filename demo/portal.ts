@@ -198,6 +198,10 @@ export function portalRouter(state: DemoState): Router {
         <ul>
           <li><a id="frame-signin" href="/home/login">ورود به پرتال</a></li>
           <li><a id="frame-download" href="/news/today.html?target=download">دریافت خبرنامه</a></li>
+          <li><a id="frame-top" target="_top" href="/news/today.html">اخبار امروز در کل صفحه</a></li>
+          <li>
+            <a id="frame-blank" target="_blank" href="/site/calendar?target=browser">تقویم در پنجرهٔ تازه</a>
+          </li>
         </ul>`,
     ),
   );

@@ -179,6 +179,26 @@ describe('the portal stays inside the app', () => {
     });
   }
 
+  test('links aimed out of a frame inside the portal page go to the portal, through the policy', async (t) => {
+    const { app, frame } = await openPortal(t);
+    await frame.click('#link-board');
+    const board = await app.guard(
+      waitFor(() => app.page.frames().find((f) => f.url().endsWith('/news/board/frame')), 'the board frame'),
+    );
+    await board.waitForSelector('#frame-top');
+    await board.click('#frame-blank');
+    const popup = await app.guard(waitFor(() => app.popups[0], 'the browser link to open outside'));
+    await popup.waitForURL(/\/site\/calendar\?target=browser$/);
+    assert.match(frame.url(), /\/news\/board$/, 'the portal page stays: the policy cancelled the navigation');
+
+    await board.click('#frame-top');
+    await app.guard(frame.waitForURL(/\/news\/today\.html$/));
+    assert.ok(app.consoleLines.some((line) => /^URL is : .*\/news\/today\.html$/.test(line)));
+    await settle();
+    assert.equal(app.popups.length, 1);
+    await appInPlace(app);
+  });
+
   test('a frame breaker leaves the app in place, with its page shown in the portal', async (t) => {
     const { app, frame } = await openWindowsPage(t);
     await frame.click('#link-breaker');
