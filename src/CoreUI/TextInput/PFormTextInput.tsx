@@ -4,6 +4,7 @@ import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputPro
 import { useFormField } from '../../widgets/Form';
 import { persianTextFor } from '../../widgets/persianTextFor';
 import { moveReaderTo } from '../../widgets/readers';
+import { submitFocusProps } from '../../widgets/submitFocus';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
@@ -118,7 +119,7 @@ export function PFormTextInput({
         textContentType={textContentType}
         keyboardType={keyboardType}
         returnKeyType={returnKeyType}
-        submitBehavior={submitBehavior}
+        {...submitFocusProps(submitBehavior)}
         onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
         style={[styles.input, text === '' && styles.hintSize, { borderColor }, isDisabled && styles.filled]}
       />
