@@ -10,7 +10,15 @@ import { system } from '../platform/system';
 import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
 import { LocalNotification, type NotificationPayload } from './notification';
+
+export { downloadFileName } from './fileNames';
+
+function isHtmlType(contentType: string | undefined): boolean {
+  const type = mediaTypeOf(contentType);
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
 
 // Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
 // Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
@@ -43,19 +51,14 @@ export function downloadFolderFor(
   return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
 }
 
-/** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
-export function downloadFileName(url: string, n: number): string {
-  return `${n}_${withoutMarker(url.slice(url.lastIndexOf('/') + 1))}`;
-}
-
 function drawNumber(): number {
   return Math.floor(Math.random() * nameNumbers);
 }
 
 /** Draws names until one is neither on the device nor taken by another download under way, and holds it. */
-async function reserveName(url: string, folder: string): Promise<string> {
+async function reserveName(url: string, folder: string, reply: ReplyNaming): Promise<string> {
   for (let draw = 0; draw < maxNameDraws; draw++) {
-    const name = downloadFileName(url, drawNumber());
+    const name = downloadFileName(url, drawNumber(), reply);
     const path = folder + name;
     if (namesInUse.has(path)) continue;
     namesInUse.add(path);
@@ -142,11 +145,16 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     await files.discard(fetched.temporary);
     throw new Error(`the server answered ${fetched.status}`);
   }
+  // A page sent in place of the file (a Wi-Fi sign-in, the portal's error page) is not kept as the file.
+  if (isHtmlType(fetched.contentType) && !namesHtmlFile(givenFileName(url, fetched))) {
+    await files.discard(fetched.temporary);
+    throw new Error('an HTML page came in place of the file');
+  }
 
   let path: string;
   let name: string;
   try {
-    name = await reserveName(url, folder);
+    name = await reserveName(url, folder, fetched);
   } catch (error) {
     await files.discard(fetched.temporary);
     throw error;

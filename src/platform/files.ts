@@ -6,7 +6,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { FilesModule } from './files.types';
+import { downloadStallMs } from '../config';
+import { type FilesModule, stalledErrorName } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
 
@@ -15,10 +16,21 @@ import { system } from './system';
 // (NSHTTPCookieStorage, not the web view's cookies). So transfers here follow no redirect.
 const fs = ReactNativeBlobUtil.fs;
 const isIos = () => system.os === 'ios';
+// react-native-blob-util (iOS): the body's write stream's results are ignored, so a full disk mid-transfer still ends
+// as a success over a shorter file; the kept size is checked against the bytes that arrived and the announced length.
+// Its progress reports count the bytes received (Android and iOS), the last one at the end of the body.
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
 const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
+const progressIntervalMs = 1000;
+
 let temporaryCount = 0;
+
+function stalledError(): Error {
+  const error = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
+  error.name = stalledErrorName;
+  return error;
+}
 
 function temporaryPath(): string {
   temporaryCount += 1;
@@ -67,6 +79,24 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
   return key === undefined ? undefined : headers![key];
 }
 
+/**
+ * Fails when the file holds fewer bytes than arrived, or than the reply announced where it came unencoded (a
+ * decompressed body has a length of its own).
+ */
+async function checkKeptWhole(
+  temporary: string,
+  received: number,
+  headers: Record<string, string> | undefined,
+): Promise<void> {
+  // A body of no bytes may leave no file at all.
+  const kept = (await fs.exists(temporary)) ? Number((await fs.stat(temporary)).size) : 0;
+  const encoding = (headerOf(headers, 'content-encoding') ?? 'identity').trim().toLowerCase();
+  const announced = encoding === 'identity' ? Number(headerOf(headers, 'content-length') ?? NaN) : NaN;
+  if (kept < received || (Number.isInteger(announced) && kept !== announced)) {
+    throw new Error(`the file kept ${kept} bytes of ${Number.isInteger(announced) ? announced : received}`);
+  }
+}
+
 // The MediaStore call takes the display name under "name"; the library's own type calls it "path".
 type MediaStoreEntry = Parameters<typeof ReactNativeBlobUtil.MediaCollection.createMediafile>[0];
 
@@ -95,19 +125,47 @@ export const files: FilesModule = {
 
   async fetchToTemporary(url, headers) {
     const temporary = temporaryPath();
+    let stalled = false;
+    let received = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       // With "path" the library writes the body to the file natively as it arrives. OkHttp and NSURLSession would
       // carry the given headers (the portal's cookies) on to wherever a redirect points; the caller follows it.
-      const response = await ReactNativeBlobUtil.config({ path: temporary, followRedirect: false }).fetch(
-        'GET',
-        url,
-        { ...headers },
-      );
+      const task = ReactNativeBlobUtil.config({ path: temporary, followRedirect: false }).fetch('GET', url, {
+        ...headers,
+      });
+      // Android sets no read time-out on a transfer into a file and iOS waits 60 s: the app keeps its own, started
+      // again by every report of bytes that arrived.
+      const restart = () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          stalled = true;
+          task.cancel();
+        }, downloadStallMs);
+      };
+      task.progress({ interval: progressIntervalMs }, (written) => {
+        received = Math.max(received, Number(written) || 0);
+        restart();
+      });
+      restart();
+      const response = await task;
+      clearTimeout(timer);
       const { status, headers: replyHeaders } = response.info();
+      await checkKeptWhole(temporary, received, replyHeaders);
       const location = status >= 300 && status < 400 ? headerOf(replyHeaders, 'location') : undefined;
-      return location === undefined ? { status, temporary } : { status, temporary, location };
+      const contentType = headerOf(replyHeaders, 'content-type');
+      const contentDisposition = headerOf(replyHeaders, 'content-disposition');
+      return {
+        status,
+        temporary,
+        ...(location === undefined ? {} : { location }),
+        ...(contentType === undefined ? {} : { contentType }),
+        ...(contentDisposition === undefined ? {} : { contentDisposition }),
+      };
     } catch (error) {
+      clearTimeout(timer);
       await removeQuietly(temporary);
+      if (stalled) throw stalledError();
       throw error;
     }
   },
