@@ -89,3 +89,27 @@ test('Android 9: two downloads of one name, the second drawing the name the firs
     { state: 'finish', path: `${folder}6_report.pdf` },
   ]);
 });
+
+test('a file whose body stops arriving ends after 30 s as "خطا در دانلود!", keeping nothing', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    systemFake.androidApiLevel = 34;
+    const url = 'https://s.example/files/report.pdf?target=download';
+    blob.state.responses.set(url, { status: 200, body: '%PDF'.repeat(100), stallAfter: 40 });
+    let finished = false;
+    const download = downloadFile(url, context).then(() => (finished = true));
+    while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await jest.advanceTimersByTimeAsync(29_900);
+    expect(finished).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    await download;
+    expect(notificationsFake.posted.at(-1)?.body).toBe('خطا در دانلود!');
+    expect(payloads().at(-1)).toEqual({ state: 'error' });
+    expect([...blob.state.entries.keys()]).toEqual([]);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});

@@ -106,3 +106,102 @@ describe('Android 9: the folder on shared storage', () => {
     expect(blob.state.files.has(second.temporary)).toBe(false);
   });
 });
+
+describe('a transfer that stops', () => {
+  const url = 'https://s.example/f/report.pdf?target=download';
+  const body = 'x'.repeat(1000);
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Moves the clock on, then lets the native replies (on their own turns) come. */
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** The transfer's outcome, read without waiting for it. */
+  function watch(promise: Promise<unknown>) {
+    const outcome = { settled: false, error: undefined as Error | undefined, value: undefined as unknown };
+    promise.then(
+      (value) => Object.assign(outcome, { settled: true, value }),
+      (error: Error) => Object.assign(outcome, { settled: true, error }),
+    );
+    return outcome;
+  }
+
+  test('no byte for 30 s: cancelled natively, a StalledError, and no cache file', async () => {
+    blob.state.responses.set(url, {
+      status: 200,
+      body,
+      pace: { chunk: 100, everyMs: 1000 },
+      stallAfter: 300,
+    });
+    const outcome = watch(files.fetchToTemporary(url));
+    // Three chunks arrive over two seconds, then nothing.
+    await advance(2000 + 29_900);
+    expect(outcome.settled).toBe(false);
+    await advance(200);
+    expect(outcome.error?.name).toBe('StalledError');
+    expect(blob.state.cancelled).toHaveLength(1);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  });
+
+  test('no answer at all for 30 s ends the same way', async () => {
+    blob.state.responses.set(url, { status: 200, body, stallAfter: 0 });
+    const outcome = watch(files.fetchToTemporary(url));
+    await advance(30_100);
+    expect(outcome.error?.name).toBe('StalledError');
+  });
+
+  test('a slow transfer that keeps moving is never cut: a chunk every 20 s for 200 s', async () => {
+    blob.state.responses.set(url, { status: 200, body, pace: { chunk: 100, everyMs: 20_000 } });
+    const outcome = watch(files.fetchToTemporary(url));
+    await advance(200_000);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.settled).toBe(true);
+    const { temporary } = outcome.value as { temporary: string };
+    expect(blob.state.files.get(temporary)).toBe(body);
+    expect(blob.state.cancelled).toEqual([]);
+  });
+});
+
+describe('iOS: a file written shorter than it arrived', () => {
+  const url = 'https://s.example/f/report.pdf?target=download';
+  const body = 'y'.repeat(500);
+  beforeEach(() => {
+    systemFake.os = 'ios';
+  });
+
+  test.each([
+    ['the disk filled mid-write', { 'Content-Length': '500' }, 'kept 300 bytes of 500'],
+    ['the disk filled mid-write, the length unannounced', {}, 'kept 300 bytes of 500'],
+  ])('%s: fails and keeps no file', async (_name, headers, message) => {
+    blob.state.responses.set(url, { status: 200, body, headers, keepBytes: 300 });
+    await expect(files.fetchToTemporary(url)).rejects.toThrow(message);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  });
+
+  test('a body shorter than its announced length fails', async () => {
+    blob.state.responses.set(url, { status: 200, body, headers: { 'content-length': '800' } });
+    await expect(files.fetchToTemporary(url)).rejects.toThrow('kept 500 bytes of 800');
+  });
+
+  test.each([
+    ['announced and whole', { 'Content-Length': '500', 'Content-Type': 'application/pdf' }],
+    [
+      'decompressed, longer than the announced length',
+      { 'Content-Length': '120', 'Content-Encoding': 'gzip' },
+    ],
+    ['not announced', {}],
+  ])('a body %s is kept, with its type', async (_name, headers) => {
+    blob.state.responses.set(url, { status: 200, body, headers });
+    const fetched = await files.fetchToTemporary(url);
+    expect(blob.state.files.get(fetched.temporary)).toBe(body);
+    expect(fetched.contentType).toBe((headers as Record<string, string>)['Content-Type']);
+  });
+});
