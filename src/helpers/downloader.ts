@@ -10,6 +10,7 @@ import { system } from '../platform/system';
 import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { showInAppNotice } from '../widgets/InAppNotice';
 import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
 import { LocalNotification, type NotificationPayload } from './notification';
 
@@ -68,10 +69,43 @@ async function reserveName(url: string, folder: string, reply: ReplyNaming): Pro
   throw new Error('no free file name in the download folder');
 }
 
+// The in-app notices of one download after another keep the order of the notifications they stand in for.
+let noticeOrder: Promise<void> = Promise.resolve();
+
+/**
+ * Posts the notification; where the phone would not show it (notifications refused or turned off), the app shows the
+ * same notice itself, so that a download is never unseen and a retry does not save another copy unawares.
+ */
 function notify(body: string, payload: NotificationPayload): void {
   LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
     console.log('download notification not shown: ' + describeError(error)),
   );
+  noticeOrder = noticeOrder.then(async () => {
+    if (await LocalNotification.mayPost()) return;
+    showInAppNotice({
+      title: strings.downloaderTitle,
+      body,
+      onPress: () => LocalNotification.onNotificationTap(JSON.stringify(payload)),
+    });
+  });
+}
+
+let clearedInterrupted = false;
+
+/**
+ * Once per run, at the start: a download the app was stopped in (killed, or ended by the system) leaves its
+ * "downloading" notification, its cache body and, on Android 10 and later, a pending Download entry; all three go.
+ */
+export async function clearInterruptedDownloads(): Promise<void> {
+  if (clearedInterrupted) return;
+  clearedInterrupted = true;
+  try {
+    await LocalNotification.dismissState('downloading');
+  } catch (error) {
+    console.log('the downloading notification was not cleared: ' + describeError(error));
+  }
+  const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+  await files.clearInterrupted(folder);
 }
 
 function showPermissionDialog(context: DialogContext): void {
@@ -205,7 +239,8 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutMarker(url), organisation);
+        const image = withoutMarker(url);
+        await mediaLibrary.saveImageToAlbum(image, organisation, await cookieHeaders(image));
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {

@@ -1,4 +1,7 @@
+import { appTitle, organisation } from '../config';
 import { extensionFor } from '../platform/mimeTypes';
+import type { SystemModule } from '../platform/system.types';
+import { strings } from '../strings';
 
 // The name a downloaded file is kept under. Android's and iOS's file systems take at most 255 bytes of UTF-8 per
 // name and no "/"; Android's MediaStore also refuses a name that starts with a dot (a hidden file) and control
@@ -171,4 +174,13 @@ export function downloadFileName(url: string, n: number, reply: ReplyNaming = {}
   const suffix = kept !== '' && utf8Length(kept) + 1 < room / 2 ? `.${kept}` : '';
   const stem = suffix === '' ? name : name.slice(0, name.length - suffix.length);
   return prefix + cutToBytes(stem, room - utf8Length(suffix)) + suffix;
+}
+
+/** Where the user finds a kept file, in words: the system's Download folder, the folder's path, or the Files app. */
+export function keptFilePlace(path: string, os: SystemModule['os']): string {
+  if (path.startsWith('content://')) return strings.keptInDownloads(organisation);
+  if (os === 'ios') return strings.keptInFilesApp(appTitle);
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  // The shared storage's root is what the phone's file apps show as the top.
+  return strings.keptInFolder(folder.replace(/^\/storage\/emulated\/\d+\//, ''));
 }

@@ -7,6 +7,9 @@ import type {
   NotificationTap,
 } from '../platform/notifications.types';
 import { system } from '../platform/system';
+import { strings } from '../strings';
+import { showAlertDialog } from '../widgets/AlertDialog';
+import { keptFilePlace } from './fileNames';
 
 /** The one channel every notification of the app goes through. */
 export const notificationChannel: NotificationChannelSettings = {
@@ -75,8 +78,38 @@ export class LocalNotification {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
     const { state, path } = value as { state?: unknown; path?: unknown };
     if (state !== 'finish' || typeof path !== 'string') return;
-    // A file that is gone, or that no app opens, leaves the app as it is.
-    files.open(path).catch(() => undefined);
+    // No app for its type (a Word file on a phone without an office app, a name without an extension): the tap
+    // would do nothing and the notification is gone, so the app says so, and where the file is.
+    files.open(path).catch((error: unknown) => {
+      console.log('the file was not opened: ' + describeError(error));
+      showAlertDialog({
+        message: strings.noAppOpensFile(keptFilePlace(path, system.os)),
+        closeButton: true,
+        dismissible: true,
+      });
+    });
+  }
+
+  /** Whether a notification posted now reaches the user; false before `initLocalNotification` or when unknown. */
+  static async mayPost(): Promise<boolean> {
+    const service = LocalNotification.loc;
+    if (service === undefined) return false;
+    try {
+      return await service.mayPost(notificationChannel);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Takes away the notifications shown whose payload's "state" is the one given. */
+  static async dismissState(state: string): Promise<void> {
+    await notifications.dismissWhere((payload) => {
+      try {
+        return (JSON.parse(payload) as { state?: unknown } | null)?.state === state;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** On Android, asks for the permission to post notifications; elsewhere nothing is asked. Never fails. */

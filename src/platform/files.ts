@@ -34,10 +34,13 @@ function stalledError(): Error {
 
 function temporaryPath(): string {
   temporaryCount += 1;
-  return `${fs.dirs.CacheDir}/download-${Date.now()}-${temporaryCount}.part`;
+  const path = `${fs.dirs.CacheDir}/download-${Date.now()}-${temporaryCount}.part`;
+  temporariesInUse.add(path);
+  return path;
 }
 
 async function removeQuietly(path: string): Promise<void> {
+  temporariesInUse.delete(path);
   try {
     if (await fs.exists(path)) await fs.unlink(path);
   } catch {
@@ -60,11 +63,18 @@ function fileUri(path: string): string {
   return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-type MediaStoreModule = { remove(address: string): Promise<number> };
+type MediaStoreModule = {
+  remove(address: string): Promise<number>;
+  createPending(name: string, folder: string, mimeType: string): Promise<string>;
+  publish(address: string): Promise<void>;
+  removePending(folder: string): Promise<number>;
+};
+
+const mediaStoreModule = () => requireOptionalNativeModule<MediaStoreModule>('NarvanMediaStore');
 
 /** Removes a Download entry the app made; quietly, since the failure that led here is what the caller reports. */
 async function removeEntry(uri: string): Promise<void> {
-  const mediaStore = requireOptionalNativeModule<MediaStoreModule>('NarvanMediaStore');
+  const mediaStore = mediaStoreModule();
   try {
     if (mediaStore) await mediaStore.remove(uri);
     else await fs.unlink(uri);
@@ -72,6 +82,11 @@ async function removeEntry(uri: string): Promise<void> {
     // The entry stays empty; nothing else can remove it.
   }
 }
+
+// Cache bodies and Download entries of downloads under way in this run; any other is left from a run that was stopped.
+const temporariesInUse = new Set<string>();
+const entriesInUse = new Set<string>();
+const isLeftTemporary = (name: string) => /^download-.*\.part$|^gallery-/.test(name);
 
 /** A reply header by name in any letter case (the systems hand them over as the server wrote them). */
 function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
@@ -174,19 +189,27 @@ export const files: FilesModule = {
     try {
       if (usesMediaStore()) {
         // MediaStore gives a name already taken in the folder a new suffix of its own; nothing is replaced.
-        const entry = {
-          name,
-          parentFolder: lastLevelOf(folder),
-          mimeType: mimeTypeOf(name) ?? 'application/octet-stream',
-        };
+        const mimeType = mimeTypeOf(name) ?? 'application/octet-stream';
         const collection = ReactNativeBlobUtil.MediaCollection;
-        const uri = await collection.createMediafile(entry as unknown as MediaStoreEntry, 'Download');
+        const mediaStore = mediaStoreModule();
+        // The app's module inserts the entry pending: no other app sees it until its copy is whole, and a copy the
+        // app is stopped in leaves only a hidden entry, removed at the next start.
+        const uri = mediaStore
+          ? await mediaStore.createPending(name, lastLevelOf(folder), mimeType)
+          : await collection.createMediafile(
+              { name, parentFolder: lastLevelOf(folder), mimeType } as unknown as MediaStoreEntry,
+              'Download',
+            );
+        entriesInUse.add(uri);
         try {
           await collection.writeToMediafile(uri, temporary);
+          await mediaStore?.publish(uri);
         } catch (error) {
           // A failed transfer leaves nothing in Downloads, not even an empty entry.
           await removeEntry(uri);
           throw error;
+        } finally {
+          entriesInUse.delete(uri);
         }
         return uri;
       }
@@ -211,6 +234,16 @@ export const files: FilesModule = {
   },
 
   discard: (temporary) => removeQuietly(temporary),
+
+  async clearInterrupted(folder) {
+    const cache = fs.dirs.CacheDir;
+    const names = (await fs.exists(cache)) ? await fs.ls(cache) : [];
+    for (const name of names) {
+      const path = `${cache}/${name}`;
+      if (isLeftTemporary(name) && !temporariesInUse.has(path)) await removeQuietly(path);
+    }
+    if (usesMediaStore() && entriesInUse.size === 0) await mediaStoreModule()?.removePending(lastLevelOf(folder));
+  },
 
   async scanFolder(path) {
     if (isIos()) throw new Error('this system has no media scanner');

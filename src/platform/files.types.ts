@@ -47,6 +47,11 @@ export type FilesModule = {
   keep(temporary: string, folder: string, name: string): Promise<string>;
   /** Removes a fetched body that is not kept. */
   discard(temporary: string): Promise<void>;
+  /**
+   * Removes what downloads stopped mid-way in an earlier run left behind (the app killed during a transfer or a
+   * copy): cache bodies, and Download entries of the folder still pending. Transfers under way now are left alone.
+   */
+  clearInterrupted(folder: string): Promise<void>;
   /** Asks the media scanner to index the folder; resolves with its answer as text. */
   scanFolder(path: string): Promise<string>;
   /** Opens the file with the application the system picks for it. */

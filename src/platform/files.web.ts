@@ -79,6 +79,9 @@ export const files: FilesModule = {
     if (temporary !== '') URL.revokeObjectURL(temporary);
   },
 
+  // The page's object URLs go with the page.
+  clearInterrupted: async () => {},
+
   async scanFolder() {
     throw new Error('the browser has no media scanner');
   },

@@ -158,4 +158,24 @@ export const notifications: NotificationsModule = {
     const settings = await Notifications.requestPermissionsAsync();
     return settings.granted;
   },
+
+  async mayPost(channel) {
+    const settings = await Notifications.getPermissionsAsync();
+    // Android's status is "granted" only while the app's notifications are on; iOS's quiet (provisional) ones count.
+    const allowed =
+      settings.status === Notifications.PermissionStatus.GRANTED ||
+      settings.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
+    if (!allowed || system.os !== 'android') return allowed;
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    return existing === null || existing.importance !== AndroidImportance.NONE;
+  },
+
+  async dismissWhere(test) {
+    for (const shown of await Notifications.getPresentedNotificationsAsync()) {
+      const payload = shown.request.content.data?.payload;
+      if (typeof payload === 'string' && test(payload)) {
+        await Notifications.dismissNotificationAsync(shown.request.identifier);
+      }
+    }
+  },
 };

@@ -142,6 +142,13 @@ export const notifications: NotificationsModule = {
     };
   },
 
+  // Refused notifications become the page's banners (see above).
+  mayPost: async () => true,
+
+  async dismissWhere(test) {
+    for (const [id, payload] of [...payloads]) if (test(payload)) removeShown(id, true);
+  },
+
   async requestPermission() {
     if (typeof Notification === 'undefined') return false;
     if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');

@@ -154,6 +154,10 @@ export const files: FilesModule = {
     filesFake.calls.push('discard');
     if (temporary !== '' && existsSync(temporary)) unlinkSync(temporary);
   },
+  async clearInterrupted(folder) {
+    filesFake.calls.push(`clearInterrupted ${folder}`);
+    for (const name of readdirSync(rootFolder().cache)) rmSync(join(rootFolder().cache, name), { force: true });
+  },
   async scanFolder(path) {
     filesFake.calls.push(`scan ${path}`);
     if (filesFake.scanError) throw filesFake.scanError;

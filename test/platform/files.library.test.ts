@@ -56,12 +56,12 @@ describe('Android 10 and later: the Download collection', () => {
 describe('Android 10: scoped storage refuses to delete an entry through its file', () => {
   type Expo = { modules: Record<string, unknown> };
   const expoGlobal = (globalThis as unknown as { expo: Expo }).expo;
-  const remove = jest.fn(async (uri: string) => (blob.state.entries.delete(uri) ? 1 : 0));
+  const remove = jest.fn((uri: string) => blob.mediaStore.remove(uri));
 
   beforeEach(() => {
     systemFake.androidApiLevel = 29;
     remove.mockClear();
-    expoGlobal.modules.NarvanMediaStore = { remove };
+    expoGlobal.modules.NarvanMediaStore = { ...blob.mediaStore, remove };
   });
   afterEach(() => {
     delete expoGlobal.modules.NarvanMediaStore;
@@ -86,6 +86,66 @@ describe('Android 10: scoped storage refuses to delete an entry through its file
       'Failed to get output stream.',
     );
     expect(blob.state.files.has(temporary)).toBe(false);
+  });
+});
+
+describe('Android 10 and later: an entry is pending until its copy is whole', () => {
+  type Expo = { modules: Record<string, unknown> };
+  const expoGlobal = (globalThis as unknown as { expo: Expo }).expo;
+  const cacheBodies = () => [...blob.state.files.keys()].filter((path) => path.endsWith('.part'));
+
+  beforeEach(() => {
+    expoGlobal.modules.NarvanMediaStore = blob.mediaStore;
+  });
+  afterEach(() => {
+    delete expoGlobal.modules.NarvanMediaStore;
+  });
+
+  async function turns(): Promise<void> {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('no other app sees the entry while it is copied; it shows once whole', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.holding = /^writeToMediaFile /;
+    const keeping = files.keep(temporary, folder, '12_report.pdf');
+    await turns();
+    expect([...blob.state.entries.keys()]).toEqual(['content://media/external/downloads/1']);
+    expect(blob.visibleEntries()).toEqual([]);
+    blob.state.holding = null;
+    blob.release(/^writeToMediaFile /);
+    expect(await keeping).toBe('content://media/external/downloads/1');
+    expect(blob.visibleEntries()).toEqual(['content://media/external/downloads/1']);
+    expect(blob.state.entries.get('content://media/external/downloads/1')?.data).toBe('%PDF-1.7 report');
+  });
+
+  test('killed between insert and copy: nothing shows, and the next start removes the entry and the body', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.holding = /^writeToMediaFile /;
+    void files.keep(temporary, folder, '12_report.pdf');
+    await turns();
+    // The app is killed here: the copy never ends, and neither does anything of this run.
+    blob.state.held = [];
+    blob.state.holding = null;
+    expect(blob.visibleEntries()).toEqual([]);
+    expect(cacheBodies()).toEqual([temporary]);
+
+    let nextRun: FilesModule | undefined;
+    jest.isolateModules(() => {
+      nextRun = jest.requireActual('../../src/platform/files').files;
+    });
+    // A download of the new run that is under way keeps its body.
+    const current = await nextRun!.fetchToTemporary('https://s.example/f/report.pdf?target=download');
+    await nextRun!.clearInterrupted(folder);
+    expect([...blob.state.entries.keys()]).toEqual([]);
+    expect(cacheBodies()).toEqual([current.temporary]);
+  });
+
+  test('an entry whose copy fails is removed, pending or not', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.failWrite = new Error('Failed to get output stream.');
+    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow('Failed to get output stream.');
+    expect([...blob.state.entries.keys()]).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { DeviceEventEmitter } from 'react-native';
 // call and NSURLSession's task do; iOS's write stream ignores a failed write, so `keepBytes` cuts the file short
 // while the transfer still succeeds.
 
-type Entry = { name: string; parentFolder: string; mimeType: string; data: string | null };
+type Entry = { name: string; parentFolder: string; mimeType: string; data: string | null; pending?: boolean };
 export type StandInResponse = {
   status: number;
   body: string;
@@ -33,11 +33,13 @@ export function createBlobUtilNative() {
   const state = {
     /** Paths of files and folders, with each file's text. */
     files: new Map<string, string>(),
-    folders: new Set<string>(['/storage/emulated/0/download']),
+    folders: new Set<string>(['/storage/emulated/0/download', blobUtilDirs.CacheDir]),
     /** The Download collection: content address to entry. */
     entries: new Map<string, Entry>(),
     /** What each address answers. */
     responses: new Map<string, StandInResponse>(),
+    /** Every request, with its headers and whether the library was told to follow redirects. */
+    requests: [] as { url: string; headers: Record<string, string>; followRedirect?: boolean }[],
     /** Tasks that asked for progress reports, and those cancelled. */
     progressTasks: new Set<string>(),
     cancelled: [] as string[],
@@ -98,14 +100,15 @@ export function createBlobUtilNative() {
     addListener() {},
     removeListeners() {},
     fetchBlob(
-      options: { path?: string },
+      options: { path?: string; followRedirect?: boolean },
       taskId: string,
       method: string,
       url: string,
-      _h: unknown,
+      headers: Record<string, string>,
       _b: unknown,
       done: Callback,
     ) {
+      state.requests.push({ url, headers, followRedirect: options.followRedirect });
       reply(`fetch ${url}`, () => {
         const response = state.responses.get(url);
         if (response === undefined) return done('Could not connect');
@@ -214,17 +217,58 @@ export function createBlobUtilNative() {
         return uri;
       }),
     actionViewIntent: (path: string) => promised(`actionViewIntent ${path}`, () => true),
+    ls: (path: string) =>
+      promised(`ls ${path}`, () => {
+        const folder = path.replace(/\/+$/, '');
+        if (!state.folders.has(folder)) throw new Error(`No such file '${folder}'`);
+        return [...state.files.keys()]
+          .filter((file) => file.startsWith(`${folder}/`) && !file.slice(folder.length + 1).includes('/'))
+          .map((file) => file.slice(folder.length + 1));
+      }),
+  };
+
+  // The app's own modules/media-store, as its Kotlin is written: a pending entry, hidden from other apps, published
+  // once its copy is whole; pending ones of a folder removable; any removable by its content address.
+  const mediaStore = {
+    remove: (uri: string) => promised(`remove ${uri}`, () => (state.entries.delete(uri) ? 1 : 0)),
+    createPending: (name: string, folder: string, mimeType: string) =>
+      promised(`createPending ${name}`, () => {
+        state.entryCount += 1;
+        const uri = `content://media/external/downloads/${state.entryCount}`;
+        state.entries.set(uri, { name, parentFolder: folder, mimeType, data: null, pending: true });
+        return uri;
+      }),
+    publish: (uri: string) =>
+      promised(`publish ${uri}`, () => {
+        const entry = state.entries.get(uri);
+        if (entry === undefined) throw new Error('the entry is gone');
+        entry.pending = false;
+      }),
+    removePending: (folder: string) =>
+      promised(`removePending ${folder}`, () => {
+        let removed = 0;
+        for (const [uri, entry] of [...state.entries]) {
+          if (entry.pending && entry.parentFolder === folder) removed += Number(state.entries.delete(uri));
+        }
+        return removed;
+      }),
   };
 
   return {
     native,
+    mediaStore,
     state,
+    /** The Download entries other apps (and the user's file manager) see: those not pending. */
+    visibleEntries(): string[] {
+      return [...state.entries].filter(([, entry]) => !entry.pending).map(([uri]) => uri);
+    },
     reset() {
       state.files.clear();
-      state.folders = new Set(['/storage/emulated/0/download']);
+      state.folders = new Set(['/storage/emulated/0/download', blobUtilDirs.CacheDir]);
       state.entries.clear();
       state.responses.clear();
       state.progressTasks.clear();
+      state.requests = [];
       state.cancelled = [];
       state.running.clear();
       state.holding = null;
@@ -244,8 +288,12 @@ export function createBlobUtilNative() {
   };
 }
 
-/** The one stand-in of a test file, put where the library looks for its native module. */
-export const blobUtil = createBlobUtilNative();
+/**
+ * The one stand-in of a test file, put where the library looks for its native module. It outlives a fresh module
+ * registry (jest.isolateModules), as the phone's storage outlives the app: a test can start the app again over it.
+ */
+const shared = globalThis as { blobUtilStandIn?: ReturnType<typeof createBlobUtilNative> };
+export const blobUtil = (shared.blobUtilStandIn ??= createBlobUtilNative());
 
 /** For a jest.mock factory of "react-native-blob-util": the library finds the stand-in from its first import on. */
 export function withBlobUtilNative(): unknown {
