@@ -242,7 +242,8 @@ export const files: FilesModule = {
       const path = `${cache}/${name}`;
       if (isLeftTemporary(name) && !temporariesInUse.has(path)) await removeQuietly(path);
     }
-    if (usesMediaStore() && entriesInUse.size === 0) await mediaStoreModule()?.removePending(lastLevelOf(folder));
+    if (usesMediaStore() && entriesInUse.size === 0)
+      await mediaStoreModule()?.removePending(lastLevelOf(folder));
   },
 
   async scanFolder(path) {

@@ -3,7 +3,7 @@
 // with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
 // The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
 import * as Notifications from 'expo-notifications';
-import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
+import { AndroidAudioUsage, AndroidImportance, IosAuthorizationStatus } from 'expo-notifications';
 
 import type {
   NotificationChannelSettings,
@@ -164,7 +164,7 @@ export const notifications: NotificationsModule = {
     // Android's status is "granted" only while the app's notifications are on; iOS's quiet (provisional) ones count.
     const allowed =
       settings.status === Notifications.PermissionStatus.GRANTED ||
-      settings.ios?.status === Notifications.IosAuthorizationStatus.PROVISIONAL;
+      settings.ios?.status === IosAuthorizationStatus.PROVISIONAL;
     if (!allowed || system.os !== 'android') return allowed;
     const existing = await Notifications.getNotificationChannelAsync(channel.id);
     return existing === null || existing.importance !== AndroidImportance.NONE;

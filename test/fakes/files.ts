@@ -156,7 +156,8 @@ export const files: FilesModule = {
   },
   async clearInterrupted(folder) {
     filesFake.calls.push(`clearInterrupted ${folder}`);
-    for (const name of readdirSync(rootFolder().cache)) rmSync(join(rootFolder().cache, name), { force: true });
+    for (const name of readdirSync(rootFolder().cache))
+      rmSync(join(rootFolder().cache, name), { force: true });
   },
   async scanFolder(path) {
     filesFake.calls.push(`scan ${path}`);

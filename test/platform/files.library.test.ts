@@ -8,6 +8,23 @@ import { blobUtil as blob, blobUtilDirs } from '../support/blobUtilNative';
 jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').withBlobUtilNative());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// expo-file-system's native File, as its Kotlin (FileSystemModule "preview") and Swift (presentPreview) are written: a
+// file that is there, but that no app (Android) or Quick Look (iOS) can show, rejects.
+const mockPreviews = { canShow: true, shown: [] as string[] };
+const previews = mockPreviews;
+jest.mock('expo-file-system', () => {
+  const actual = jest.requireActual('expo-file-system');
+  // The library's File over its native class: the stand-in takes the native class's place.
+  const native = Object.getPrototypeOf(actual.File.prototype);
+  Object.defineProperty(native, 'exists', { configurable: true, get: () => true });
+  native.validatePath = () => undefined;
+  native.preview = async function preview(this: { uri: string }) {
+    if (!mockPreviews.canShow) throw new Error("No app can preview files of type 'application/msword'.");
+    mockPreviews.shown.push(this.uri);
+  };
+  return actual;
+});
+
 const files: FilesModule = jest.requireActual('../../src/platform/files').files;
 const folder = '/storage/emulated/0/download/narvankids/';
 
@@ -144,7 +161,9 @@ describe('Android 10 and later: an entry is pending until its copy is whole', ()
   test('an entry whose copy fails is removed, pending or not', async () => {
     const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
     blob.state.failWrite = new Error('Failed to get output stream.');
-    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow('Failed to get output stream.');
+    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow(
+      'Failed to get output stream.',
+    );
     expect([...blob.state.entries.keys()]).toEqual([]);
   });
 });
@@ -263,5 +282,24 @@ describe('iOS: a file written shorter than it arrived', () => {
     const fetched = await files.fetchToTemporary(url);
     expect(blob.state.files.get(fetched.temporary)).toBe(body);
     expect(fetched.contentType).toBe((headers as Record<string, string>)['Content-Type']);
+  });
+});
+
+describe('opening a finished file', () => {
+  beforeEach(() => {
+    previews.canShow = true;
+    previews.shown = [];
+  });
+
+  test.each([
+    ['Android 10 and later', 'android', 34, 'content://media/external/downloads/3'],
+    ['iOS', 'ios', null, '/var/app/Documents/3_notes.doc'],
+  ] as const)('%s: shown by the system; a file none can show rejects', async (_name, os, level, path) => {
+    systemFake.os = os;
+    systemFake.androidApiLevel = level;
+    await files.open(path);
+    expect(previews.shown).toHaveLength(1);
+    previews.canShow = false;
+    await expect(files.open(path)).rejects.toThrow('No app can preview');
   });
 });

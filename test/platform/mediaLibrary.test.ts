@@ -25,7 +25,9 @@ jest.mock('react-native-blob-util', () => {
 const gallery: MediaLibraryModule = jest.requireActual('../../src/platform/mediaLibrary').mediaLibrary;
 const transfer = jest.mocked(ReactNativeBlobUtil.config({}).fetch);
 const answer = (status: number) =>
-  transfer.mockResolvedValue({ info: () => ({ status, headers: { 'Content-Type': 'image/jpeg' } }) } as never);
+  transfer.mockResolvedValue({
+    info: () => ({ status, headers: { 'Content-Type': 'image/jpeg' } }),
+  } as never);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -71,7 +73,9 @@ test.each([
   [
     'no access to the gallery',
     () => {
-      jest.mocked(getPermissionsAsync).mockResolvedValue({ granted: false, accessPrivileges: 'none' } as never);
+      jest
+        .mocked(getPermissionsAsync)
+        .mockResolvedValue({ granted: false, accessPrivileges: 'none' } as never);
       jest.mocked(requestPermissionsAsync).mockResolvedValue({ granted: false } as never);
     },
   ],
