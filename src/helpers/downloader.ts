@@ -21,9 +21,10 @@ function isHtmlType(contentType: string | undefined): boolean {
   return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
-// Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
-// Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
-// it arrived whole, under a name no earlier file has. The request carries the web view's cookies for its address,
+// Stores the file behind a portal address marked for download, reporting start and outcome as notifications (and
+// inside the app where the phone shows none). Only a 2xx answer that is not an HTML page sent for another kind of
+// file is the file; its body streams into a file in native code, a transfer with no byte for 30 s is abandoned, and
+// the body is moved into place only once it arrived whole, under a name (fileNames.ts) no earlier file has. The request carries the web view's cookies for its address,
 // so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
 // is a failed download, never the file.
 

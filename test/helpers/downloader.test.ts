@@ -349,6 +349,12 @@ describe('on iOS', () => {
     expect(filesFake.opened).toEqual([]);
   });
 
+  test("an image behind the portal's session goes to the gallery with the web view's cookies for its address", async () => {
+    cookiesFake.headerFor = (address) => (address === url('/files/photo.JPG') ? 'portal_session=s1' : null);
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(mediaLibraryFake.headers).toEqual([{ Cookie: 'portal_session=s1' }]);
+  });
+
   test('a PDF: the argument error is printed and the file stored in the documents folder', async () => {
     drawing(12);
     await downloadFile(url('/files/report.pdf?target=download'), context);
