@@ -3,7 +3,7 @@ import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
-import type { FetchedFile } from '../platform/files.types';
+import { type FetchedFile, stalledErrorName } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
@@ -245,6 +245,8 @@ export async function downloadFile(url: string, context: DialogContext): Promise
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
+        // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
+        if (error instanceof Error && error.name === stalledErrorName) throw error;
         if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
         else console.log(describeError(error));
       }

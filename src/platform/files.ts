@@ -6,8 +6,8 @@ import { requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { downloadStallMs } from '../config';
-import { type FilesModule, stalledErrorName } from './files.types';
+import { headerOf, transferToFile } from './blobTransfer';
+import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
 
@@ -17,20 +17,12 @@ import { system } from './system';
 const fs = ReactNativeBlobUtil.fs;
 const isIos = () => system.os === 'ios';
 // react-native-blob-util (iOS): the body's write stream's results are ignored, so a full disk mid-transfer still ends
-// as a success over a shorter file; the kept size is checked against the bytes that arrived and the announced length.
-// Its progress reports count the bytes received (Android and iOS), the last one at the end of the body.
+// as a success over a shorter file; the kept size is checked against the bytes that arrived (its progress reports
+// count them, the last one at the end of the body) and the announced length. Transfers: blobTransfer.ts.
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
 const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
-const progressIntervalMs = 1000;
-
 let temporaryCount = 0;
-
-function stalledError(): Error {
-  const error = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
-  error.name = stalledErrorName;
-  return error;
-}
 
 function temporaryPath(): string {
   temporaryCount += 1;
@@ -88,12 +80,6 @@ const temporariesInUse = new Set<string>();
 const entriesInUse = new Set<string>();
 const isLeftTemporary = (name: string) => /^download-.*\.part$|^gallery-/.test(name);
 
-/** A reply header by name in any letter case (the systems hand them over as the server wrote them). */
-function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
-  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : headers![key];
-}
-
 /**
  * Fails when the file holds fewer bytes than arrived, or than the reply announced where it came unencoded (a
  * decompressed body has a length of its own).
@@ -140,33 +126,11 @@ export const files: FilesModule = {
 
   async fetchToTemporary(url, headers) {
     const temporary = temporaryPath();
-    let stalled = false;
-    let received = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      // With "path" the library writes the body to the file natively as it arrives. OkHttp and NSURLSession would
-      // carry the given headers (the portal's cookies) on to wherever a redirect points; the caller follows it.
-      const task = ReactNativeBlobUtil.config({ path: temporary, followRedirect: false }).fetch('GET', url, {
-        ...headers,
-      });
-      // Android sets no read time-out on a transfer into a file and iOS waits 60 s: the app keeps its own, started
-      // again by every report of bytes that arrived.
-      const restart = () => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          stalled = true;
-          task.cancel();
-        }, downloadStallMs);
-      };
-      task.progress({ interval: progressIntervalMs }, (written) => {
-        received = Math.max(received, Number(written) || 0);
-        restart();
-      });
-      restart();
-      const response = await task;
-      clearTimeout(timer);
-      const { status, headers: replyHeaders } = response.info();
-      await checkKeptWhole(temporary, received, replyHeaders);
+      // With "path" the library writes the body to the file natively as it arrives; the caller follows redirects.
+      const { status, headers: replyHeaders, received } = await transferToFile(temporary, url, headers);
+      // Only a file that may be kept is measured; any other body goes unread.
+      if (status >= 200 && status <= 299) await checkKeptWhole(temporary, received, replyHeaders);
       const location = status >= 300 && status < 400 ? headerOf(replyHeaders, 'location') : undefined;
       const contentType = headerOf(replyHeaders, 'content-type');
       const contentDisposition = headerOf(replyHeaders, 'content-disposition');
@@ -178,9 +142,7 @@ export const files: FilesModule = {
         ...(contentDisposition === undefined ? {} : { contentDisposition }),
       };
     } catch (error) {
-      clearTimeout(timer);
       await removeQuietly(temporary);
-      if (stalled) throw stalledError();
       throw error;
     }
   },

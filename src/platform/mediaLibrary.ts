@@ -3,6 +3,7 @@
 import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { headerOf, transferToFile } from './blobTransfer';
 import type { MediaLibraryModule } from './mediaLibrary.types';
 
 const imageExtensions = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'];
@@ -37,13 +38,9 @@ export const mediaLibrary: MediaLibraryModule = {
     temporaryCount += 1;
     const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/gallery-${Date.now()}-${temporaryCount}${extension}`;
     try {
-      const response = await ReactNativeBlobUtil.config({ path, followRedirect: false }).fetch('GET', url, {
-        ...headers,
-      });
-      const { status, headers: replyHeaders } = response.info();
+      const { status, headers: replyHeaders } = await transferToFile(path, url, headers);
       if (status < 200 || status > 299) throw new Error(`the image's address answered ${status}`);
-      const typeKey = Object.keys(replyHeaders ?? {}).find((key) => key.toLowerCase() === 'content-type');
-      const type = typeKey === undefined ? '' : replyHeaders[typeKey].trim().toLowerCase();
+      const type = (headerOf(replyHeaders, 'content-type') ?? '').trim().toLowerCase();
       if (type !== '' && !type.startsWith('image/')) throw new Error(`the answer is no image but ${type}`);
       const uri = `file://${path.split('/').map(encodeURIComponent).join('/')}`;
       // Less than full access reaches no album: the image goes into the library by itself.

@@ -355,6 +355,13 @@ describe('on iOS', () => {
     expect(mediaLibraryFake.headers).toEqual([{ Cookie: 'portal_session=s1' }]);
   });
 
+  test('an image whose transfer stalled for the gallery is not fetched a second time: the error at once', async () => {
+    mediaLibraryFake.error = Object.assign(new Error('no byte arrived for 30 s'), { name: 'StalledError' });
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(server.requests).toEqual([]);
+    expect(posted().at(-1)).toEqual(['دانلودر', 'خطا در دانلود!', '{"state":"error"}']);
+  });
+
   test('a PDF: the argument error is printed and the file stored in the documents folder', async () => {
     drawing(12);
     await downloadFile(url('/files/report.pdf?target=download'), context);

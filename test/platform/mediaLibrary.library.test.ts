@@ -188,3 +188,22 @@ describe("an image behind the portal's session", () => {
     expect(cacheFiles()).toEqual([]);
   });
 });
+
+test('an image whose body stops arriving fails after 30 s with a StalledError, and nothing is saved', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    blob.state.responses.set(image, { status: 200, body: 'JPEG bytes', stallAfter: 4 });
+    const saving = gallery.saveImageToAlbum(image, 'narvankids');
+    const outcome = saving.catch((error: Error) => error);
+    while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await jest.advanceTimersByTimeAsync(30_100);
+    expect(((await outcome) as Error).name).toBe('StalledError');
+    expect(blob.state.cancelled).toHaveLength(1);
+    expect(photos.assets).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});

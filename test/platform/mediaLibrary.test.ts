@@ -13,17 +13,27 @@ jest.mock('expo-media-library', () => ({
 
 jest.mock('react-native-blob-util', () => {
   const fetch = jest.fn();
+  // The library's task: a promise with its progress and cancel methods.
+  const task = (...args: unknown[]) => {
+    const promise = fetch(...args) as Promise<unknown> & Record<string, unknown>;
+    promise.progress = () => promise;
+    promise.cancel = () => undefined;
+    return promise;
+  };
   return {
     __esModule: true,
     default: {
-      config: jest.fn(() => ({ fetch })),
+      transfer: fetch,
+      config: jest.fn(() => ({ fetch: task })),
       fs: { dirs: { CacheDir: '/cache' }, unlink: jest.fn(async () => undefined) },
     },
   };
 });
 
 const gallery: MediaLibraryModule = jest.requireActual('../../src/platform/mediaLibrary').mediaLibrary;
-const transfer = jest.mocked(ReactNativeBlobUtil.config({}).fetch);
+const transfer = jest.mocked(
+  (ReactNativeBlobUtil as unknown as { transfer: typeof ReactNativeBlobUtil.fetch }).transfer,
+);
 const answer = (status: number) =>
   transfer.mockResolvedValue({
     info: () => ({ status, headers: { 'Content-Type': 'image/jpeg' } }),
