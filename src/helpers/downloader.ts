@@ -10,7 +10,6 @@ import { system } from '../platform/system';
 import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
-import { showInAppNotice } from '../widgets/InAppNotice';
 import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
 import { LocalNotification, type NotificationPayload } from './notification';
 
@@ -70,25 +69,14 @@ async function reserveName(url: string, folder: string, reply: ReplyNaming): Pro
   throw new Error('no free file name in the download folder');
 }
 
-// The in-app notices of one download after another keep the order of the notifications they stand in for.
-let noticeOrder: Promise<void> = Promise.resolve();
-
 /**
  * Posts the notification; where the phone would not show it (notifications refused or turned off), the app shows the
  * same notice itself, so that a download is never unseen and a retry does not save another copy unawares.
  */
 function notify(body: string, payload: NotificationPayload): void {
-  LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
-    console.log('download notification not shown: ' + describeError(error)),
+  LocalNotification.show(strings.downloaderTitle, body, { payload, alsoInApp: true }).catch(
+    (error: unknown) => console.log('download notification not shown: ' + describeError(error)),
   );
-  noticeOrder = noticeOrder.then(async () => {
-    if (await LocalNotification.mayPost()) return;
-    showInAppNotice({
-      title: strings.downloaderTitle,
-      body,
-      onPress: () => LocalNotification.onNotificationTap(JSON.stringify(payload)),
-    });
-  });
 }
 
 let clearedInterrupted = false;

@@ -9,6 +9,7 @@ import type {
 import { system } from '../platform/system';
 import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
+import { showInAppNotice } from '../widgets/InAppNotice';
 import { keptFilePlace } from './fileNames';
 
 /** The one channel every notification of the app goes through. */
@@ -37,6 +38,8 @@ export class LocalNotification {
 
   private static unsubscribeTaps: (() => void) | undefined;
 
+  private static inAppOrder: Promise<void> = Promise.resolve();
+
   private constructor() {}
 
   /** Sets the service up and registers the tap handler; returns at once. */
@@ -53,17 +56,32 @@ export class LocalNotification {
       .catch((error: unknown) => console.log('notification set-up failed: ' + describeError(error)));
   }
 
-  /** Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. */
-  static async show(title: string, body: string, options?: { payload?: NotificationPayload }): Promise<void> {
+  /**
+   * Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. With `alsoInApp`, where
+   * the phone would not show it (notifications refused or turned off, or the post failed) the app shows the same notice
+   * itself, whose tap does what the notification's would.
+   */
+  static async show(
+    title: string,
+    body: string,
+    options?: { payload?: NotificationPayload; alsoInApp?: boolean },
+  ): Promise<void> {
     const service = LocalNotification.loc;
     if (service === undefined) throw new Error('local notifications are not set up yet');
-    await service.show({
-      id: notificationId,
-      channel: notificationChannel,
-      title,
-      body,
-      payload: JSON.stringify(options?.payload ?? null),
-    });
+    const payload = JSON.stringify(options?.payload ?? null);
+    let posted = false;
+    try {
+      await service.show({ id: notificationId, channel: notificationChannel, title, body, payload });
+      posted = true;
+    } finally {
+      if (options?.alsoInApp === true) {
+        // The notices keep the order of the notifications they stand in for.
+        LocalNotification.inAppOrder = LocalNotification.inAppOrder.then(async () => {
+          if (posted && (await LocalNotification.mayPost())) return;
+          showInAppNotice({ title, body, onPress: () => LocalNotification.onNotificationTap(payload) });
+        });
+      }
+    }
   }
 
   /** Opens the file of a finished download; every other payload is ignored. */

@@ -75,6 +75,14 @@ describe('notifications refused', () => {
     expect(notice()).toBeNull();
   });
 
+  test('a notification the service fails to post is shown inside the app as well', async () => {
+    notificationsFake.showError = new Error('the notification service is gone');
+    await render(noticeHost());
+    await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
+    await settle();
+    expect(screen.getByTestId('in-app-notice').props.accessibilityLabel).toBe('دانلودر\nدانلود تمام شد');
+  });
+
   test('allowed: the notifications alone, nothing drawn by the app', async () => {
     await render(noticeHost());
     await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
