@@ -197,6 +197,36 @@ describe('whether a notification reaches the user', () => {
     expect(await notifications.mayPost(channel)).toBe(reaches);
   });
 
+  // The Android variant of the library's channel lookup (jest-expo runs the iOS one, which answers null), over the
+  // native channel manager's record: ExpoNotificationsChannelSerializer writes IMPORTANCE_NONE as 2.
+  test.each([
+    ['blocked by the user', { id: 'Messenger', importance: 2 }, false],
+    ['at its own importance', { id: 'Messenger', importance: 6 }, true],
+    ['not made yet', null, true],
+  ])('Android, allowed, its channel %s', async (_name, record, reaches) => {
+    jest.doMock('expo-notifications/build/getNotificationChannelAsync', () =>
+      jest.requireActual('expo-notifications/build/getNotificationChannelAsync.android'),
+    );
+    const modules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+    const asked: string[] = [];
+    modules.ExpoNotificationChannelManager = {
+      getNotificationChannelAsync: async (id: string) => {
+        asked.push(id);
+        return id === 'Messenger' ? record : null;
+      },
+    };
+    try {
+      const { notifications, fakes } = fresh();
+      fakes.systemFake.os = 'android';
+      permissionsNative().getPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
+      expect(await notifications.mayPost(channel)).toBe(reaches);
+      expect(asked).toEqual(['Messenger']);
+    } finally {
+      delete modules.ExpoNotificationChannelManager;
+      jest.dontMock('expo-notifications/build/getNotificationChannelAsync');
+    }
+  });
+
   test("only the download's own notice under way is taken away, not a push shown beside it", async () => {
     const { notifications } = fresh();
     /* eslint-disable-next-line @typescript-eslint/no-require-imports */
