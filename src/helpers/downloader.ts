@@ -1,4 +1,5 @@
-import { organisation, portalSignInPath } from '../config';
+import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
+import { organisation } from '../config';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
@@ -23,11 +24,10 @@ function isHtmlType(contentType: string | undefined): boolean {
 // Stores the file behind a portal address marked for download, reporting start and outcome as notifications (and
 // inside the app where the phone shows none). Only a 2xx answer that is not an HTML page sent for another kind of
 // file is the file; its body streams into a file in native code, a transfer with no byte for 30 s is abandoned, and
-// the body is moved into place only once it arrived whole, under a name (fileNames.ts) no earlier file has. The request carries the web view's cookies for its address,
-// so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
-// is a failed download, never the file.
+// the body is moved into place only once it arrived whole, under a name (fileNames.ts) no earlier file has. The
+// request carries the web view's cookies for its address, so a file behind the portal's session arrives; an answer
+// that sends the app to the portal's sign-in page instead is a failed download, never the file.
 
-const downloadMarker = '?target=download';
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
 const maxNameDraws = 100;
@@ -35,10 +35,6 @@ const maxRedirects = 10;
 
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
-
-function withoutMarker(text: string): string {
-  return text.split(downloadMarker).join('');
-}
 
 /** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
 export function downloadFolderFor(
@@ -109,14 +105,6 @@ function isArgumentError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'ArgumentError';
 }
 
-function isPortalSignIn(address: string): boolean {
-  try {
-    return new URL(address).pathname.toLowerCase() === portalSignInPath;
-  } catch {
-    return false;
-  }
-}
-
 /** The web view's cookies for the address as request headers; none when it holds none or they cannot be read. */
 async function cookieHeaders(address: string): Promise<Record<string, string> | undefined> {
   try {
@@ -144,7 +132,10 @@ async function fetchFile(url: string): Promise<FetchedFile> {
       await files.discard(fetched.temporary);
       throw error;
     }
-    if (isPortalSignIn(fetched.finalUrl ?? address) || (next !== undefined && isPortalSignIn(next.href))) {
+    if (
+      isPortalSignInPage(fetched.finalUrl ?? address) ||
+      (next !== undefined && isPortalSignInPage(next.href))
+    ) {
       await files.discard(fetched.temporary);
       throw new Error('the portal answered with its sign-in page instead of the file');
     }
@@ -228,7 +219,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        const image = withoutMarker(url);
+        const image = withoutDownloadMarker(url);
         await mediaLibrary.saveImageToAlbum(image, organisation, await cookieHeaders(image));
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
