@@ -30,8 +30,7 @@ class MediaStoreModule : Module() {
     return uri
   }
 
-  private fun needsAndroid10(): Nothing =
-    throw UnsupportedOperationException("the Download collection needs Android 10")
+  private val needsAndroid10 = "the Download collection needs Android 10"
 
   override fun definition() = ModuleDefinition {
     Name("NarvanMediaStore")
@@ -45,7 +44,7 @@ class MediaStoreModule : Module() {
     // resolves with its content address. MediaStore gives a name taken in the folder a suffix of its own.
     AsyncFunction("createPending") { name: String, folder: String, mimeType: String ->
       // In each function itself, so that lint sees the calls below guarded.
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) needsAndroid10()
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw UnsupportedOperationException(needsAndroid10)
       val values = ContentValues().apply {
         put(MediaStore.MediaColumns.DISPLAY_NAME, name)
         put(MediaStore.MediaColumns.MIME_TYPE, mimeType)
@@ -59,7 +58,7 @@ class MediaStoreModule : Module() {
 
     // Ends the entry's pending state: from here on other apps see it.
     AsyncFunction("publish") { address: String ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) needsAndroid10()
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw UnsupportedOperationException(needsAndroid10)
       val values = ContentValues().apply { put(MediaStore.MediaColumns.IS_PENDING, 0) }
       if (resolver.update(contentAddress(address), values, null, null) != 1) {
         throw IOException("the entry is gone")
@@ -69,7 +68,7 @@ class MediaStoreModule : Module() {
     // Removes the entries the app left pending in Download/<folder> (a copy the app was stopped in); resolves with
     // their number. Without a storage permission the app reaches only entries of its own.
     AsyncFunction("removePending") { folder: String ->
-      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) needsAndroid10()
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) throw UnsupportedOperationException(needsAndroid10)
       val selection = "${MediaStore.MediaColumns.RELATIVE_PATH} = ? AND ${MediaStore.MediaColumns.IS_PENDING} = 1"
       val arguments = arrayOf("${Environment.DIRECTORY_DOWNLOADS}/$folder/")
       val collection = MediaStore.Downloads.EXTERNAL_CONTENT_URI
