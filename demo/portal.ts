@@ -152,6 +152,16 @@ export function portalRouter(state: DemoState): Router {
       'Cache-Control': 'no-store',
     };
     if (/target=download/i.test(query)) headers['Content-Disposition'] = `attachment; filename="${name}"`;
+    if (fault?.fault === 'html200') {
+      // A Wi-Fi sign-in page (or an error page) sent as a success in place of the file.
+      return send(res, 'ورود به شبکه', html`<h1>برای استفاده از اینترنت وارد شوید</h1>`);
+    }
+    if (fault?.fault === 'stall') {
+      // Promise the whole file, send its start, then nothing more: the connection stays open until the client goes.
+      res.writeHead(200, headers);
+      res.write(file.bytes.subarray(0, Math.min(fault.afterBytes ?? 0, file.bytes.length)));
+      return;
+    }
     if (fault?.fault === 'cut') {
       // Promise the whole file, send half of it, then drop the connection.
       res.writeHead(200, headers);
