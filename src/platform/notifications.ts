@@ -53,6 +53,19 @@ function payloadOf(response: Notifications.NotificationResponse): string | undef
   return typeof payload === 'string' ? payload : undefined;
 }
 
+// A push's tap reaches the response listener too: on iOS both libraries share the notification centre, so a remote
+// notification's userInfo arrives as content.data with trigger "push"; on Android RN Firebase's messaging service
+// outranks expo-notifications' (priority -1), the system tray draws the message, and its tap comes back through
+// ExpoNotificationLifecycleListener (onCreate / onNewIntent) as NotificationSerializer.toResponseBundleFromExtras,
+// with every data key under content.data, the message id as identifier and trigger type "push".
+function tapOf(response: Notifications.NotificationResponse): Omit<NotificationTap, 'launchedApp'> {
+  return {
+    payload: payloadOf(response),
+    id: response.notification.request.identifier,
+    fromPush: isRemote(response.notification),
+  };
+}
+
 function sameResponse(a: Notifications.NotificationResponse, b: Notifications.NotificationResponse): boolean {
   return (
     a.notification.request.identifier === b.notification.request.identifier &&
@@ -143,13 +156,13 @@ export const notifications: NotificationsModule = {
       // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
       if (launch !== null) Notifications.clearLastNotificationResponse();
       if (launch !== null && isTap(launch)) {
-        queueMicrotask(() => listener({ payload: payloadOf(launch), launchedApp: true }));
+        queueMicrotask(() => listener({ ...tapOf(launch), launchedApp: true }));
       }
     }
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       if (!isTap(response)) return;
       if (launchResponse !== null && sameResponse(response, launchResponse)) return;
-      listener({ payload: payloadOf(response), launchedApp: false });
+      listener({ ...tapOf(response), launchedApp: false });
     });
     return () => subscription.remove();
   },

@@ -26,6 +26,10 @@ export type NotificationRequest = {
 export type NotificationTap = {
   /** The tapped notification's payload text, absent when it carried none. */
   payload: string | undefined;
+  /** The tapped notification's id (the app's own, or the push service's message id for a push). */
+  id: string | undefined;
+  /** The notification came from the push service, not from the app: its data is the sender's, never the app's. */
+  fromPush: boolean;
   /** The tap started the app from nothing (it was not running). */
   launchedApp: boolean;
 };

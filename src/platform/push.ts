@@ -1,8 +1,12 @@
+// @react-native-firebase/messaging: deleteToken calls FirebaseMessaging.deleteToken() on Android and
+// deleteFCMTokenForSenderID on iOS (RNFBMessagingHelper.m); either drops the token at the service, and the next
+// getToken (getToken / retrieveFCMTokenForSenderID) makes a new one.
 // @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
 // task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
 // (getIsHeadless, true from such a launch until the app enters the front). Its "isHeadless" initial property needs an
 // app delegate that adds it to a root view of its own; under Expo's scene delegate no root gets initial properties.
 import {
+  deleteToken,
   getIsHeadless,
   getMessaging,
   getToken,
@@ -37,6 +41,10 @@ export const push: PushModule = {
 
   async subscribeToTopic(topic) {
     await subscribeToTopic(getMessaging(), topic);
+  },
+
+  async deleteToken() {
+    await deleteToken(getMessaging());
   },
 
   setBackgroundMessageHandler(handler) {
