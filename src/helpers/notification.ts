@@ -7,6 +7,7 @@ import type {
   NotificationTap,
 } from '../platform/notifications.types';
 import { system } from '../platform/system';
+import { messageTaps, type MessageTap } from './messageTaps';
 
 /** The one channel every notification of the app goes through. */
 export const notificationChannel: NotificationChannelSettings = {
@@ -24,8 +25,43 @@ export const notificationChannel: NotificationChannelSettings = {
 /** Every notification has this id, so each one replaces the one before it. */
 export const notificationId = '0';
 
-/** The map a notification carries back to its tap: "state", and "path" once a download wrote a file. */
+/**
+ * The map a notification carries back to its tap: "state", and "path" once a download wrote a file; a push message
+ * the portal screen shows has the state "message", with the message's "messageId" and "url" when it had them.
+ */
 export type NotificationPayload = Record<string, string>;
+
+const relayedState = 'message';
+
+/** The payload of the notification the portal screen shows for a push message that arrived in front. */
+export function relayedMessagePayload(message: {
+  messageId?: string;
+  data?: Record<string, unknown>;
+}): NotificationPayload {
+  const payload: NotificationPayload = { state: relayedState };
+  if (message.messageId !== undefined) payload.messageId = message.messageId;
+  const url = message.data?.url;
+  if (typeof url === 'string') payload.url = url;
+  return payload;
+}
+
+/** The push message a relayed notification's payload stands for, or undefined for every other payload. */
+function relayedMessageOf(payload: string | undefined): MessageTap | undefined {
+  if (payload === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { state, messageId, url } = value as { state?: unknown; messageId?: unknown; url?: unknown };
+  if (state !== relayedState) return undefined;
+  return {
+    messageId: typeof messageId === 'string' ? messageId : undefined,
+    data: typeof url === 'string' ? { url } : {},
+  };
+}
 
 /** The app's local notifications. */
 export class LocalNotification {
@@ -89,8 +125,19 @@ export class LocalNotification {
     }
   }
 
-  // The tap that started the app from nothing counts as every other tap: a finished download's opens its file.
+  // The tap that started the app from nothing counts as every other tap: a finished download's opens its file. A
+  // push message's tap (the system's notification, or the one the portal screen showed for it) goes to the message
+  // taps and never to the download tap.
   private static handleTap(tap: NotificationTap): void {
+    if (tap.push !== undefined) {
+      messageTaps.onTap(tap.push);
+      return;
+    }
+    const relayed = relayedMessageOf(tap.payload);
+    if (relayed !== undefined) {
+      messageTaps.onTap(relayed);
+      return;
+    }
     LocalNotification.onNotificationTap(tap.payload);
   }
 }

@@ -19,6 +19,7 @@ import {
 import { describeError } from '../errors';
 import * as FCM from '../helpers/FCM';
 import { Functions } from '../helpers/functions';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api, FormatError, usableBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -168,7 +169,16 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         await new Api().setUserID(userID);
         if (isShown.current) {
           await FCM.initializeFCM();
-          if (isShown.current) navigation.replace('HomePage', { portalUrl: reply.url });
+          if (isShown.current) {
+            // A page a tapped message named opens once the password reply's address has signed the portal in.
+            const page = messageTaps.takePendingPage();
+            navigation.replace(
+              'HomePage',
+              page === undefined
+                ? { portalUrl: reply.url }
+                : { portalUrl: reply.url, page, pageAfterPortal: true },
+            );
+          }
         }
       }
     } catch (error) {

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { describeError } from '../errors';
 import * as FCM from '../helpers/FCM';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -63,13 +64,15 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         console.log('Error is ' + describeError(error));
       }
       if (isSignedIn) {
-        await FCM.initializeFCM();
+        // The tap that started the app is read meanwhile: a page it names is where the portal opens.
+        await Promise.all([FCM.initializeFCM(), messageTaps.launchTapRead()]);
         // Registration may end before the root's `Api.init` has read the stored address: the portal never opens
         // at the empty address.
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        navigation.replace('HomePage', { portalUrl });
+        const page = messageTaps.takePendingPage();
+        navigation.replace('HomePage', page === undefined ? { portalUrl } : { portalUrl, page });
         return;
       }
       try {

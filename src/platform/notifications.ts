@@ -2,6 +2,10 @@
 // on iOS presents with all options when the handler has not answered within 3 s; remote pushes reach the handler
 // with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
 // The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
+// Taps on a push's notification reach the response listener too: on Android from the launch intent's extras when
+// they hold "google.message_id" (ExpoNotificationLifecycleListener, cold and warm; identifier = that id, content.data
+// = the extras); on iOS through the shared notification centre (trigger.payload = the message's userInfo, with
+// "gcm.message_id"; content.data is only an Expo push's "body").
 import * as Notifications from 'expo-notifications';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
 
@@ -10,6 +14,7 @@ import type {
   NotificationsModule,
   NotificationSetup,
   NotificationTap,
+  PushNotificationTap,
 } from './notifications.types';
 import { system } from './system';
 
@@ -51,6 +56,58 @@ function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
 function payloadOf(response: Notifications.NotificationResponse): string | undefined {
   const payload = response.notification.request.content.data?.payload;
   return typeof payload === 'string' ? payload : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The push service's own keys, beside a message's data in what the systems hand over. */
+function isServiceKey(key: string): boolean {
+  return key === 'aps' || key.startsWith('gcm.') || key.startsWith('google.') || key === 'fcm_options';
+}
+
+function dataWithoutServiceKeys(source: Record<string, unknown>): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) if (!isServiceKey(key)) data[key] = value;
+  return data;
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** What a push's notification carried, in whichever shape the system's side of the library wrote it. */
+function pushTapOf(notification: Notifications.Notification): PushNotificationTap {
+  const { request } = notification;
+  const trigger = request.trigger as { payload?: unknown; remoteMessage?: unknown } | null;
+  // iOS: the message's userInfo.
+  if (isRecord(trigger?.payload)) {
+    const userInfo = trigger.payload;
+    return { messageId: textOrUndefined(userInfo['gcm.message_id']), data: dataWithoutServiceKeys(userInfo) };
+  }
+  // Android, a message expo-notifications' own messaging service received.
+  if (isRecord(trigger?.remoteMessage)) {
+    const message = trigger.remoteMessage;
+    return {
+      messageId: textOrUndefined(message.messageId),
+      data: isRecord(message.data) ? dataWithoutServiceKeys(message.data) : {},
+    };
+  }
+  // Android, the launch intent of a notification the Firebase library showed.
+  const extras = isRecord(request.content.data) ? request.content.data : {};
+  return {
+    messageId: textOrUndefined(extras['google.message_id']) ?? textOrUndefined(request.identifier),
+    data: dataWithoutServiceKeys(extras),
+  };
+}
+
+/** The tap as the app sees it: a push's notification never hands over a payload, whatever its data holds. */
+function tapOf(response: Notifications.NotificationResponse, launchedApp: boolean): NotificationTap {
+  if (isRemote(response.notification)) {
+    return { payload: undefined, launchedApp, push: pushTapOf(response.notification) };
+  }
+  return { payload: payloadOf(response), launchedApp };
 }
 
 function sameResponse(a: Notifications.NotificationResponse, b: Notifications.NotificationResponse): boolean {
@@ -143,13 +200,13 @@ export const notifications: NotificationsModule = {
       // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
       if (launch !== null) Notifications.clearLastNotificationResponse();
       if (launch !== null && isTap(launch)) {
-        queueMicrotask(() => listener({ payload: payloadOf(launch), launchedApp: true }));
+        queueMicrotask(() => listener(tapOf(launch, true)));
       }
     }
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       if (!isTap(response)) return;
       if (launchResponse !== null && sameResponse(response, launchResponse)) return;
-      listener({ payload: payloadOf(response), launchedApp: false });
+      listener(tapOf(response, false));
     });
     return () => subscription.remove();
   },

@@ -23,9 +23,19 @@ export type NotificationRequest = {
   payload: string;
 };
 
+/** What a tapped notification of a push message (not one the app posted) carried. */
+export type PushNotificationTap = {
+  /** The push service's id of the message. */
+  messageId?: string;
+  /** The message's data, without the push service's own keys. */
+  data: Record<string, unknown>;
+};
+
 export type NotificationTap = {
-  /** The tapped notification's payload text, absent when it carried none. */
+  /** The tapped notification's payload text, absent when it carried none (always absent for a push's). */
   payload: string | undefined;
+  /** Present when the notification was a push message's, shown by the system. */
+  push?: PushNotificationTap;
   /** The tap started the app from nothing (it was not running). */
   launchedApp: boolean;
 };

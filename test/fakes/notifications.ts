@@ -28,6 +28,10 @@ export const notificationsFake = {
   tap(payload: string | undefined, launchedApp = false): void {
     for (const listener of [...this.listeners]) listener({ payload, launchedApp });
   },
+  /** Taps a push message's notification that the system showed, as the library reports it. */
+  tapPush(push: NonNullable<NotificationTap['push']>, launchedApp = false): void {
+    for (const listener of [...this.listeners]) listener({ payload: undefined, launchedApp, push });
+  },
   /** Taps what is shown under the id (removing it, as a tap does). */
   tapShown(id = '0'): void {
     const request = this.shown.get(id);
