@@ -4,7 +4,7 @@
 import { NativeModules } from 'react-native';
 
 import type { PushModule } from '../../src/platform/push.types';
-import { systemFake } from '../fakes';
+import { firebaseFake, systemFake } from '../fakes';
 
 const emitter = { addListener() {}, removeListeners() {} };
 let headless = false;
@@ -45,4 +45,11 @@ test.each([
   headless = given;
   await expect(push.launchedInBackground()).resolves.toBe(given);
   expect(getIsHeadless).toHaveBeenCalledTimes(1);
+});
+
+test('without a Firebase app in the build no tap is read and none is listened for', async () => {
+  firebaseFake.hasDefaultApp = false;
+  await expect(push.getInitialNotification()).resolves.toBeNull();
+  const stop = push.onNotificationOpenedApp(() => {});
+  expect(() => stop()).not.toThrow();
 });
