@@ -43,6 +43,20 @@ describe('the splash screen, signed in', () => {
     else expect(screen.getByText(pageText(page, false))).toBeOnTheScreen();
   });
 
+  test('a launch tap read after push registration has finished still decides where the portal opens', async () => {
+    const message = { messageId: 'm-1', data: { url: reportCard } };
+    pushFake.initialReply = () => new Promise((resolve) => setTimeout(() => resolve(message), 500));
+    messageTaps.start();
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.answerJson({ Success: true });
+    await settle();
+    expect(stackOf(navigation)).toEqual(['SplashPage']);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+    expect(screen.getByText(pageText(reportCard, false))).toBeOnTheScreen();
+  });
+
   test(`waits for the launch's tap ${launchTapWaitMs} ms at most`, async () => {
     pushFake.initialReply = () => new Promise(() => undefined);
     messageTaps.start();
