@@ -126,7 +126,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   useEffect(
     () =>
       messageTaps.attachPortal((page) => {
-        awaitedPage.current = undefined;
+        // Still on the way through the portal's sign-in address: the newer page follows it instead.
+        if (awaitedPage.current !== undefined) {
+          awaitedPage.current = page;
+          return;
+        }
         pageInFlight.current = page;
         const address = withRootPath(page);
         // The same address again, or one after a connection error, is opened by a new web view.

@@ -96,6 +96,14 @@ describe('a page handed to the portal screen', () => {
     expect(webviewFake.made).toHaveLength(1);
   });
 
+  test("a newer tap during the hop through the portal's sign-in address waits for it too", async () => {
+    await renderPortal({ portalUrl: signInAddress, page: reportCard, pageAfterPortal: true });
+    await tap(news, 'm-2');
+    expect(shown()).toBe(signInAddress);
+    await loaded(`${portal}panel/panelhome`);
+    expect(shown()).toBe(news);
+  });
+
   test.each([
     [
       'before its sign-in address has loaded',
