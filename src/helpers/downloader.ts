@@ -1,16 +1,17 @@
 import { organisation, portalSignInPath } from '../config';
 import { describeError } from '../errors';
-import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
 import type { FetchedFile } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
-import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { currentDownloadFolder, downloadFolderFor, placeOf, type FilePlace } from './finishedDownloads';
 import { LocalNotification, type NotificationPayload } from './notification';
+
+export { downloadFolderFor };
 
 // Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
 // Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
@@ -29,18 +30,6 @@ const namesInUse = new Set<string>();
 
 function withoutMarker(text: string): string {
   return text.split(downloadMarker).join('');
-}
-
-/** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
-export function downloadFolderFor(
-  os: SystemModule['os'],
-  externalFolder: string | null,
-  documentsFolder: string | null,
-): string {
-  if (os === 'ios') return `${documentsFolder ?? ''}/`;
-  // Android reports the app's own folder, the shared storage's root followed by exactly this text.
-  const appFolder = `Android/data/${Api.bundleId}/files`;
-  return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
 }
 
 /** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
@@ -65,9 +54,10 @@ async function reserveName(url: string, folder: string): Promise<string> {
   throw new Error('no free file name in the download folder');
 }
 
-function notify(body: string, payload: NotificationPayload): void {
-  LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
-    console.log('download notification not shown: ' + describeError(error)),
+/** Shows a download notification; settles once it is shown or has failed, and never rejects. */
+function notify(body: string, payload: NotificationPayload, finished?: FilePlace): Promise<void> {
+  return LocalNotification.show(strings.downloaderTitle, body, { payload, finished }).catch(
+    (error: unknown) => console.log('download notification not shown: ' + describeError(error)),
   );
 }
 
@@ -163,7 +153,8 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     console.log('gallery refresh error');
   }
 
-  notify(strings.downloadFinished, { state: 'finish', path });
+  // The tap opens only what this download kept, found again by its place in the folder.
+  await notify(strings.downloadFinished, { state: 'finish', path }, placeOf(path, folder));
   return path;
 }
 
@@ -175,7 +166,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       return;
     }
 
-    const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+    const folder = await currentDownloadFolder();
 
     // Where the system's download collection takes the file there is no folder to make and nothing to ask for.
     if (!files.savesToSharedDownloads) {
@@ -193,12 +184,12 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       }
     }
 
-    notify(strings.downloadStarted, { state: 'downloading' });
+    void notify(strings.downloadStarted, { state: 'downloading' });
 
     if (system.os === 'ios') {
       try {
         await mediaLibrary.saveImageToAlbum(withoutMarker(url), organisation);
-        notify(strings.downloadSavedToGallery, { state: 'finish' });
+        await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
         if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
@@ -209,6 +200,6 @@ export async function downloadFile(url: string, context: DialogContext): Promise
     await _androidDownloadMethod(url, folder);
   } catch (error) {
     console.log('download failed: ' + describeError(error));
-    notify(strings.downloadFailed, { state: 'error' });
+    await notify(strings.downloadFailed, { state: 'error' });
   }
 }

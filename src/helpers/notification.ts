@@ -7,6 +7,7 @@ import type {
   NotificationTap,
 } from '../platform/notifications.types';
 import { system } from '../platform/system';
+import { finishedDownloadPath, rememberFinishedDownload, type FilePlace } from './finishedDownloads';
 import { messageTaps, type MessageTap } from './messageTaps';
 
 /** The one channel every notification of the app goes through. */
@@ -26,7 +27,8 @@ export const notificationChannel: NotificationChannelSettings = {
 export const notificationId = '0';
 
 /**
- * The map a notification carries back to its tap: "state", and "path" once a download wrote a file; a push message
+ * The map a notification carries back to its tap: "state", and "path" once a download wrote a file; a finished
+ * download's notification also carries "file", the mark of its entry among the finished downloads. A push message
  * the portal screen shows has the state "message", with the message's "messageId" and "url" when it had them.
  */
 export type NotificationPayload = Record<string, string>;
@@ -70,6 +72,9 @@ export class LocalNotification {
 
   private static unsubscribeTaps: (() => void) | undefined;
 
+  // One notification at a time: the finished download recorded under an id is the one last posted under it.
+  private static posting: Promise<unknown> = Promise.resolve();
+
   private constructor() {}
 
   /** Sets the service up and registers the tap handler; returns at once. */
@@ -86,21 +91,42 @@ export class LocalNotification {
       .catch((error: unknown) => console.log('notification set-up failed: ' + describeError(error)));
   }
 
-  /** Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. */
-  static async show(title: string, body: string, options?: { payload?: NotificationPayload }): Promise<void> {
+  /**
+   * Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. `finished` is the
+   * place of the file a finished download kept: its tap opens that file, and only a notification shown so opens one.
+   */
+  static async show(
+    title: string,
+    body: string,
+    options?: { payload?: NotificationPayload; finished?: FilePlace },
+  ): Promise<void> {
     const service = LocalNotification.loc;
     if (service === undefined) throw new Error('local notifications are not set up yet');
-    await service.show({
-      id: notificationId,
-      channel: notificationChannel,
-      title,
-      body,
-      payload: JSON.stringify(options?.payload ?? null),
-    });
+    const post = async () => {
+      const payload = { ...(options?.payload ?? {}) };
+      if (options?.finished !== undefined) {
+        payload.file = await rememberFinishedDownload(notificationId, options.finished);
+      }
+      await service.show({
+        id: notificationId,
+        channel: notificationChannel,
+        title,
+        body,
+        payload: JSON.stringify(
+          options?.payload === undefined && options?.finished === undefined ? null : payload,
+        ),
+      });
+    };
+    const posted = LocalNotification.posting.then(post, post);
+    LocalNotification.posting = posted.catch(() => undefined);
+    await posted;
   }
 
-  /** Opens the file of a finished download; every other payload is ignored. */
-  static onNotificationTap(payload?: string | null): void {
+  /**
+   * Opens the file of a finished download that notification `id` announced; every other payload is ignored, and so
+   * is one that names a file the downloader did not finish under that notification.
+   */
+  static onNotificationTap(payload?: string | null, id: string | undefined = notificationId): void {
     if (payload === undefined || payload === null) return;
     let value: unknown;
     try {
@@ -109,10 +135,12 @@ export class LocalNotification {
       return;
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
-    const { state, path } = value as { state?: unknown; path?: unknown };
-    if (state !== 'finish' || typeof path !== 'string') return;
+    const { state, file } = value as { state?: unknown; file?: unknown };
+    if (state !== 'finish' || typeof file !== 'string') return;
     // A file that is gone, or that no app opens, leaves the app as it is.
-    files.open(path).catch(() => undefined);
+    finishedDownloadPath(id, file)
+      .then((path) => (path === undefined ? undefined : files.open(path)))
+      .catch(() => undefined);
   }
 
   /** On Android, asks for the permission to post notifications; elsewhere nothing is asked. Never fails. */
@@ -126,11 +154,11 @@ export class LocalNotification {
   }
 
   // The tap that started the app from nothing counts as every other tap: a finished download's opens its file. A
-  // push message's tap (the system's notification, or the one the portal screen showed for it) goes to the message
-  // taps and never to the download tap.
+  // push's data is the sender's, whatever it looks like: its tap opens no file. A push message's tap (the system's
+  // notification, or the one the portal screen showed for it) goes to the message taps, for the page it may name.
   private static handleTap(tap: NotificationTap): void {
-    if (tap.push !== undefined) {
-      messageTaps.onTap(tap.push);
+    if (tap.fromPush) {
+      if (tap.push !== undefined) messageTaps.onTap(tap.push);
       return;
     }
     const relayed = relayedMessageOf(tap.payload);
@@ -138,6 +166,6 @@ export class LocalNotification {
       messageTaps.onTap(relayed);
       return;
     }
-    LocalNotification.onNotificationTap(tap.payload);
+    LocalNotification.onNotificationTap(tap.payload, tap.id);
   }
 }

@@ -1,8 +1,12 @@
 import { bundleId, requestTimeoutMs } from '../config';
+import { describeError } from '../errors';
 import { http } from '../platform/http';
+import { Functions } from '../helpers/functions';
 import { preferences } from '../platform/preferences';
+import { push } from '../platform/push';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
+import { isTrustedAddress } from '../trustedHosts';
 
 const keyUserId = 'uid';
 const keyUsername = 'un';
@@ -72,12 +76,12 @@ export class Api {
 
   /**
    * Resolves the base address from the stored one, or the system's default. A stored value that is not a base
-   * address this build may use (left by an earlier version or a bad reply) counts as absent, so that one bad value
-   * never locks the install out.
+   * address this build may use, or that lies off the school's hosts (left by an earlier version or a bad reply),
+   * counts as absent, so that one bad value never locks the install out nor keeps it elsewhere.
    */
   static async init(): Promise<void> {
     const stored = await new Api().getBaseUrl();
-    const usable = stored !== undefined ? usableBaseAddress(stored) : undefined;
+    const usable = stored !== undefined ? trustedBaseAddress(stored) : undefined;
     Api.baseUrl = usable ?? system.defaultBaseUrl();
   }
 
@@ -135,8 +139,11 @@ export class Api {
   /**
    * Forgets the session and the stored address. The removals hold for every later read at once and reach the
    * device in the background; the base address goes back to the system's default shortly after this completes.
+   * The device's push registration is deleted in the background too, so the previous user's messages stop; the
+   * next sign-in registers a new token for the new user.
    */
   async signOut(): Promise<void> {
+    forgetPushRegistration();
     const store = await preferences.open();
     void store.remove(keyUserId);
     void store.remove(keyUsername);
@@ -200,6 +207,16 @@ async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {
   }
 }
 
+/** Deletes the device's push registration without waiting; a failure is recorded as "fcm-err" and nothing more. */
+function forgetPushRegistration(): void {
+  try {
+    if (!push.isAvailable()) return;
+    push.deleteToken().catch((error: unknown) => Functions.log('fcm-err', describeError(error)));
+  } catch (error) {
+    Functions.log('fcm-err', describeError(error));
+  }
+}
+
 function parseAddress(text: string): URL {
   let address: URL;
   try {
@@ -235,6 +252,12 @@ export function usableBaseAddress(text: string): string | undefined {
     return undefined;
   if (!/^https?:\/\//i.test(text)) return undefined;
   return address.href.endsWith('/') ? address.href : address.href + '/';
+}
+
+/** The base address that `text` names when this build may use it and it lies on one of the school's hosts. */
+export function trustedBaseAddress(text: string): string | undefined {
+  const usable = usableBaseAddress(text);
+  return usable !== undefined && isTrustedAddress(usable) ? usable : undefined;
 }
 
 // Clients may quote the address in their messages, as sent, decoded, partly decoded, with "+" for spaces or with

@@ -20,10 +20,11 @@ import { describeError } from '../errors';
 import * as FCM from '../helpers/FCM';
 import { Functions } from '../helpers/functions';
 import { messageTaps } from '../helpers/messageTaps';
-import { Api, FormatError, usableBaseAddress } from '../model/Api';
+import { Api, FormatError, trustedBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
 import { strings } from '../strings';
+import { isTrustedAddress } from '../trustedHosts';
 import { sizes, useScreen } from '../variables/sizes';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { Button } from '../widgets/Button';
@@ -119,11 +120,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
         keep(showRefusal(reply.message));
       } else {
         if (reply.userID === undefined) throw new Error('The user-name reply has no user id');
-        // An empty or absent address keeps the current one; one the app cannot use is refused before anything is
-        // stored, so that a bad reply never locks the install out.
+        // An empty or absent address keeps the current one; one the app cannot use, or one off the school's hosts,
+        // is refused before anything is stored, so that a bad reply never locks the install out nor moves it away.
         let baseUrl: string | undefined;
         if (reply.baseURL !== undefined && reply.baseURL !== '') {
-          baseUrl = usableBaseAddress(reply.baseURL);
+          baseUrl = trustedBaseAddress(reply.baseURL);
           if (baseUrl === undefined)
             throw new FormatError('The user-name reply has a base address the app cannot use');
         }
@@ -163,6 +164,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       } else {
         const userID = user?.userID;
         if (userID === undefined) throw new Error('No user id was checked for this password');
+        // The portal opens only at a web address on the school's hosts (a "file:" one would show the app's own
+        // files); any other refuses the sign-in before anything is stored. An absent one is passed on as it is.
+        if (reply.url !== undefined && reply.url !== '' && !isTrustedAddress(reply.url)) {
+          throw new FormatError('The password reply has a portal address the app cannot use');
+        }
         isSigningIn.current = signingIn = true;
         await new Api().setToken(reply.token);
         await new Api().setUsername(name);

@@ -2,10 +2,6 @@
 // on iOS presents with all options when the handler has not answered within 3 s; remote pushes reach the handler
 // with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
 // The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
-// Taps on a push's notification reach the response listener too: on Android from the launch intent's extras when
-// they hold "google.message_id" (ExpoNotificationLifecycleListener, cold and warm; identifier = that id, content.data
-// = the extras); on iOS through the shared notification centre (trigger.payload = the message's userInfo, with
-// "gcm.message_id"; content.data is only an Expo push's "body").
 import * as Notifications from 'expo-notifications';
 import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
 
@@ -102,12 +98,20 @@ function pushTapOf(notification: Notifications.Notification): PushNotificationTa
   };
 }
 
-/** The tap as the app sees it: a push's notification never hands over a payload, whatever its data holds. */
-function tapOf(response: Notifications.NotificationResponse, launchedApp: boolean): NotificationTap {
-  if (isRemote(response.notification)) {
-    return { payload: undefined, launchedApp, push: pushTapOf(response.notification) };
-  }
-  return { payload: payloadOf(response), launchedApp };
+// A push's tap reaches the response listener too. On Android RN Firebase's messaging service outranks
+// expo-notifications' (priority -1), the system tray draws the message, and its tap comes back through
+// ExpoNotificationLifecycleListener (onCreate / onNewIntent) as NotificationSerializer.toResponseBundleFromExtras,
+// with every data key under content.data, the message id as identifier and trigger type "push". On iOS both libraries
+// share the notification centre: trigger type "push", the message's userInfo as trigger.payload (content.data is
+// only an Expo push's "body").
+function tapOf(response: Notifications.NotificationResponse): Omit<NotificationTap, 'launchedApp'> {
+  const fromPush = isRemote(response.notification);
+  return {
+    payload: payloadOf(response),
+    id: response.notification.request.identifier,
+    fromPush,
+    ...(fromPush ? { push: pushTapOf(response.notification) } : {}),
+  };
 }
 
 function sameResponse(a: Notifications.NotificationResponse, b: Notifications.NotificationResponse): boolean {
@@ -200,13 +204,13 @@ export const notifications: NotificationsModule = {
       // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
       if (launch !== null) Notifications.clearLastNotificationResponse();
       if (launch !== null && isTap(launch)) {
-        queueMicrotask(() => listener(tapOf(launch, true)));
+        queueMicrotask(() => listener({ ...tapOf(launch), launchedApp: true }));
       }
     }
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       if (!isTap(response)) return;
       if (launchResponse !== null && sameResponse(response, launchResponse)) return;
-      listener(tapOf(response, false));
+      listener({ ...tapOf(response), launchedApp: false });
     });
     return () => subscription.remove();
   },

@@ -34,7 +34,11 @@ export type PushNotificationTap = {
 export type NotificationTap = {
   /** The tapped notification's payload text, absent when it carried none (always absent for a push's). */
   payload: string | undefined;
-  /** Present when the notification was a push message's, shown by the system. */
+  /** The tapped notification's id (the app's own, or the push service's message id for a push). */
+  id: string | undefined;
+  /** The notification came from the push service, not from the app: its data is the sender's, never the app's. */
+  fromPush: boolean;
+  /** Present exactly when `fromPush`: the message's id and data, for the page it may name. */
   push?: PushNotificationTap;
   /** The tap started the app from nothing (it was not running). */
   launchedApp: boolean;

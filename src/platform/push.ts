@@ -1,3 +1,6 @@
+// @react-native-firebase/messaging: deleteToken calls FirebaseMessaging.deleteToken() on Android and
+// deleteFCMTokenForSenderID on iOS (RNFBMessagingHelper.m); either drops the token at the service, and the next
+// getToken (getToken / retrieveFCMTokenForSenderID) makes a new one.
 // @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
 // task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
 // (getIsHeadless, true from such a launch until the app enters the front; the "isHeadless" initial prop only where the
@@ -7,6 +10,7 @@
 // notification centre delegate reports every default tap of a message with "gcm.message_id" and keeps it as the next
 // getInitialNotification answer too, so one tap may be reported twice.
 import {
+  deleteToken,
   getInitialNotification,
   getIsHeadless,
   getMessaging,
@@ -45,6 +49,10 @@ export const push: PushModule = {
 
   async subscribeToTopic(topic) {
     await subscribeToTopic(getMessaging(), topic);
+  },
+
+  async deleteToken() {
+    await deleteToken(getMessaging());
   },
 
   setBackgroundMessageHandler(handler) {

@@ -24,6 +24,11 @@ export type PushModule = {
   /** The device's registration token; null when the service gives none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * Deletes the device's registration with the service: messages sent to the old token no longer arrive, the
+   * topic subscriptions go with it, and the next `getToken` gives a new token.
+   */
+  deleteToken(): Promise<void>;
   /** The handler for messages that arrive while the app is in the background. Never throws. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks for permission to show push notifications; true when granted. */

@@ -113,6 +113,11 @@ export const push: PushModule = {
   // The stand-in sends every message to every registered page.
   subscribeToTopic: async () => {},
 
+  // The page stops listening under the old token at its next subscription; the next request registers anew.
+  async deleteToken() {
+    registration = null;
+  },
+
   // A page receives nothing while it is closed.
   setBackgroundMessageHandler() {},
 

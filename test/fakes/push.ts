@@ -13,6 +13,8 @@ export const pushFake = {
   /** When set, the token request's answer comes from here (a test may hold it, or never answer). */
   tokenReply: undefined as (() => Promise<string | null>) | undefined,
   subscribeError: undefined as Error | undefined,
+  /** When set, the deletion's answer comes from here (a test may hold it or fail it). */
+  deleteTokenReply: undefined as (() => Promise<void>) | undefined,
   /** Every call, in order: "getToken", "subscribeToTopic narvankids", "setBackgroundMessageHandler", "requestPermission". */
   calls: [] as string[],
   permissionRequests: [] as PushPermissionRequest[],
@@ -44,6 +46,10 @@ export const push: PushModule = {
   async subscribeToTopic(topic) {
     pushFake.calls.push(`subscribeToTopic ${topic}`);
     if (pushFake.subscribeError) throw pushFake.subscribeError;
+  },
+  deleteToken() {
+    pushFake.calls.push('deleteToken');
+    return pushFake.deleteTokenReply?.() ?? Promise.resolve();
   },
   setBackgroundMessageHandler(handler) {
     pushFake.calls.push('setBackgroundMessageHandler');
@@ -87,6 +93,7 @@ registerFake(() => {
   pushFake.tokenReply = undefined;
   pushFake.permissionError = undefined;
   pushFake.subscribeError = undefined;
+  pushFake.deleteTokenReply = undefined;
   pushFake.calls = [];
   pushFake.permissionRequests = [];
   pushFake.backgroundHandlers = [];

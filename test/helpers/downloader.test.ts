@@ -160,8 +160,13 @@ describe('a download over HTTP', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/files/report.pdf?target=download']);
     expect(posted()).toEqual([
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
-      ['دانلودر', 'دانلود تمام شد', JSON.stringify({ state: 'finish', path })],
+      ['دانلودر', 'دانلود تمام شد', expect.any(String)],
     ]);
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
     expect(filesFake.scanned).toEqual([`${downloads()}/`]);
     expect(filesFake.temporaries()).toEqual([]);
     expect(dialogs).toEqual([]);
@@ -286,7 +291,11 @@ describe('storage and permissions', () => {
     expect(address).toMatch(/^content:\/\//);
     expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
     expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path: address });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path: address,
+      file: expect.any(String),
+    });
   });
 
   test('a failing permission service gives the error notification and downloadFile still completes', async () => {
@@ -320,7 +329,11 @@ describe('on iOS', () => {
     expect(consoleLines.some((line) => line.startsWith(' Arguemt error : '))).toBe(true);
     const path = join(filesFake.root, 'Documents', '12_report.pdf');
     expect(readFileSync(path, 'utf8')).toBe(body);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
   });
 
   test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {

@@ -50,32 +50,36 @@ describe('the base address', () => {
   // What a user-name reply's "BaseURL" or a stored "bu" may be, and what the app makes of it: the address it uses,
   // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
   const kinds = [
-    { value: 'https://school.example/', release: 'https://school.example/', dev: 'https://school.example/' },
     {
-      value: 'https://school.example/branch',
-      release: 'https://school.example/branch/',
-      dev: 'https://school.example/branch/',
+      value: 'https://school.vandrel.app/',
+      release: 'https://school.vandrel.app/',
+      dev: 'https://school.vandrel.app/',
     },
     {
-      value: 'https://SCHOOL.example:8443/a/',
-      release: 'https://school.example:8443/a/',
-      dev: 'https://school.example:8443/a/',
+      value: 'https://school.vandrel.app/branch',
+      release: 'https://school.vandrel.app/branch/',
+      dev: 'https://school.vandrel.app/branch/',
     },
-    { value: 'http://school.example/', release: undefined, dev: 'http://school.example/' },
+    {
+      value: 'https://SCHOOL.vandrel.app:8443/a/',
+      release: 'https://school.vandrel.app:8443/a/',
+      dev: 'https://school.vandrel.app:8443/a/',
+    },
+    { value: 'http://school.vandrel.app/', release: undefined, dev: 'http://school.vandrel.app/' },
     { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
     { value: '', release: undefined, dev: undefined },
     { value: '/', release: undefined, dev: undefined },
     { value: 'branch/', release: undefined, dev: undefined },
-    { value: '//school.example/', release: undefined, dev: undefined },
-    { value: 'https://user:pass@school.example/', release: undefined, dev: undefined },
-    { value: 'https://user@school.example/', release: undefined, dev: undefined },
-    { value: 'https://school.example/?a=1', release: undefined, dev: undefined },
-    { value: 'https://school.example/#top', release: undefined, dev: undefined },
-    { value: 'ftp://school.example/', release: undefined, dev: undefined },
+    { value: '//school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://user:pass@school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://user@school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/?a=1', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/#top', release: undefined, dev: undefined },
+    { value: 'ftp://school.vandrel.app/', release: undefined, dev: undefined },
     { value: 'javascript:alert(1)', release: undefined, dev: undefined },
-    { value: ' https://school.example/', release: undefined, dev: undefined },
-    { value: 'https://school.example/\n', release: undefined, dev: undefined },
-    { value: 'https:\\\\school.example\\', release: undefined, dev: undefined },
+    { value: ' https://school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/\n', release: undefined, dev: undefined },
+    { value: 'https:\\\\school.vandrel.app\\', release: undefined, dev: undefined },
     { value: 'https://', release: undefined, dev: undefined },
     { value: '\u0000garbage', release: undefined, dev: undefined },
   ];
@@ -104,6 +108,22 @@ describe('the base address', () => {
     },
   );
 
+  // A stored address off the school's hosts (a reply of an earlier version moved the app there) is not followed.
+  test.each([
+    ['a sibling of the default host', 'https://branch.vandrel.app/', false, 'https://branch.vandrel.app/'],
+    ['another host', 'https://evil.example/', false, undefined],
+    ['a look-alike of the default host', 'https://narvankids.vandrel.app.evil.example/', false, undefined],
+    ['an IP address', 'https://203.0.113.7/', false, undefined],
+    ['loopback in a release build', 'https://127.0.0.1:4000/', false, undefined],
+    ['loopback in a development build', 'http://127.0.0.1:4000/', true, 'http://127.0.0.1:4000/'],
+  ])('a stored "bu" on %s', async (_name, value, development, used) => {
+    setDev(development);
+    systemFake.os = 'android';
+    preferencesFake.device.set('bu', value);
+    await Api.init();
+    expect(Api.baseUrl).toBe(used ?? defaultBaseUrlOther);
+  });
+
   test('a stored "bu" that is not a usable address leaves the store as it was', async () => {
     preferencesFake.device.set('bu', '');
     await Api.init();
@@ -114,17 +134,17 @@ describe('the base address', () => {
 
 test('the entries are stored under their keys and read back', async () => {
   const api = new Api();
-  await api.setBaseUrl('https://school.example/');
+  await api.setBaseUrl('https://school.vandrel.app/');
   await api.setUserID('42');
   await api.setUsername('09120000000');
   expect(Object.fromEntries(preferencesFake.device)).toEqual({
-    bu: 'https://school.example/',
+    bu: 'https://school.vandrel.app/',
     uid: '42',
     un: '09120000000',
   });
   expect(await api.getUserID()).toBe('42');
   await Api.init();
-  expect(Api.baseUrl).toBe('https://school.example/');
+  expect(Api.baseUrl).toBe('https://school.vandrel.app/');
 });
 
 test('a setter completes only once the device copy is written', async () => {
@@ -199,7 +219,7 @@ describe('sign-out', () => {
     await api.setToken('session-1');
     await api.setUsername('ali');
     await api.setUserID('42');
-    await api.setBaseUrl('https://other.example/');
+    await api.setBaseUrl('https://other.vandrel.app/');
     await Api.init();
   }
 
@@ -225,7 +245,7 @@ describe('sign-out', () => {
   test('removes the entries in order, "tk" included when present', async () => {
     // What an earlier run left on the device.
     preferencesFake.device = new Map([
-      ['bu', 'https://other.example/'],
+      ['bu', 'https://other.vandrel.app/'],
       ['tk', 'left over'],
       ['un', 'ali'],
       ['uid', '42'],
@@ -246,9 +266,9 @@ describe('sign-out', () => {
   test('keeps the old base address until the default is resolved shortly after', async () => {
     systemFake.os = 'ios';
     await signedIn();
-    expect(Api.baseUrl).toBe('https://other.example/');
+    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
     await new Api().signOut();
-    expect(Api.baseUrl).toBe('https://other.example/');
+    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
     await settle();
     expect(Api.baseUrl).toBe(defaultBaseUrlIos);
   });
