@@ -13,6 +13,8 @@ const keyUsername = 'un';
 const keyBaseUrl = 'bu';
 // Earlier installations kept the session token here in the clear; it is only ever read, to move it.
 const keyLegacyToken = 'tk';
+// Written at the first start of an installation; the preference store goes with the app when it is deleted.
+const keyInstallMarker = 'im';
 
 /** The reply did not come in time. */
 export class TimeoutError extends Error {
@@ -112,6 +114,7 @@ export class Api {
   }
 
   async getToken(): Promise<string | undefined> {
+    await forgetPreviousInstallation();
     const secured = await secureStore.getToken();
     const store = await preferences.open();
     if (secured !== null) {
@@ -128,6 +131,7 @@ export class Api {
 
   async setToken(token?: string | null): Promise<void> {
     if (token === undefined || token === null) return;
+    await forgetPreviousInstallation();
     await secureStore.setToken(token);
   }
 
@@ -205,6 +209,24 @@ async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {
   } catch (error) {
     throw withoutAddress(error, address);
   }
+}
+
+/**
+ * iOS keeps keychain entries when the app is deleted, while the preference store goes with it: an installation whose
+ * store holds nothing of this app (no install marker, none of the session's keys) is a new one, and a protected
+ * token found there belongs to an earlier one, so it is erased before anyone asks whether a user is signed in. Then
+ * the marker is written. An update keeps its preferences, and with them its session (the legacy token included).
+ */
+async function forgetPreviousInstallation(): Promise<void> {
+  const store = await preferences.open();
+  if (store.contains(keyInstallMarker)) return;
+  const keys = [keyUserId, keyUsername, keyBaseUrl, keyLegacyToken];
+  // Both hold for every later read at once; the device copies follow in the background. The marker follows the
+  // erasure, so a keychain that refused it is erased again at the next start; a marker that never reaches the
+  // device only means the next start checks again, when the session's keys are there to keep it.
+  const fresh = !keys.some((key) => store.contains(key));
+  const erased = fresh ? secureStore.removeToken() : Promise.resolve();
+  erased.then(() => store.setString(keyInstallMarker, '1')).catch(() => undefined);
 }
 
 /** Deletes the device's push registration without waiting; a failure is recorded as "fcm-err" and nothing more. */

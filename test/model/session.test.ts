@@ -181,6 +181,7 @@ describe('the session token', () => {
   });
 
   test('a stored empty token counts as signed out', async () => {
+    preferencesFake.device.set('uid', '42');
     secureStoreFake.stored = '';
     expect(await new Api().getToken()).toBe('');
     expect(await new Api().isLoggedIn()).toBe(false);
@@ -213,6 +214,54 @@ describe('the session token', () => {
   });
 });
 
+describe('a reinstall starts signed out', () => {
+  // iOS keeps the keychain entry when the app is deleted; the preference store goes with the app.
+  test.each([
+    ['a keychain token and empty preferences (deleted and installed again)', {}, 'old-session', false, null],
+    ['an update: the session keys are there', { uid: '42', un: 'ali' }, 'session-1', true, 'session-1'],
+    [
+      'an update with only a base address stored',
+      { bu: 'https://a.vandrel.app/' },
+      'session-1',
+      true,
+      'session-1',
+    ],
+    ['a later start of this installation', { im: '1' }, 'session-1', true, 'session-1'],
+    ['an update from the version that kept "tk"', { tk: 'legacy-token' }, null, true, 'legacy-token'],
+    ['a first start with nothing at all', {}, null, false, null],
+  ] as const)('%s', async (_name, preferencesBefore, keychain, signedIn, keychainAfter) => {
+    preferencesFake.device = new Map(Object.entries(preferencesBefore));
+    secureStoreFake.stored = keychain;
+    expect(await new Api().isLoggedIn()).toBe(signedIn);
+    await settle();
+    expect(secureStoreFake.stored).toBe(keychainAfter);
+    // The marker is written once the installation is known.
+    expect(preferencesFake.device.get('im')).toBe('1');
+    expect(preferencesFake.device.has('tk')).toBe(false);
+  });
+
+  test('a keychain that refuses the erasure is erased again at the next start', async () => {
+    secureStoreFake.stored = 'old-session';
+    secureStoreFake.holdErase = true;
+    expect(await new Api().isLoggedIn()).toBe(false);
+    secureStoreFake.error = new Error('keychain locked');
+    secureStoreFake.releaseErase();
+    await settle();
+    expect(preferencesFake.device.has('im')).toBe(false);
+    expect(secureStoreFake.stored).toBe('old-session');
+  });
+
+  test('a sign-in in the new installation is kept', async () => {
+    secureStoreFake.stored = 'old-session';
+    expect(await new Api().isLoggedIn()).toBe(false);
+    await new Api().setUserID('7');
+    await new Api().setToken('new-session');
+    await settle();
+    expect(await new Api().getToken()).toBe('new-session');
+    expect(secureStoreFake.stored).toBe('new-session');
+  });
+});
+
 describe('sign-out', () => {
   async function signedIn(): Promise<void> {
     const api = new Api();
@@ -238,7 +287,8 @@ describe('sign-out', () => {
     preferencesFake.releaseWrites();
     secureStoreFake.releaseErase();
     await settle();
-    expect(Object.fromEntries(preferencesFake.device)).toEqual({});
+    // The install marker stays: the next start is not a new installation's.
+    expect(Object.fromEntries(preferencesFake.device)).toEqual({ im: '1' });
     expect(secureStoreFake.stored).toBeNull();
   });
 
@@ -297,6 +347,7 @@ describe('storage failures reach the caller unchanged', () => {
 
   test('of the protected storage', async () => {
     const failure = new Error('keychain locked');
+    preferencesFake.device.set('uid', '42');
     secureStoreFake.error = failure;
     await expect(new Api().isLoggedIn()).rejects.toBe(failure);
     await expect(new Api().setToken('x')).rejects.toBe(failure);
