@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { launchTapWaitMs, messageTaps } from '../../src/helpers/messageTaps';
 import { Api } from '../../src/model/Api';
-import { httpFake, pushFake, secureStoreFake } from '../fakes';
+import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
 import { realFetch } from '../support/realFetch';
 import { replyJson, startTestServer, type TestServer } from '../support/testServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
@@ -17,6 +17,8 @@ describe('the splash screen, signed in', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     Api.baseUrl = 'https://school.example/';
     secureStoreFake.stored = 'session-1';
+    // An installation that has signed in before (not a reinstall with a keychain left over).
+    preferencesFake.device.set('uid', '42');
     server = scriptedFetch();
     httpFake.use(server.fetch);
   });
