@@ -102,14 +102,19 @@ describe('a message that names a page', () => {
     const tray = await app.context.newPage();
     await tray.goto(`${app.demo.url}/demo/push/tray`);
     await tray.locator('button.tap').first().click();
-    // The tab that answered took the tap; the tray did not open the app a second time.
+    // The tab that answered took the tap: the tray drops the message and opens no app of its own.
     await waitFor(
-      async () => ((await tray.locator('button.tap').count()) === 0 ? true : undefined),
+      async () =>
+        tray.url().endsWith('/demo/push/tray') && (await tray.locator('button.tap').count()) === 0
+          ? true
+          : undefined,
       'the tray to hand the message over',
     );
-    assert.ok(tray.url().endsWith('/demo/push/tray'));
     const frame = await portalAt(app, reportCardPath);
     await app.guard(frame.waitForSelector('#report-card-title'));
+    await tray.waitForTimeout(1000);
+    assert.ok(tray.url().endsWith('/demo/push/tray'));
+    assert.equal(app.log('/demo/push/opened').length, 1);
     await tray.close();
   });
 
