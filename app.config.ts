@@ -15,6 +15,8 @@ import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts
 //   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
+//   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names and "*.suffix" entries), compiled in
+//                                                    by src/config.ts; without it the defaults' parent domains
 //   APP_VARIANT=development                          a development build: push sandbox on iOS, the local
 //                                                    network usage text
 //   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);
@@ -61,6 +63,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ...config,
     name: appName,
     slug: 'narvankids',
+    // Raised together with appVersion in src/config.ts (docs/phone-builds.md, "Raising the version").
     version: '1.0.0',
     // Phones held sideways turn the app too: the sign-in form and the dialogs scroll, and the portal is a web page.
     orientation: 'default',
@@ -95,7 +98,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', output: 'single', favicon: logo },
     experiments: { baseUrl: '/app' },
     plugins: [
-      'expo-dev-client',
+      // Only a development build registers the development client's own link scheme (exp+narvankids): a store
+      // or preview build has no development client to open such a link with.
+      ['expo-dev-client', { addGeneratedScheme: isDevelopmentBuild }],
       [
         'expo-build-properties',
         {
@@ -145,6 +150,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       '@preeternal/react-native-cookie-manager',
       // Dark icons over the app's white screens.
       ['expo-status-bar', { style: 'dark' }],
+      // Last: the plugin registered last runs its file step first, so a missing Firebase file is named here
+      // before React Native Firebase's plugin stops with a pointer to app.json.
+      './plugins/withFirebaseFiles.ts',
     ],
   };
 

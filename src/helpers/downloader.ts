@@ -1,5 +1,6 @@
-import { organisation, portalSignInPath } from '../config';
-import { describeError } from '../errors';
+import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
+import { organisation } from '../config';
+import { describeError, maskAddresses } from '../errors';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
 import type { FetchedFile } from '../platform/files.types';
@@ -19,7 +20,6 @@ export { downloadFolderFor };
 // so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
 // is a failed download, never the file.
 
-const downloadMarker = '?target=download';
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
 const maxNameDraws = 100;
@@ -28,13 +28,9 @@ const maxRedirects = 10;
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
 
-function withoutMarker(text: string): string {
-  return text.split(downloadMarker).join('');
-}
-
 /** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
 export function downloadFileName(url: string, n: number): string {
-  return `${n}_${withoutMarker(url.slice(url.lastIndexOf('/') + 1))}`;
+  return `${n}_${withoutDownloadMarker(url.slice(url.lastIndexOf('/') + 1))}`;
 }
 
 function drawNumber(): number {
@@ -73,14 +69,6 @@ function isArgumentError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'ArgumentError';
 }
 
-function isPortalSignIn(address: string): boolean {
-  try {
-    return new URL(address).pathname.toLowerCase() === portalSignInPath;
-  } catch {
-    return false;
-  }
-}
-
 /** The web view's cookies for the address as request headers; none when it holds none or they cannot be read. */
 async function cookieHeaders(address: string): Promise<Record<string, string> | undefined> {
   try {
@@ -108,7 +96,10 @@ async function fetchFile(url: string): Promise<FetchedFile> {
       await files.discard(fetched.temporary);
       throw error;
     }
-    if (isPortalSignIn(fetched.finalUrl ?? address) || (next !== undefined && isPortalSignIn(next.href))) {
+    if (
+      isPortalSignInPage(fetched.finalUrl ?? address) ||
+      (next !== undefined && isPortalSignInPage(next.href))
+    ) {
       await files.discard(fetched.temporary);
       throw new Error('the portal answered with its sign-in page instead of the file');
     }
@@ -188,11 +179,11 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutMarker(url), organisation);
+        await mediaLibrary.saveImageToAlbum(withoutDownloadMarker(url), organisation);
         await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
-        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        if (isArgumentError(error)) console.log(' Arguemt error : ' + maskAddresses(error.message));
         else console.log(describeError(error));
       }
     }

@@ -3,11 +3,12 @@
 // getToken (getToken / retrieveFCMTokenForSenderID) makes a new one.
 // @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
 // task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
-// (getIsHeadless, true from such a launch until the app enters the front; the "isHeadless" initial prop only where the
-// app delegate adds it). A tap on a push's notification: on Android the library reads the launch intent's
-// "google.message_id" (getInitialNotification, once per message id) and reports a tap on a running app from
-// onNewIntent (onNotificationOpenedApp) while also keeping it as the next getInitialNotification answer; on iOS its
-// notification centre delegate reports every default tap of a message with "gcm.message_id" and keeps it as the next
+// (getIsHeadless, true from such a launch until the app enters the front). Its "isHeadless" initial property needs an
+// app delegate that adds it to a root view of its own; under Expo's scene delegate no root gets initial properties.
+// A tap on a push's notification: on Android the library reads the launch intent's "google.message_id"
+// (getInitialNotification, once per message id) and reports a tap on a running app from onNewIntent
+// (onNotificationOpenedApp) while also keeping it as the next getInitialNotification answer; on iOS its notification
+// centre delegate reports every default tap of a message with "gcm.message_id" and keeps it as the next
 // getInitialNotification answer too, so one tap may be reported twice.
 import {
   deleteToken,
@@ -24,6 +25,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { describeError } from '../errors';
 import { firebase } from './firebase';
 import type { PushMessage, PushModule } from './push.types';
 import { system } from './system';
@@ -60,7 +62,7 @@ export const push: PushModule = {
     try {
       setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
     } catch (error) {
-      console.log('push background handler:', error instanceof Error ? error.message : String(error));
+      console.log('push background handler: ' + describeError(error));
     }
   },
 
@@ -114,7 +116,7 @@ export const push: PushModule = {
     try {
       return onMessage(getMessaging(), (message: RemoteMessage) => handler(toPushMessage(message)));
     } catch (error) {
-      console.log('push messages:', error instanceof Error ? error.message : String(error));
+      console.log('push messages: ' + describeError(error));
       return () => {};
     }
   },

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
@@ -380,6 +381,10 @@ describe("a file behind the portal's session", () => {
         response.writeHead(302, { Location: 'http://[::1' });
         return response.end('moved');
       }
+      if (path === '/private/bad-signed-location') {
+        response.writeHead(302, { Location: 'https://files.example:99999/r.pdf?X-Signature=9c1f2e&u=sara' });
+        return response.end('moved');
+      }
       if (path === '/private/app-scheme') {
         response.writeHead(302, { Location: 'intent://x#Intent;end' });
         return response.end();
@@ -446,6 +451,22 @@ describe("a file behind the portal's session", () => {
     expect(posted()).toEqual([started, failed]);
     expect(server.requests).toHaveLength(requests);
     expect(filesFake.temporaries()).toEqual([]);
+  });
+
+  test("an unparseable redirect's signed Location is printed masked, under the phones' URL parser", async () => {
+    // The phones' parser (Expo's, whatwg-url-minimum) quotes its whole input in its message; Node's does not.
+    const nodeUrl = globalThis.URL;
+    globalThis.URL = ReactNativeUrl as unknown as typeof URL;
+    try {
+      await downloadFile(url('/private/bad-signed-location?target=download'), context);
+    } finally {
+      globalThis.URL = nodeUrl;
+    }
+    expect(posted()).toEqual([started, failed]);
+    const printed = consoleLines.join('\n');
+    expect(printed).toContain('download failed: TypeError: Invalid URL: https://files.example:99999/r.pdf?');
+    expect(printed).not.toContain('9c1f2e');
+    expect(printed).not.toContain('sara');
   });
 
   test('cookies that cannot be read: the download goes on without them, and nothing of them is printed', async () => {

@@ -1,0 +1,129 @@
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secureStore';
+import { system } from '../platform/system';
+import { isTrustedAddress } from '../trustedHosts';
+
+// The session store: what the app keeps of a sign-in between starts. The user and the server's base address are
+// preferences; the session token lives in the secure store only.
+
+const keyUserId = 'uid';
+const keyUsername = 'un';
+const keyBaseUrl = 'bu';
+// Earlier installations kept the session token here in the clear; it is only ever read, to move it.
+const keyLegacyToken = 'tk';
+// Written at the first start of an installation; the preference store goes with the app when it is deleted.
+const keyInstallMarker = 'im';
+
+/** The stored sign-in. Objects hold no state; make one per call. */
+export class SessionStore {
+  async getBaseUrl(): Promise<string | undefined> {
+    const store = await preferences.open();
+    return store.contains(keyBaseUrl) ? store.getString(keyBaseUrl) : undefined;
+  }
+
+  async setBaseUrl(address?: string | null): Promise<void> {
+    if (address === undefined || address === null) return;
+    const store = await preferences.open();
+    await store.setString(keyBaseUrl, address);
+  }
+
+  async getUserID(): Promise<string | undefined> {
+    const store = await preferences.open();
+    return store.contains(keyUserId) ? store.getString(keyUserId) : undefined;
+  }
+
+  async setUserID(id: string): Promise<void> {
+    const store = await preferences.open();
+    await store.setString(keyUserId, id);
+  }
+
+  async setUsername(name: string): Promise<void> {
+    const store = await preferences.open();
+    await store.setString(keyUsername, name);
+  }
+
+  async getToken(): Promise<string | undefined> {
+    await forgetPreviousInstallation();
+    const secured = await secureStore.getToken();
+    const store = await preferences.open();
+    if (secured !== null) {
+      // The app may have stopped between moving the legacy token and removing it: it never stays in the clear.
+      if (store.contains(keyLegacyToken)) await store.remove(keyLegacyToken);
+      return secured;
+    }
+    if (!store.contains(keyLegacyToken)) return undefined;
+    const legacy = store.getString(keyLegacyToken) ?? '';
+    await secureStore.setToken(legacy);
+    await store.remove(keyLegacyToken);
+    return legacy;
+  }
+
+  async setToken(token?: string | null): Promise<void> {
+    if (token === undefined || token === null) return;
+    await forgetPreviousInstallation();
+    await secureStore.setToken(token);
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    const token = await this.getToken();
+    return token !== undefined && token !== '';
+  }
+
+  /** Forgets the session and the stored address: at once for every later read, on the device in the background. */
+  async signOut(): Promise<void> {
+    const store = await preferences.open();
+    void store.remove(keyUserId);
+    void store.remove(keyUsername);
+    void secureStore.removeToken();
+    if (store.contains(keyLegacyToken)) void store.remove(keyLegacyToken);
+    void store.remove(keyBaseUrl);
+  }
+}
+
+/**
+ * iOS keeps keychain entries when the app is deleted, while the preference store goes with it: an installation whose
+ * store holds nothing of this app (no install marker, none of the session's keys) is a new one, and a protected
+ * token found there belongs to an earlier one, so it is erased before anyone asks whether a user is signed in. Then
+ * the marker is written. An update keeps its preferences, and with them its session (the legacy token included).
+ */
+async function forgetPreviousInstallation(): Promise<void> {
+  const store = await preferences.open();
+  if (store.contains(keyInstallMarker)) return;
+  const keys = [keyUserId, keyUsername, keyBaseUrl, keyLegacyToken];
+  // Both hold for every later read at once; the device copies follow in the background. The marker follows the
+  // erasure, so a keychain that refused it is erased again at the next start; a marker that never reaches the
+  // device only means the next start checks again, when the session's keys are there to keep it.
+  const fresh = !keys.some((key) => store.contains(key));
+  const erased = fresh ? secureStore.removeToken() : Promise.resolve();
+  erased.then(() => store.setString(keyInstallMarker, '1')).catch(() => undefined);
+}
+
+/** The base address that `text` names when this build may use it and it lies on one of the school's hosts. */
+export function trustedBaseAddress(text: string): string | undefined {
+  const usable = usableBaseAddress(text);
+  return usable !== undefined && isTrustedAddress(usable) ? usable : undefined;
+}
+
+/**
+ * The base address that `text` names, ending in "/", when this build may use it: an absolute https address (http too
+ * in development builds and in the browser build, whose demo platform speaks plain HTTP) with a host, without user
+ * name, password, query or fragment. Anything else gives undefined.
+ */
+export function usableBaseAddress(text: string): string | undefined {
+  // The URL parser forgives spaces and control characters around and inside an address; a stored address must not
+  // need that.
+  if (text === '' || /[\s\x00-\x1F\x7F\\]/.test(text)) return undefined;
+  let address: URL;
+  try {
+    address = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const plainHttpAllowed = __DEV__ || system.os === 'web';
+  if (address.protocol !== 'https:' && !(plainHttpAllowed && address.protocol === 'http:')) return undefined;
+  if (address.hostname === '' || address.username !== '' || address.password !== '') return undefined;
+  if (address.search !== '' || address.hash !== '' || text.includes('?') || text.includes('#'))
+    return undefined;
+  if (!/^https?:\/\//i.test(text)) return undefined;
+  return address.href.endsWith('/') ? address.href : address.href + '/';
+}
