@@ -81,9 +81,12 @@ describe('a download from the portal', () => {
     );
     assert.equal(downloadNotes[0].data, '{"state":"downloading"}');
     const payload = JSON.parse(String(final.data));
-    assert.deepEqual(Object.keys(payload), ['state', 'path']);
+    assert.deepEqual(Object.keys(payload), ['state', 'path', 'file']);
     assert.equal(payload.state, 'finish');
     assert.match(payload.path, /^blob:/);
+    // The mark of the app's own record of the finished download, which the tap must match.
+    const record = await app.page.evaluate(() => localStorage.getItem('narvankids.pref.dn'));
+    assert.equal(JSON.parse(record ?? '{}')['0']?.file, payload.file);
 
     // The browser saved the file under the app's name for it, with the portal's bytes.
     const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
