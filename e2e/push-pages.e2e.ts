@@ -77,6 +77,19 @@ describe('a message that names a page', () => {
     assert.equal(app.log(reportCardPath).length, 1);
   });
 
+  test("without the browser's notification permission the in-page banner's tap opens the page", async (t) => {
+    const app = await openApp(t, { permissions: [] });
+    await app.guard(signInThroughUi(app, demoAccounts.parent));
+    await (await app.guard(app.portalFrame())).waitForSelector('#welcome');
+    await app.waitForPushListener();
+    app.sendPush(reportCardMessage);
+    const banner = app.page.locator('[data-testid="notification-banner"]');
+    await banner.getByText('کارنامهٔ جدید').waitFor();
+    await banner.click();
+    const frame = await portalAt(app, reportCardPath);
+    await app.guard(frame.waitForSelector('#report-card-title'));
+  });
+
   test('signed in, the app closed: a tap in the tray starts it at the page, and a reload does not repeat it', async (t) => {
     const { app } = await openSignedIn(t);
     const { messageId } = app.sendPush(reportCardMessage);
