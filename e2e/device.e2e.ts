@@ -288,17 +288,27 @@ describe('push messages while the portal is open', () => {
     // The device's token reached the platform (masked in its log).
     await app.guard(app.waitForRequest('/api/SetToken'));
 
-    app.sendPush({ notification: { title: 'مدرسه', body: 'فردا تعطیل است' }, data: { id: '7' } });
+    const { messageId } = app.sendPush({
+      notification: { title: 'مدرسه', body: 'فردا تعطیل است' },
+      data: { id: '7' },
+    });
     const shown = await waitForNotification(app, 'فردا تعطیل است');
-    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: 'null' });
+    // Its tap stands for the message (a page it names opens; this one names none).
+    const relayed = JSON.stringify({ state: 'message', messageId });
+    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: relayed });
 
-    app.sendPush({ data: { silent: '1' } });
+    const silent = app.sendPush({ data: { silent: '1' } });
     await app.guard(
       waitFor(
         async () => ((await app.notifications()).length === 2 ? true : undefined),
         'the second notification',
       ),
     );
-    assert.deepEqual((await app.notifications())[1], { title: '', body: '', tag: '0', data: 'null' });
+    assert.deepEqual((await app.notifications())[1], {
+      title: '',
+      body: '',
+      tag: '0',
+      data: JSON.stringify({ state: 'message', messageId: silent.messageId }),
+    });
   });
 });

@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { appTitle } from './config';
 import { describeError } from './errors';
 import { clearInterruptedDownloads } from './helpers/downloader';
+import { messageTaps } from './helpers/messageTaps';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -81,6 +82,8 @@ export function MyApp() {
   // Each render of the root starts these again, side by side with the splash screen's own start.
   startInBackground('Api.init', () => Api.init().then(() => undefined));
   startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
+  // The tap that started the app, and those that bring it to the front, may name a page of the portal.
+  startInBackground('messageTaps', () => messageTaps.start());
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
   startInBackground('clearInterruptedDownloads', clearInterruptedDownloads);
 

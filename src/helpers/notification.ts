@@ -12,6 +12,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { showInAppNotice } from '../widgets/InAppNotice';
 import { keptFilePlace } from './fileNames';
 import { finishedDownloadPath, rememberFinishedDownload, type FilePlace } from './finishedDownloads';
+import { messageTaps, type MessageTap } from './messageTaps';
 
 /** The one channel every notification of the app goes through. */
 export const notificationChannel: NotificationChannelSettings = {
@@ -31,9 +32,42 @@ export const notificationId = '0';
 
 /**
  * The map a notification carries back to its tap: "state", and "path" once a download wrote a file; a finished
- * download's notification also carries "file", the mark of its entry among the finished downloads.
+ * download's notification also carries "file", the mark of its entry among the finished downloads. A push message
+ * the portal screen shows has the state "message", with the message's "messageId" and "url" when it had them.
  */
 export type NotificationPayload = Record<string, string>;
+
+const relayedState = 'message';
+
+/** The payload of the notification the portal screen shows for a push message that arrived in front. */
+export function relayedMessagePayload(message: {
+  messageId?: string;
+  data?: Record<string, unknown>;
+}): NotificationPayload {
+  const payload: NotificationPayload = { state: relayedState };
+  if (message.messageId !== undefined) payload.messageId = message.messageId;
+  const url = message.data?.url;
+  if (typeof url === 'string') payload.url = url;
+  return payload;
+}
+
+/** The push message a relayed notification's payload stands for, or undefined for every other payload. */
+function relayedMessageOf(payload: string | undefined): MessageTap | undefined {
+  if (payload === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { state, messageId, url } = value as { state?: unknown; messageId?: unknown; url?: unknown };
+  if (state !== relayedState) return undefined;
+  return {
+    messageId: typeof messageId === 'string' ? messageId : undefined,
+    data: typeof url === 'string' ? { url } : {},
+  };
+}
 
 /** The app's local notifications. */
 export class LocalNotification {
@@ -182,9 +216,18 @@ export class LocalNotification {
   }
 
   // The tap that started the app from nothing counts as every other tap: a finished download's opens its file. A
-  // push's data is the sender's, whatever it looks like: its tap opens nothing.
+  // push's data is the sender's, whatever it looks like: its tap opens no file. A push message's tap (the system's
+  // notification, or the one the portal screen showed for it) goes to the message taps, for the page it may name.
   private static handleTap(tap: NotificationTap): void {
-    if (tap.fromPush) return;
+    if (tap.fromPush) {
+      if (tap.push !== undefined) messageTaps.onTap(tap.push);
+      return;
+    }
+    const relayed = relayedMessageOf(tap.payload);
+    if (relayed !== undefined) {
+      messageTaps.onTap(relayed);
+      return;
+    }
     LocalNotification.onNotificationTap(tap.payload, tap.id);
   }
 }
