@@ -1,4 +1,13 @@
+const { existsSync } = require('node:fs');
+const path = require('node:path');
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
+// The tests run the app of the school that SCHOOL names (default narvan), as the bundler does (metro.config.js).
+const school = (process.env.SCHOOL ?? '').trim() || 'narvan';
+const schoolFolder = path.join(path.dirname(module.filename), 'schools', school);
+if (!existsSync(path.join(schoolFolder, 'school.json'))) {
+  throw new Error(`schools/${school}/school.json: no such school (SCHOOL=${school})`);
+}
 
 // Libraries that ship modern JavaScript only, compiled for the tests like React Native's own.
 const alsoCompiled = ['@preeternal/react-native-cookie-manager'];
@@ -15,6 +24,7 @@ module.exports = {
   // A file's first render also loads React Native's components; on a cold cache that takes seconds.
   testTimeout: 30000,
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  moduleNameMapper: { '^@school/(.*)$': `${schoolFolder}/$1` },
   transformIgnorePatterns: [
     openingOfTheExceptions +
       alsoCompiled.join('|') +

@@ -5,7 +5,7 @@ import React, { useEffect, useState, type ReactNode } from 'react';
 import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTitle } from './config';
+import { school } from './school';
 import { describeError } from './errors';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
@@ -86,7 +86,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AssetsReady>
         <BehindDialogs>
-          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => school.name }}>
             <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="SplashPage" component={SplashPage} />
               <Stack.Screen name="LoginPage" component={LoginPage} />

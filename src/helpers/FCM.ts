@@ -1,4 +1,5 @@
-import { organisation, requestTimeoutMs } from '../config';
+import { requestTimeoutMs } from '../config';
+import { school } from '../school';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
@@ -79,7 +80,7 @@ async function register(me: Registration, previous: Registration | undefined): P
     await methods.setApiToken(token);
     if (me.superseded) return;
 
-    push.subscribeToTopic(organisation).catch(() => undefined);
+    push.subscribeToTopic(school.organisation).catch(() => undefined);
     push.setBackgroundMessageHandler(backgroundMessageHandler);
     await push.requestPermission({
       alert: true,

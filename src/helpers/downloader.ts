@@ -1,4 +1,5 @@
-import { organisation, portalSignInPath } from '../config';
+import { portalSignInPath } from '../config';
+import { school } from '../school';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
@@ -40,7 +41,7 @@ export function downloadFolderFor(
   if (os === 'ios') return `${documentsFolder ?? ''}/`;
   // Android reports the app's own folder, the shared storage's root followed by exactly this text.
   const appFolder = `Android/data/${Api.bundleId}/files`;
-  return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
+  return `${(externalFolder ?? '').split(appFolder).join('')}download/${school.organisation}/`;
 }
 
 /** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
@@ -197,7 +198,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutMarker(url), organisation);
+        await mediaLibrary.saveImageToAlbum(withoutMarker(url), school.organisation);
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {

@@ -1,4 +1,5 @@
-import { bundleId, requestTimeoutMs } from '../config';
+import { requestTimeoutMs } from '../config';
+import { school } from '../school';
 import { http } from '../platform/http';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
@@ -57,7 +58,10 @@ export class ApiResponse {
 export class Api {
   /** The server's base address, ending in "/"; empty until `init` has resolved it. */
   static baseUrl = '';
-  static readonly bundleId: string = bundleId;
+  /** The app's id as the platform knows it: the Android package, or the iOS bundle identifier on iOS. */
+  static get bundleId(): string {
+    return system.os === 'ios' ? school.iosBundleId : school.androidPackage;
+  }
 
   /** The system's code for the platform API: "2" on iOS, "1" everywhere else. */
   static get os(): string {

@@ -1,4 +1,4 @@
-import { appVersion, organisation } from '../config';
+import { school } from '../school';
 import { Functions } from '../helpers/functions';
 import { Api, encodeQueryComponent, FormatError, type ApiResponse } from './Api';
 import { HeaderData, isJsonObject, jsonKind, JsonTypeError, User, type JsonObject } from './Dto';
@@ -47,9 +47,9 @@ export class Methods extends Api {
 
   async getHeaderData(): Promise<HeaderData> {
     const path = query([
-      ['api/GetHeaderData?CustomizedName=', organisation],
+      ['api/GetHeaderData?CustomizedName=', school.organisation],
       ['&os=', Api.os],
-      ['&Version=', appVersion],
+      ['&Version=', school.version],
       ['&BundleID=', Api.bundleId],
     ]);
     return HeaderData.fromJson(decodeRecord(await this.getUrl(path)));
