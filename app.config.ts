@@ -58,9 +58,9 @@ function theSchool(): School {
     return readSchool(chosenSchool());
   } catch (error) {
     if (!(error instanceof SchoolError)) throw error;
-    // The line alone, without a stack: the bundler and prebuild print the message of a config that throws.
+    // The line alone, without a stack: Expo prints the message of a config that throws.
     const stop = new Error(error.message);
-    stop.stack = error.message;
+    stop.stack = '';
     throw stop;
   }
 }

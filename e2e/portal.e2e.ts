@@ -14,6 +14,7 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
+import { storageKeys } from './screens.ts';
 
 const parent = demoAccounts.parent;
 const connectionError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
@@ -103,10 +104,16 @@ describe('the portal screen', () => {
     await frame.waitForSelector('#exit-done');
     await waitFor(
       () =>
-        app.page.evaluate(() => (sessionStorage.getItem('narvankids.session') === null ? true : undefined)),
+        app.page.evaluate(
+          (key) => (sessionStorage.getItem(key) === null ? true : undefined),
+          storageKeys.session,
+        ),
       'the stored sign-in to be cleared',
     );
-    assert.equal(await app.page.evaluate(() => localStorage.getItem('narvankids.pref.uid')), null);
+    assert.equal(
+      await app.page.evaluate((key) => localStorage.getItem(key), `${storageKeys.settings}uid`),
+      null,
+    );
 
     await app.page.reload();
     await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
