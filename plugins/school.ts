@@ -45,7 +45,7 @@ const versionPattern = /^\d+\.\d+\.\d+$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 /** The school that SCHOOL names, or the default one. */
-export function chosenSchool(env: { SCHOOL?: string } = process.env): string {
+export function chosenSchool(env: Record<string, string | undefined> = process.env): string {
   const id = env.SCHOOL?.trim();
   return id ? id : defaultSchool;
 }
