@@ -4,7 +4,7 @@
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 import { projectRoot, readSchool, SchoolError } from '../plugins/school.ts';
 
