@@ -41,6 +41,8 @@ export const imageFiles = {
 const idPattern = /^[a-z][a-z0-9-]*$/;
 const appIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
+/** A host name, or "*." and a domain of two labels or more: every host under that domain. */
+const trustedHostPattern = new RegExp(`^(\\*\\.(?=[^.]+\\.[^.]+))?${hostPattern.source.slice(1)}`);
 const versionPattern = /^\d+\.\d+\.\d+$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -121,7 +123,12 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
   if (!Array.isArray(hosts) || hosts.length === 0)
     fail('trustedHosts', hosts, 'a list of one or more host names');
   const trustedHosts = (hosts as unknown[]).map((host, i) =>
-    matching(`trustedHosts[${i}]`, host, hostPattern, 'a host name in small letters'),
+    matching(
+      `trustedHosts[${i}]`,
+      host,
+      trustedHostPattern,
+      'a host name in small letters, or "*." and a domain of two labels or more',
+    ),
   );
   const school: School = {
     id,
@@ -141,7 +148,9 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
   };
   for (const system of ['ios', 'android'] as const) {
     const host = new URL(school.baseUrls[system]).hostname;
-    if (!trustedHosts.some((trusted) => host === trusted || host.endsWith(`.${trusted}`))) {
+    const covers = (entry: string) =>
+      entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry;
+    if (!trustedHosts.some(covers)) {
       throw new SchoolError(`${where}: "trustedHosts" must hold the host of "baseUrls.${system}" (${host})`);
     }
   }

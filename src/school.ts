@@ -15,7 +15,10 @@ export type SchoolJson = {
   iosBundleId: string;
   /** Default base addresses: absolute HTTPS addresses ending in "/". */
   baseUrls: { ios: string; android: string };
-  /** Hosts (and their sub-domains) whose addresses the app follows when the server hands them over. */
+  /**
+   * The school's hosts, whose addresses the app follows when the server hands them over: host names, and
+   * "*.domain" for every host under a domain. The default base addresses' hosts are always the school's.
+   */
   trustedHosts: string[];
   /** The version text shown and sent to the platform; the store version of both systems. */
   version: string;

@@ -82,6 +82,17 @@ test.each([
     '"trustedHosts[0]" must be a host name',
   ],
   [
+    'every host under a top-level domain',
+    withField('trustedHosts', ['*.app']),
+    '"trustedHosts[0]" must be a host name',
+  ],
+  [
+    'a host name in place of the domain its base address is under',
+    withField('trustedHosts', ['vandrel.app']),
+    '"trustedHosts" must hold the host of "baseUrls.ios" (sampleschool.vandrel.app)',
+  ],
+  ['an exact host', withField('trustedHosts', ['sampleschool.vandrel.app', '*.cdn.example.ir']), null],
+  [
     'a base address on an untrusted host',
     withField('trustedHosts', ['example.ir']),
     '"trustedHosts" must hold the host of "baseUrls.ios" (sampleschool.vandrel.app)',
@@ -99,6 +110,11 @@ test.each([
   ['a list instead of fields', [], 'expected an object of fields'],
   ['text that is not JSON', '{ "name": ', 'not valid JSON'],
 ])('%s', (_, json, message) => {
+  if (message === null) {
+    writeFileSync(file(), JSON.stringify(json));
+    expect(readSchool('x', folder).trustedHosts).toEqual((json as { trustedHosts: string[] }).trustedHosts);
+    return;
+  }
   const line = errorFor(json);
   expect(line).not.toContain('\n');
   expect(line.replace(path.basename(folder), 'school-config-*')).toContain(`${where}: ${message}`);
