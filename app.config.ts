@@ -116,7 +116,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       : {}),
     experiments: { baseUrl: '/app' },
     plugins: [
-      'expo-dev-client',
+      // Only a development build registers the development client's own link scheme (exp+narvankids): a store
+      // or preview build has no development client to open such a link with.
+      ['expo-dev-client', { addGeneratedScheme: isDevelopmentBuild }],
       [
         'expo-build-properties',
         {
@@ -166,6 +168,9 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       '@preeternal/react-native-cookie-manager',
       // Dark icons over the app's white screens.
       ['expo-status-bar', { style: 'dark' }],
+      // Last: the plugin registered last runs its file step first, so a missing Firebase file is named here
+      // before React Native Firebase's plugin stops with a pointer to app.json.
+      './plugins/withFirebaseFiles.ts',
     ],
   };
 

@@ -5,5 +5,4 @@ import { main } from './src/main';
 
 // The push service may start the app without screens to deliver a message: its handler must exist first.
 registerBackgroundHandler();
-// registerRootComponent hands the root the native side's initial properties ("isHeadless" among them on iOS).
 main(registerRootComponent);

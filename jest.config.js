@@ -1,3 +1,14 @@
+// The tests start the demo platform, which is TypeScript that Node runs itself from 22.18 on. Stop with one
+// line on an older Node rather than with thirty failures that look like faults of the app.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major * 1000 + minor < 22018) {
+  console.error(
+    `The tests need Node.js 22.18 or newer (the project's is in .nvmrc), not ${process.version}: ` +
+      'run "npm run test:unit", which brings it, or "source scripts/node24.sh" first.',
+  );
+  process.exit(1);
+}
+
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');

@@ -10,11 +10,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { classifyNavigation } from '../src/pages/navigationPolicy.ts';
+import './sourceImports.ts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-const rounds = Number(process.argv[2] ?? 20);
+// Loaded once the extensionless imports of the app's sources resolve.
+const { classifyNavigation } = await import('../src/pages/navigationPolicy.ts');
+
+// BENCH_QUICK=1 (CI): one round, to show the benchmark still runs; its figures mean nothing.
+const rounds = process.env.BENCH_QUICK === '1' ? 1 : Number(process.argv[2] ?? 20);
 const goalPerSecond = 200_000;
 
 function seededRandom(seed: number): () => number {

@@ -10,7 +10,7 @@
 // Every time is counted from the start of the navigation of the document concerned.
 //
 //   node bench/startup.ts [--only fresh|signed-in]
-//   BENCH_RUNS=n (7 by default), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
+//   BENCH_RUNS=n (7 by default; BENCH_QUICK=1 makes it 1), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,7 +23,8 @@ import { ensureWebBuild } from '../demo/webBuild.ts';
 import { strings } from '../src/strings.ts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const runs = Number(process.env.BENCH_RUNS ?? 7);
+// BENCH_QUICK=1 (CI): one run, to show the benchmark still runs; its figures mean nothing.
+const runs = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 /** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -46,7 +47,9 @@ function chromiumPath(): string {
 }
 
 // Runs in every document, the app's and the portal frame's: records the first contentful paint, and in the app the
-// first frame drawn after the sign-in screen's user-name field appeared. Times are epoch milliseconds.
+// first frame drawn after the sign-in screen's user-name field became visible (a screen made ready out of sight
+// during the pause holds the field before it is shown, so its mere presence does not count). Times are epoch
+// milliseconds.
 const probe = (usernameHint: string) => {
   const marks: { fcp?: number; signInShown?: number } = {};
   Object.defineProperty(window, '__startupMarks', { value: marks });
@@ -56,15 +59,27 @@ const probe = (usernameHint: string) => {
     }
   }).observe({ type: 'paint', buffered: true });
   if (!location.pathname.startsWith('/app')) return;
+  const isShown = (field: Element) => {
+    const box = field.getBoundingClientRect();
+    const onScreen = box.width > 0 && box.height > 0 && box.right > 0 && box.left < innerWidth;
+    return onScreen && field.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
   const look = () => {
-    if (marks.signInShown !== undefined || !document.querySelector(`input[placeholder="${usernameHint}"]`))
-      return;
+    if (marks.signInShown !== undefined) return;
+    const field = document.querySelector(`input[placeholder="${usernameHint}"]`);
+    if (!field || !isShown(field)) return;
     requestAnimationFrame(() => (marks.signInShown ??= performance.timeOrigin + performance.now()));
     observer.disconnect();
   };
   const observer = new MutationObserver(look);
   document.addEventListener('DOMContentLoaded', () => {
-    observer.observe(document.documentElement, { childList: true, subtree: true });
+    // Attributes too: a screen that was there all along is shown by a change of its style.
+    observer.observe(document.documentElement, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'class', 'aria-hidden'],
+    });
     look();
   });
 };
@@ -139,7 +154,7 @@ const resource = (t: Timing, path: string) => {
   return entry;
 };
 
-type FreshRun = { signIn: number; headerReply: number; baseline: number };
+type FreshRun = { signIn: number; headerReply: number; baseline: number; ratio: number };
 
 async function freshStart(browser: Browser, demo: DemoServer): Promise<FreshRun> {
   const context = await freshContext(browser, demo);
@@ -150,13 +165,21 @@ async function freshStart(browser: Browser, demo: DemoServer): Promise<FreshRun>
     const t = await timing(page);
     const headerReply = resource(t, '/api/GetHeaderData').responseEnd;
     const signIn = t.marks.signInShown! - t.timeOrigin;
-    return { signIn, headerReply, baseline: headerReply + splashPauseMs };
+    const baseline = headerReply + splashPauseMs;
+    return { signIn, headerReply, baseline, ratio: signIn / baseline };
   } finally {
     await context.close();
   }
 }
 
-type SignedInRun = { portal: number; boot: number; replies: number; direct: number; baseline: number };
+type SignedInRun = {
+  portal: number;
+  boot: number;
+  replies: number;
+  direct: number;
+  baseline: number;
+  ratio: number;
+};
 
 async function signedInStart(browser: Browser, demo: DemoServer): Promise<SignedInRun> {
   const parent = loadDemoData().accounts.find((a) => a.username === 'parent');
@@ -187,7 +210,8 @@ async function signedInStart(browser: Browser, demo: DemoServer): Promise<Signed
     await waitForMark(direct, 'fcp');
     const d = await timing(direct);
     const directPaint = d.marks.fcp! - d.timeOrigin;
-    return { portal, boot, replies, direct: directPaint, baseline: boot + replies + directPaint };
+    const baseline = boot + replies + directPaint;
+    return { portal, boot, replies, direct: directPaint, baseline, ratio: portal / baseline };
   } finally {
     await context.close();
   }
@@ -235,7 +259,7 @@ async function main() {
       signedIn,
     };
     console.log(
-      `browser build in chromium, medians of ${runs} runs, HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
+      `browser build in chromium, medians of ${runs} runs (the ratio: the median of each start's own), HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
     );
     console.log('| start | measured | against | ratio | goal |');
     console.log('|---|---:|---|---:|---|');
@@ -245,7 +269,9 @@ async function main() {
         headerReply: m(fresh, 'headerReply'),
         baseline: m(fresh, 'baseline'),
       };
-      const ratio = a.signIn / a.baseline;
+      // Each start against its own reply: the median of the per-start ratios, not a ratio of two medians that
+      // may come from different starts.
+      const ratio = m(fresh, 'ratio');
       results.freshStart = { ...a, ratio };
       console.log(
         `| fresh, until the sign-in screen is shown | ${ms(a.signIn)} | header data's reply at ${ms(a.headerReply)} + ${splashPauseMs} ms pause = ${ms(a.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.freshStart}: ${ratio <= goals.freshStart ? 'met' : 'missed'} |`,
@@ -259,7 +285,7 @@ async function main() {
         direct: m(signedIn, 'direct'),
         baseline: m(signedIn, 'baseline'),
       };
-      const ratio = b.portal / b.baseline;
+      const ratio = m(signedIn, 'ratio');
       results.signedInStart = { ...b, ratio };
       console.log(
         `| signed in, until the portal's first page has painted | ${ms(b.portal)} | app's first paint ${ms(b.boot)} + push registration's replies ${ms(b.replies)} + the page loaded directly ${ms(b.direct)} = ${ms(b.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.signedInStart}: ${ratio <= goals.signedInStart ? 'met' : 'missed'} |`,

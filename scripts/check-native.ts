@@ -39,13 +39,16 @@ import {
 import {
   legacyStorageMaxSdk,
   legacyStoragePermissions,
+  optionalFeatures,
   unusedPermissions,
+  usedPermissions,
   webViewMediaPermissions,
 } from '../plugins/withAndroidPermissions.ts';
 import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
 import { defaultSchool, listSchools, readSchool, type School } from '../plugins/school.ts';
 import {
   type ManifestSource,
+  declarationsOf,
   describeConflict,
   firebasePlaceholders,
   mergeConflicts,
@@ -400,6 +403,129 @@ function checkNoLocalNetworkUsage(root: string, label: string): Check {
   };
 }
 
+// --- Store listings ------------------------------------------------------------------------------------------
+
+/**
+ * What the merger makes of one manifest-level element kind across the manifests of a merge (highest priority
+ * first): each name with the attributes of its highest-priority declaration, unless a higher manifest removed it.
+ */
+function mergedElements(sources: ManifestSource[], tags: string[]): Map<string, Record<string, string>> {
+  const merged = new Map<string, Record<string, string>>();
+  const removed = new Set<string>();
+  for (const source of sources) {
+    for (const d of declarationsOf(source)) {
+      const [tag, ...rest] = d.key.split(' ');
+      if (!tags.includes(tag)) continue;
+      const name = rest.join(' ');
+      if (removed.has(name) || merged.has(name)) continue;
+      if (d.node === 'remove') removed.add(name);
+      else merged.set(name, d.attributes);
+    }
+  }
+  return merged;
+}
+
+/** The link schemes a build registers: Android's VIEW intent filters and iOS's CFBundleURLTypes. */
+async function registeredSchemes(root: string): Promise<{ android: string[]; ios: string[] }> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const activities = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity ?? [];
+  const android = activities.flatMap((activity) =>
+    (activity['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.data ?? []).flatMap((data) => (data.$['android:scheme'] ? [data.$['android:scheme']] : [])),
+    ),
+  );
+  const types = (infoPlistOf(root).CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[];
+  return { android, ios: types.flatMap((type) => type.CFBundleURLSchemes ?? []) };
+}
+
+/**
+ * A store or preview build as Google Play and the App Store list it: the camera and the microphone not required,
+ * in the merged manifest exactly the permissions of the features the app uses, and no development client scheme.
+ */
+async function checkStoreListing(root: string, label: string): Promise<Check[]> {
+  const sources = await mergeSources(root, autolinkedAndroidProjects(root), 'release');
+  const features = mergedElements(sources, ['uses-feature']);
+  const permissions = mergedElements(sources, ['uses-permission', 'uses-permission-sdk-23']);
+  const checks: Check[] = optionalFeatures.map((name) => ({
+    name: `android (${label}): the merged manifest has ${name} with required="false"`,
+    ok: features.get(name)?.['android:required'] === 'false',
+    detail: JSON.stringify(features.get(name) ?? 'absent'),
+  }));
+  for (const name of unusedPermissions) {
+    checks.push({
+      name: `android (${label}): no ${name} in the merged manifest`,
+      ok: !permissions.has(name),
+    });
+  }
+  const found = [...permissions.keys()].sort();
+  const expected = Object.keys(usedPermissions).sort();
+  checks.push({
+    name: `android (${label}): the merged manifest holds exactly the ${expected.length} permissions the app uses`,
+    ok: JSON.stringify(found) === JSON.stringify(expected),
+    detail: JSON.stringify({
+      unexpected: found.filter((name) => !expected.includes(name)),
+      missing: expected.filter((name) => !found.includes(name)),
+    }),
+  });
+  const schemes = await registeredSchemes(root);
+  checks.push(
+    {
+      name: `android (${label}): no development client link scheme (exp+)`,
+      ok: !schemes.android.some((scheme) => scheme.startsWith('exp+')),
+      detail: JSON.stringify(schemes.android),
+    },
+    {
+      name: `ios (${label}): no development client link scheme (exp+)`,
+      ok: !schemes.ios.some((scheme) => scheme.startsWith('exp+')),
+      detail: JSON.stringify(schemes.ios),
+    },
+  );
+  return checks;
+}
+
+/** A development build keeps the development client's link scheme, through which it opens a project. */
+async function checkDevelopmentClientScheme(root: string): Promise<Check[]> {
+  const schemes = await registeredSchemes(root);
+  return (['android', 'ios'] as const).map((system) => ({
+    name: `${system} (development): the development client's link scheme exp+${school.organisation} (expo-dev-client)`,
+    ok: schemes[system].includes(`exp+${school.organisation}`),
+    detail: JSON.stringify(schemes[system]),
+  }));
+}
+
+// --- The background launch ----------------------------------------------------------------------------------
+
+/**
+ * The root gets no initial properties: React Native starts from Expo's scene delegate, whose initialProperties
+ * is nil unless the app's SceneDelegate overrides it, and no app delegate code adds the push library's
+ * "isHeadless" (addCustomPropsToUserProps). The root therefore learns of a background launch from the push
+ * library's getIsHeadless alone; this fails if either ever changes, so that the root can be made to read them.
+ */
+function checkNoRootInitialProperties(root: string): Check[] {
+  const appFolder = iosAppFolder(root);
+  const sceneDelegate = read(join(appFolder, 'SceneDelegate.swift'));
+  const appDelegate = read(join(appFolder, 'AppDelegate.swift'));
+  const expoSceneDelegate = read(
+    join(root, 'node_modules', 'expo', 'ios', 'Expo', 'ExpoAppSceneDelegate.swift'),
+  );
+  return [
+    {
+      name: "ios: React Native starts from Expo's scene delegate with no initial properties",
+      ok:
+        /class SceneDelegate: ExpoAppSceneDelegate/.test(sceneDelegate) &&
+        !/initialProperties/.test(sceneDelegate) &&
+        /open var initialProperties: \[AnyHashable: Any\]\? \{\s*return nil\s*\}/.test(expoSceneDelegate) &&
+        /initialProperties: initialProperties/.test(expoSceneDelegate),
+    },
+    {
+      name: 'ios: no app delegate code adds the push library\'s "isHeadless" initial property',
+      ok: !/addCustomPropsToUserProps|isHeadless|initialProperties/.test(appDelegate + sceneDelegate),
+    },
+  ];
+}
+
 // --- The checks ---------------------------------------------------------------------------------------------
 
 async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
@@ -530,10 +656,6 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   check(
     'android: dark status bar icons (expo-status-bar)',
     read(join(res, 'values', 'styles.xml')).includes('<item name="android:windowLightStatusBar">true</item>'),
-  );
-  check(
-    'android: development client launcher (expo-dev-client)',
-    JSON.stringify(manifest).includes(`exp+${school.organisation}`),
   );
 
   // iOS
@@ -763,6 +885,8 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   );
 
   checks.push(...(await checkManifestMerge(root, 'release')));
+  checks.push(...(await checkStoreListing(root, 'release')));
+  checks.push(...checkNoRootInitialProperties(root));
 
   // Node: one version for local and cloud builds.
   const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
@@ -831,6 +955,7 @@ async function checkPreview(root: string): Promise<Check[]> {
     ...(await checkNoCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
     checkNoLocalNetworkUsage(root, 'preview'),
     { name: 'android (preview): version code 1 without BUILD_NUMBER', ok: /versionCode 1\b/.test(appGradle) },
+    ...(await checkStoreListing(root, 'preview')),
   ];
 }
 
@@ -871,6 +996,7 @@ async function checkDevelopment(root: string): Promise<Check[]> {
     },
     { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
     ...(await checkManifestMerge(root, 'development')),
+    ...(await checkDevelopmentClientScheme(root)),
   ];
 }
 

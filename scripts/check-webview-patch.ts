@@ -1,7 +1,9 @@
 // Checks the patched react-native-webview without an Android or iOS toolchain: its codegen definitions still generate
 // (with the props and events the app relies on), and its Java still parses. javac runs without Android's and React
 // Native's jars, so missing symbols are expected; any other error (a syntax error above all) fails the check.
-// The Kotlin and Objective-C files are not compiled here.
+// The file chooser's camera question (FileChooserCamera, plain Java) is compiled and run against its table in
+// scripts/webview-patch/. The Kotlin and Objective-C files are not compiled here: the places where the patch's
+// behaviour lives in them are read instead.
 //
 //   node scripts/check-webview-patch.ts
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -20,6 +22,110 @@ function filesUnder(folder: string, ending: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith(ending))
     .map((name) => join(folder, name));
+}
+
+/** FileChooserCamera with its table (a small main that exits with 1 on a wrong answer), where a JDK is here. */
+function runFileChooserCameraTable(folder: string): string[] {
+  const classes = join(folder, 'file-chooser-camera');
+  const compile = spawnSync(
+    'javac',
+    [
+      '-d',
+      classes,
+      join(library, 'android/src/main/java/com/reactnativecommunity/webview/FileChooserCamera.java'),
+      join(root, 'scripts/webview-patch/FileChooserCameraTable.java'),
+    ],
+    { encoding: 'utf8' },
+  );
+  if ((compile.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
+    console.log('javac not found (install a JDK): the file chooser camera table did not run');
+    return [];
+  }
+  if (compile.status !== 0) return [`file chooser camera table: javac failed\n${compile.stderr}`];
+  const run = spawnSync('java', ['-cp', classes, 'FileChooserCameraTable'], { encoding: 'utf8' });
+  if (run.error) throw run.error;
+  process.stdout.write(run.stdout);
+  return run.status === 0 ? [] : [`file chooser camera table failed:\n${run.stdout}${run.stderr}`];
+}
+
+/** The text of a method or block: from `start` to the first `end` after it ('' when `start` is absent). */
+function between(text: string, start: string, end: string): string {
+  const at = text.indexOf(start);
+  if (at < 0) return '';
+  const stop = text.indexOf(end, at + start.length);
+  return text.slice(at, stop < 0 ? undefined : stop);
+}
+
+/**
+ * Where the patch's behaviour lives in files this machine cannot compile (Objective-C, Kotlin) or that javac only
+ * parses: each rule in the place that must hold it, in the order that makes it work.
+ */
+function readPatchedSources(): string[] {
+  const source = (path: string) => readFileSync(join(library, path), 'utf8');
+  const chrome = source('android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java');
+  const chooser = between(
+    chrome,
+    'public boolean onShowFileChooser(',
+    'private boolean declaresUngrantedCameraPermission',
+  );
+  const permission = between(
+    chrome,
+    'public void onPermissionRequest(',
+    'grantedPermissions = new ArrayList',
+  );
+  const managerImpl = source(
+    'android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt',
+  );
+  const impl = source('apple/RNCWebViewImpl.m');
+  const refused = between(impl, 'if (!shouldStart) {', 'decisionHandler(WKNavigationActionPolicyCancel);');
+  const downloadCancel = between(
+    impl,
+    'policy = WKNavigationResponsePolicyCancel;',
+    '_onFileDownload(downloadEvent);',
+  );
+  const addControl = between(impl, '- (void)addPullToRefreshControl', '- (void)pullToRefresh:');
+  const order = (text: string, first: string, then: string) =>
+    text.includes(first) && text.includes(then) && text.indexOf(first) < text.indexOf(then);
+  const rules: [string, boolean][] = [
+    [
+      'Android: the file chooser asks whether the input can take a picture before it asks for the camera',
+      order(chooser, 'FileChooserCamera.canTakePicture(', 'requestPermissions('),
+    ],
+    [
+      'Android: a denied-by-prop web view refuses a permission request before it would hold it for the app',
+      order(permission, 'if (mDenyPermissionRequests) {', 'if (mHasOnPermissionRequest) {') &&
+        /if \(mDenyPermissionRequests\) \{\s*request\.deny\(\);\s*return;/.test(permission),
+    ],
+    ...(['newarch', 'oldarch'] as const).map((arch): [string, boolean] => [
+      `Android (${arch}): mediaCapturePermissionGrantType "deny" reaches the chrome client`,
+      /setMediaCapturePermissionGrantType\([^)]*\) \{\s*mRNCWebViewManagerImpl\.setDenyPermissionRequests\(view, "deny"\.equals\(value\)\);/.test(
+        source(`android/src/${arch}/com/reactnativecommunity/webview/RNCWebViewManager.java`),
+      ),
+    ]),
+    [
+      'Android: every chrome client the manager makes is given the deny setting',
+      (managerImpl.match(/webChromeClient\.setDenyPermissionRequests\(mDenyPermissionRequests\)/g) ?? [])
+        .length === 2,
+    ],
+    [
+      "iOS: the policy's cancel of a top-frame navigation ends the pull-to-refresh indicator",
+      /if \(isTopFrame\) \{\s*\[self->_refreshControl endRefreshing\];/.test(refused),
+    ],
+    [
+      'iOS: a pull-to-refresh that ends in a download ends the indicator',
+      /\[_refreshControl endRefreshing\]/.test(downloadCancel),
+    ],
+    [
+      'iOS: the indicator takes refreshControlTintColor, when it is made and when the prop changes',
+      /setTintColor:_refreshControlTintColor/.test(addControl) &&
+        /- \(void\)setRefreshControlTintColor:[\s\S]*?\[_refreshControl setTintColor:/.test(impl) &&
+        /_view\.refreshControlTintColor = RCTUIColorFromSharedColor\(newViewProps\.refreshControlTintColor\)/.test(
+          source('apple/RNCWebView.mm'),
+        ),
+    ],
+  ];
+  for (const [name, ok] of rules) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
+  return rules.filter(([, ok]) => !ok).map(([name]) => `patched sources: ${name}`);
 }
 
 try {
@@ -66,6 +172,11 @@ try {
       'the module method answerPermissionRequest',
       /answerPermissionRequest\(double requestId, boolean grant\)/.test(java),
     ],
+    ['the iOS prop refreshControlTintColor as a colour', /SharedColor refreshControlTintColor/.test(headers)],
+    [
+      'the Android setter of refreshControlTintColor',
+      /void setRefreshControlTintColor\(T view, @Nullable Integer value\)/.test(java),
+    ],
     ['the event onPermissionRequest', /OnPermissionRequest/.test(headers)],
     ['the download event with contentDisposition', /contentDisposition/.test(headers)],
   ] as const) {
@@ -101,6 +212,9 @@ try {
     console.log(`javac ${arch}: ${errors.length} errors, all of missing symbols: ${unexpected.length === 0}`);
     failures.push(...unexpected.map((line) => `javac ${arch}: ${line}`));
   }
+
+  failures.push(...runFileChooserCameraTable(work));
+  failures.push(...readPatchedSources());
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
@@ -109,4 +223,6 @@ if (failures.length > 0) {
   console.error(failures.join('\n'));
   process.exit(1);
 }
-console.log('react-native-webview patch: codegen generates, Java parses');
+console.log(
+  'react-native-webview patch: codegen generates, Java parses, the camera table and the patched sources hold',
+);

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Every test of the project: lint, type-checks of each platform, unit and screen tests,
 # the phone bundles, Expo's offline checks (expo-doctor, the SDK's package versions), the native configuration
-# check of every school, and the browser end-to-end tests (the sign-in and portal flows for the sample school too).
+# check of every school, the browser end-to-end tests (the sign-in and portal flows for the sample school too),
+# and each benchmark once in its quick mode.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export CI="${CI:-true}"
@@ -21,3 +22,4 @@ if [ -f e2e/run.ts ]; then
   step 'browser end to end (sample school)'
   SCHOOL=sample node e2e/run.ts e2e/signin.e2e.ts e2e/portal.e2e.ts
 fi
+step 'benchmarks, once each (nothing timed is asserted)'; BENCH_QUICK=1 bash bench/run.sh

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState, type ReactNode } from 'react';
+import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -101,43 +101,51 @@ export function MyApp() {
   );
 }
 
-/** The root's initial properties: the push library's iOS app delegate hook adds "isHeadless". */
-export type AppRootProps = { isHeadless?: boolean };
-
 /**
  * The registered root. When iOS starts the app in the background to deliver a push it renders nothing (no splash
- * screen, no requests, no web view) until the app comes to the front; the push's own handler runs meanwhile.
+ * screen, no requests, no web view) until the app comes to the front; the push's own handler runs meanwhile. The
+ * push library marks such a launch natively (`launchedInBackground`). It takes no initial properties: Expo's scene
+ * delegate starts React Native with none, so the push library's "isHeadless" property never reaches a root.
  */
-export function AppRoot({ isHeadless }: AppRootProps) {
-  const [inFront, setInFront] = useState(() => isHeadless !== true && AppState.currentState === 'active');
+export function AppRoot() {
+  const [inFront, setInFront] = useState(false);
+  // Subscribed until the app has been in front once; React reads the state again once the listener is in place,
+  // so an "active" between the first read and the subscription is not missed.
+  const appState = useSyncExternalStore(
+    inFront ? stayInFront : subscribeToAppState,
+    inFront ? activeState : currentAppState,
+  );
+  if (appState === 'active' && !inFront) setInFront(true);
   const [backgroundLaunch, setBackgroundLaunch] = useState<boolean | undefined>(undefined);
 
   useEffect(() => {
     if (inFront) return;
     let current = true;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') setInFront(true);
+    void push.launchedInBackground().then((headless) => {
+      if (current) setBackgroundLaunch(headless);
     });
-    if (isHeadless !== true) {
-      void push.launchedInBackground().then((headless) => {
-        if (current) setBackgroundLaunch(headless);
-      });
-    }
     return () => {
       current = false;
-      subscription.remove();
     };
-  }, [inFront, isHeadless]);
+  }, [inFront]);
 
-  const shown = inFront || (isHeadless !== true && backgroundLaunch === false);
+  const shown = inFront || backgroundLaunch === false;
   return shown ? <MyApp /> : null;
 }
+
+function subscribeToAppState(onChange: () => void): () => void {
+  const subscription = AppState.addEventListener('change', onChange);
+  return () => subscription.remove();
+}
+const currentAppState = () => AppState.currentState;
+const stayInFront = () => () => undefined;
+const activeState = () => 'active';
 
 /**
  * The entry: checks that Firebase's default app has been made (natively, from the project's Firebase files), then
  * shows the root. Without it the app still starts; push registration then reports its failure.
  */
-export async function main(register: (component: React.ComponentType<AppRootProps>) => void): Promise<void> {
+export async function main(register: (component: React.ComponentType) => void): Promise<void> {
   // The app's one locale is English (United States): screens run left to right even on a phone set to Persian,
   // and the Persian dialogs turn themselves right to left.
   I18nManager.allowRTL(false);

@@ -1,4 +1,4 @@
-import { portalSignInPath } from '../config';
+import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
 import { school } from '../school';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
@@ -19,7 +19,6 @@ import { LocalNotification, type NotificationPayload } from './notification';
 // so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
 // is a failed download, never the file.
 
-const downloadMarker = '?target=download';
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
 const maxNameDraws = 100;
@@ -27,10 +26,6 @@ const maxRedirects = 10;
 
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
-
-function withoutMarker(text: string): string {
-  return text.split(downloadMarker).join('');
-}
 
 /** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
 export function downloadFolderFor(
@@ -46,7 +41,7 @@ export function downloadFolderFor(
 
 /** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
 export function downloadFileName(url: string, n: number): string {
-  return `${n}_${withoutMarker(url.slice(url.lastIndexOf('/') + 1))}`;
+  return `${n}_${withoutDownloadMarker(url.slice(url.lastIndexOf('/') + 1))}`;
 }
 
 function drawNumber(): number {
@@ -84,14 +79,6 @@ function isArgumentError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'ArgumentError';
 }
 
-function isPortalSignIn(address: string): boolean {
-  try {
-    return new URL(address).pathname.toLowerCase() === portalSignInPath;
-  } catch {
-    return false;
-  }
-}
-
 /** The web view's cookies for the address as request headers; none when it holds none or they cannot be read. */
 async function cookieHeaders(address: string): Promise<Record<string, string> | undefined> {
   try {
@@ -119,7 +106,10 @@ async function fetchFile(url: string): Promise<FetchedFile> {
       await files.discard(fetched.temporary);
       throw error;
     }
-    if (isPortalSignIn(fetched.finalUrl ?? address) || (next !== undefined && isPortalSignIn(next.href))) {
+    if (
+      isPortalSignInPage(fetched.finalUrl ?? address) ||
+      (next !== undefined && isPortalSignInPage(next.href))
+    ) {
       await files.discard(fetched.temporary);
       throw new Error('the portal answered with its sign-in page instead of the file');
     }
@@ -198,7 +188,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutMarker(url), school.organisation);
+        await mediaLibrary.saveImageToAlbum(withoutDownloadMarker(url), school.organisation);
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {

@@ -36,12 +36,18 @@ export class LocalNotification {
 
   private constructor() {}
 
-  /** Sets the service up and registers the tap handler; returns at once. */
+  /** Sets the service up, creates the app's channel when absent and registers the tap handler; returns at once. */
   static initLocalNotification(): void {
     LocalNotification.loc = notifications;
     // A later call registers the same handler again, in place of the earlier one.
     LocalNotification.unsubscribeTaps?.();
     LocalNotification.unsubscribeTaps = notifications.addTapListener(LocalNotification.handleTap);
+    // Firebase posts a push that arrives while the app is in the background on the channel firebase.json names,
+    // and only when that channel exists; else on its own fallback channel, without a banner. So the channel is
+    // made now, not with the app's first notification (an existing one keeps its settings).
+    notifications
+      .ensureChannel(notificationChannel)
+      .catch((error: unknown) => console.log('notification channel failed: ' + describeError(error)));
     notifications
       .setUp({
         requestPermission: { alert: true, sound: true, badge: true },

@@ -1,5 +1,6 @@
 import { school } from '../school';
 import { Functions } from '../helpers/functions';
+import { http } from '../platform/http';
 import { Api, encodeQueryComponent, FormatError, type ApiResponse } from './Api';
 import { HeaderData, isJsonObject, jsonKind, JsonTypeError, User, type JsonObject } from './Dto';
 
@@ -27,6 +28,15 @@ function decodeRecord(reply: ApiResponse): JsonObject | null {
 
 /** The app's client of the platform API: one operation per endpoint. */
 export class Methods extends Api {
+  /**
+   * When the header data's newest reply had arrived, on the `performance.now()` clock, if that was after `since`
+   * and the platform knows it.
+   */
+  static headerDataArrival(since: number): number | undefined {
+    const arrived = http.replyArrival('/api/GetHeaderData');
+    return arrived !== undefined && arrived >= since && arrived <= performance.now() ? arrived : undefined;
+  }
+
   async checkUsername(name: string): Promise<User> {
     const path = query([
       ['api/CheckUserName?CellPhone=', name],

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isSameOrigin, originText, schemeOf, withRootPath } from '../addresses';
 import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
@@ -29,7 +30,6 @@ import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
-import { isSameOrigin, originText, schemeOf, withRootPath } from './navigationPolicy';
 import type { ScreenProps } from './routes';
 
 /** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */

@@ -72,19 +72,26 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         navigation.replace('HomePage', { portalUrl });
         return;
       }
+      const asked = performance.now();
       try {
         headerData.current = await new Methods().getHeaderData();
       } catch (error) {
         // Without header data the sign-in screen still works; it only has no links to show.
         console.log('Error is ' + describeError(error));
       }
-      // The pause is counted from here; what the next screen needs first is readied inside it.
-      const paused = pause(pauseBeforeSignInMs);
+      // The pause runs from the reply's arrival where the platform knows it (the browser hands the reply to the
+      // app's code only between the splash screen's own tasks), else from now. What the next screen needs first
+      // is readied inside it: the sign-in screen itself is rendered out of sight, and the replace below, with the
+      // same params object, shows that very screen instead of rendering a new one.
+      const arrived = Methods.headerDataArrival(asked) ?? performance.now();
+      const paused = pause(Math.max(0, pauseBeforeSignInMs - (performance.now() - arrived)));
+      const params = { links: headerData.current?.links };
+      navigation.preload('LoginPage', params);
       preparePersianText();
       await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
-      navigation.replace('LoginPage', { links: headerData.current?.links });
+      navigation.replace('LoginPage', params);
     };
     _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
   }, [navigation]);

@@ -1,3 +1,4 @@
+import { printableAddress } from '../addresses';
 import { describeError } from '../errors';
 import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
@@ -21,35 +22,6 @@ export interface PortalEffects {
 
 /** Addresses answered at a question and not yet seen at their load start; old ones are dropped. */
 const rememberedQuestions = 32;
-
-// An authority's user name and password, after "scheme://" (or the "\\" a browser reads the same way).
-const userInfo = /^([A-Za-z][A-Za-z0-9+.-]*:[\\/]{2})[^\\/?#]*@/;
-
-/**
- * The address as the console shows it, or "null" when absent: every query value and the fragment as "***", and
- * no user name or password. A portal's one-time sign-in address is a credential whatever its parameter is called,
- * so no value is shown; the parameter names stay as they were written, percent-escapes and all.
- */
-export function printableAddress(address: string | null | undefined): string {
-  if (address == null) return 'null';
-  const hash = address.indexOf('#');
-  const beforeFragment = hash < 0 ? address : address.slice(0, hash);
-  const fragment = hash < 0 ? '' : hash === address.length - 1 ? '#' : '#***';
-  const mark = beforeFragment.indexOf('?');
-  const withoutQuery = (mark < 0 ? beforeFragment : beforeFragment.slice(0, mark)).replace(userInfo, '$1');
-  if (mark < 0) return withoutQuery + fragment;
-  const query = beforeFragment
-    .slice(mark + 1)
-    .split('&')
-    .map((piece) => {
-      if (piece === '') return piece;
-      const equals = piece.indexOf('=');
-      // A piece without "=" may be the credential itself.
-      return equals < 0 ? '***' : `${piece.slice(0, equals)}=***`;
-    })
-    .join('&');
-  return `${withoutQuery}?${query}${fragment}`;
-}
 
 /** Downloads an address with the portal screen's downloader, logging the outcome as the policy does. */
 export function startDownload(effects: Pick<PortalEffects, 'download'>, url: string): void {

@@ -5,7 +5,7 @@
 // this is a pure classifier: it only reads the address and says what to answer and what to do. The
 // effects (sign-out, download, launch, screen changes) are started by handleUrls.
 
-import { portalSignInPath } from '../config';
+import { addressParts, downloadMarker, isPortalSignInPath, schemeOf, webSchemes } from '../addresses';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -29,10 +29,7 @@ export interface NavigationVerdict {
   action: NavigationAction;
 }
 
-// The downloader knows the sign-in page too (a download that lands there failed), so its path lives in the config.
-export const signInPath = portalSignInPath;
 export const exitPaths: readonly string[] = ['/panel/panelhome/exit', '/students/shome/exit'];
-export const downloadMarker = 'target=download';
 export const browserMarker = 'target=browser';
 export const versionMarker = 'target=version';
 
@@ -56,42 +53,6 @@ export const viewableExtensions: readonly string[] = [
 /** A piece after the first "." this long or longer is not taken as a file extension. */
 const notAnExtensionLength = 5;
 
-/** The parts of an address the policy reads, each in its escaped form (percent-escapes kept). */
-export interface AddressParts {
-  /** the whole address as text */
-  text: string;
-  /** the path without query and fragment, lower-cased */
-  path: string;
-  /** the text after "?" up to the fragment, lower-cased; empty when there is none */
-  query: string;
-}
-
-const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-export function addressParts(address: string): AddressParts {
-  const hash = address.indexOf('#');
-  const beforeFragment = hash < 0 ? address : address.slice(0, hash);
-  const mark = beforeFragment.indexOf('?');
-  const hierarchical = mark < 0 ? beforeFragment : beforeFragment.slice(0, mark);
-  const query = mark < 0 ? '' : beforeFragment.slice(mark + 1);
-
-  let pathStart = 0;
-  const scheme = schemePattern.exec(hierarchical);
-  if (scheme) {
-    pathStart = scheme[0].length;
-    if (hierarchical.startsWith('//', pathStart)) {
-      // The authority runs to the first "/" after it; an address without one has an empty path.
-      const slash = hierarchical.indexOf('/', pathStart + 2);
-      pathStart = slash < 0 ? hierarchical.length : slash;
-    }
-  }
-  return {
-    text: address,
-    path: hierarchical.slice(pathStart).toLowerCase(),
-    query: query.toLowerCase(),
-  };
-}
-
 const allowPage: NavigationVerdict = { decision: 'allow', signOut: false, action: 'none' };
 
 /**
@@ -104,7 +65,7 @@ export function classifyNavigation(address: string | null | undefined): Navigati
 
   // The portal's sign-in page: its session on the server is gone, so the app signs in again.
   // It wins over every marker.
-  if (path === signInPath) return { decision: 'cancel', signOut: false, action: 'signIn' };
+  if (isPortalSignInPath(path)) return { decision: 'cancel', signOut: false, action: 'signIn' };
 
   // The exit pages clear the sign-in stored on the phone; the page itself is then judged by the
   // file test only, so markers in its query are ignored.
@@ -156,72 +117,14 @@ export type SchemeRoute =
   /** every other scheme (intent:, market:, other apps' schemes, file:, javascript:): cancelled, nothing opened */
   | 'cancel';
 
-const policySchemes: ReadonlySet<string> = new Set(['http', 'https']);
 const loadedSchemes: ReadonlySet<string> = new Set(['blob', 'data', 'about']);
 const launchedSchemes: ReadonlySet<string> = new Set(['tel', 'mailto', 'sms']);
-
-/** The address's scheme, lower-cased; null when it has none. */
-export function schemeOf(address: string): string | null {
-  const scheme = schemePattern.exec(address);
-  return scheme ? scheme[0].slice(0, -1).toLowerCase() : null;
-}
 
 export function schemeRoute(address: string | null | undefined): SchemeRoute {
   if (address == null) return 'policy';
   const scheme = schemeOf(address);
-  if (scheme === null || policySchemes.has(scheme)) return 'policy';
+  if (scheme === null || webSchemes.has(scheme)) return 'policy';
   if (loadedSchemes.has(scheme)) return 'load';
   if (launchedSchemes.has(scheme)) return 'launch';
   return 'cancel';
-}
-
-/**
- * The address the portal screen opens: an http(s) address whose path is empty gets its "/", as Android and the
- * browser would make it, so that the same portal opens on every system. Everything else is kept as given.
- */
-export function withRootPath(address: string): string {
-  const scheme = schemeOf(address);
-  if (scheme === null || !policySchemes.has(scheme) || !address.startsWith('//', scheme.length + 1)) {
-    return address;
-  }
-  const authorityStart = scheme.length + 3;
-  const rest = address.slice(authorityStart);
-  const end = rest.search(/[/?#]/);
-  if (end >= 0 && rest[end] === '/') return address;
-  const authority = end < 0 ? rest : rest.slice(0, end);
-  if (authority === '') return address;
-  return `${address.slice(0, authorityStart)}${authority}/${end < 0 ? '' : rest.slice(end)}`;
-}
-
-type Origin = { scheme: string; host: string; port: string };
-const defaultPorts: Record<string, string> = { http: '80', https: '443', ws: '80', wss: '443' };
-const originPattern = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d*))?/i;
-
-/** Scheme, host and port of an absolute address, the port filled in from the scheme when absent. */
-export function originOf(address: string | null | undefined): Origin | null {
-  const match = address == null ? null : originPattern.exec(address);
-  if (!match || match[2] === '') return null;
-  const scheme = match[1].toLowerCase();
-  const port = match[3] ? String(Number(match[3])) : (defaultPorts[scheme] ?? '');
-  return { scheme, host: match[2].toLowerCase(), port };
-}
-
-export function isSameOrigin(a: string | null | undefined, b: string | null | undefined): boolean {
-  const first = originOf(a);
-  const second = originOf(b);
-  return (
-    first !== null &&
-    second !== null &&
-    first.scheme === second.scheme &&
-    first.host === second.host &&
-    first.port === second.port
-  );
-}
-
-/** scheme://host[:port] of an address, the port left out when it is the scheme's own; "" when it has none. */
-export function originText(address: string | null | undefined): string {
-  const origin = originOf(address);
-  if (!origin) return '';
-  const port = origin.port === '' || origin.port === defaultPorts[origin.scheme] ? '' : `:${origin.port}`;
-  return `${origin.scheme}://${origin.host}${port}`;
 }

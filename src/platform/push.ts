@@ -1,7 +1,7 @@
 // @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
 // task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
-// (getIsHeadless, true from such a launch until the app enters the front; the "isHeadless" initial prop only where the
-// app delegate adds it).
+// (getIsHeadless, true from such a launch until the app enters the front). Its "isHeadless" initial property needs an
+// app delegate that adds it to a root view of its own; under Expo's scene delegate no root gets initial properties.
 import {
   getIsHeadless,
   getMessaging,

@@ -38,7 +38,8 @@ const resourceNames: Record<string, string> = {
   'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
 };
 
-const refreshColour = 'blue';
+/** The pull-to-refresh indicator in the portal's blue, on both systems. */
+const refreshColour = '#2196F3';
 
 /**
  * The library's progress (0 to 1) as a whole percentage. Only a finished load reads 100: iOS reports fractions
@@ -77,21 +78,21 @@ function WebView({
     [],
   );
 
+  // The patch's module answers a page's camera and microphone requests. A build without it could hold them
+  // unanswered for ever: the web view is told to refuse them at once instead.
+  const answers = permissionAnswers();
+  const canAnswer = typeof answers?.answerPermissionRequest === 'function';
+
   const onNativePermissionRequest = useCallback(
     (event: NativeSyntheticEvent<NativePermissionRequest>) => {
       const { origin, resources, requestId } = event.nativeEvent;
-      const answers = permissionAnswers();
-      if (!answers) {
-        // Without the module no answer can reach the page; the native side denies what it cannot put to us.
-        console.log('web view: a permission request cannot be answered');
-        return;
-      }
+      if (!answers) return;
       const answer = (grant: boolean) => answers.answerPermissionRequest(requestId, grant);
       onPermissionRequest({ origin, resources: resources.map((name) => resourceNames[name] ?? name) })
         .then(answer)
         .catch(() => answer(false));
     },
-    [onPermissionRequest],
+    [onPermissionRequest, answers],
   );
 
   const onFileDownload = useCallback(
@@ -135,13 +136,17 @@ function WebView({
               setIsAtTop(event.nativeEvent.contentOffset.y <= 0)
           : undefined
       }
+      // "deny": refused natively at once, on iOS by the library, on Android by the patch.
+      mediaCapturePermissionGrantType={canAnswer ? undefined : 'deny'}
       nativeConfig={{
         props: {
-          hasOnPermissionRequest: true,
-          onPermissionRequest: onNativePermissionRequest,
+          hasOnPermissionRequest: canAnswer,
+          onPermissionRequest: canAnswer ? onNativePermissionRequest : undefined,
           // Android's own download listener hands the download to onFileDownload instead of DownloadManager.
           hasOnFileDownload: true,
           fileChooserCameraOrigin: cameraOrigin,
+          // iOS's own indicator (UIRefreshControl); Android's is the RefreshControl below.
+          refreshControlTintColor: refreshColour,
         },
       }}
       // Every system

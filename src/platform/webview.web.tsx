@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef } from 'react';
 
+import { originText, resolvedAddress } from '../addresses';
 import type { WebViewProps, WebviewModule } from './webview.types';
 
 // The browser build shows the portal in a frame of the same origin. Chromium's Navigation API lets
@@ -17,12 +18,9 @@ type FrameWindow = Window & { readonly navigation?: FrameNavigation };
 export const unreachableCode = -6;
 const unreachableDescription = 'The page could not be reached';
 
-function originOf(address: string): string | null {
-  try {
-    return new URL(address, window.location.href).origin;
-  } catch {
-    return null;
-  }
+/** The origin of an address read against the app's own page (a relative one is the app's origin). */
+function originOnPage(address: string): string {
+  return originText(resolvedAddress(address, window.location.href));
 }
 
 /** The frame's address, or null when its document is not readable (another origin or the browser's error page). */
@@ -126,7 +124,7 @@ function WebView(props: WebViewProps) {
           });
         }
       };
-      if (originOf(started) === window.location.origin) report(false);
+      if (originOnPage(started) === window.location.origin) report(false);
       else
         fetch(started, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
           () => report(true),
@@ -156,7 +154,7 @@ function WebView(props: WebViewProps) {
 
   const allow = useMemo(() => {
     // Camera and microphone are delegated to pages of the portal's origin only; the browser asks the user.
-    const portal = originOf(url);
+    const portal = originOnPage(url);
     return portal ? `camera ${portal}; microphone ${portal}` : '';
   }, [url]);
 

@@ -11,6 +11,8 @@ export const httpFake = {
   impl: unplugged,
   /** Each request as the app handed it over. */
   requests: [] as { url: string; init?: RequestInit }[],
+  /** What `replyArrival` answers: by default nothing is known, as on the phones. */
+  arrival: (() => undefined) as (pathEnd: string) => number | undefined,
   use(impl: unknown): void {
     this.impl = impl as Fetch;
   },
@@ -21,9 +23,11 @@ export const http: HttpModule = {
     httpFake.requests.push({ url: String(input), init });
     return httpFake.impl(input, init);
   },
+  replyArrival: (pathEnd) => httpFake.arrival(pathEnd),
 };
 
 registerFake(() => {
   httpFake.impl = unplugged;
   httpFake.requests = [];
+  httpFake.arrival = () => undefined;
 });

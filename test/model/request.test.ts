@@ -87,6 +87,13 @@ describe('the body text follows the reply charset', () => {
     ['a byte above 127 in US-ASCII', 'text/plain; charset=US-ASCII', [0x41, 0xe9]],
     ['a content type without a subtype', 'application', [0x41]],
     ['a content type with a dangling parameter', 'application/json;', [0x41]],
+    // Headers the content-type library would read by guessing.
+    ['a parameter without "="', 'text/plain; charset', [0x41]],
+    ['a parameter without a value', 'text/plain; charset=', [0x41]],
+    ['spaces around "="', 'text/plain; charset = utf-8', [0x41]],
+    ['text after a quoted value', 'text/plain; charset="utf-8"x', [0x41]],
+    ['a space inside a value', 'text/plain; charset=utf 8', [0x41]],
+    ['no type at all', '; charset=utf-8', [0x41]],
   ])('%s fails when the text is read, not when the reply comes', async (_name, contentType, bytes) => {
     server.handler = reply(200, contentType, Uint8Array.from(bytes));
     const response = await new Api().getUrl('api/text');

@@ -1,4 +1,5 @@
-import { createUrlHandler, printableAddress, type PortalEffects } from '../../src/pages/handleUrls';
+import { printableAddress } from '../../src/addresses';
+import { createUrlHandler, type PortalEffects } from '../../src/pages/handleUrls';
 
 const portal = 'https://narvankids.vandrel.app';
 
@@ -153,18 +154,6 @@ describe('handleUrls', () => {
     await flush();
     expect(lines).toContain('launch failed: TypeError: Invalid URL');
     expect(lines).toContain('sign-out failed: Error: storage locked');
-  });
-});
-
-describe('printableAddress', () => {
-  test.each([
-    [undefined, 'null'],
-    [`${portal}/news?id=3`, `${portal}/news?id=***`],
-    [`${portal}/portal/signin?ticket=abc123&x=1`, `${portal}/portal/signin?ticket=***&x=***`],
-    [`${portal}/p?a=1&access_token=abc#t`, `${portal}/p?a=***&access_token=***#***`],
-    [`${portal}/p?Password=s3cret`, `${portal}/p?Password=***`],
-  ])('%s', (address, printed) => {
-    expect(printableAddress(address)).toBe(printed);
   });
 });
 

@@ -1,10 +1,6 @@
 import {
-  addressParts,
   classifyNavigation,
-  isSameOrigin,
-  originText,
   schemeRoute,
-  withRootPath,
   type NavigationVerdict,
   type SchemeRoute,
 } from '../../src/pages/navigationPolicy';
@@ -93,34 +89,6 @@ describe('classifyNavigation', () => {
   });
 });
 
-describe('addressParts', () => {
-  test.each([
-    [`${portal}/A%2Fb/Page?Q=%D8%A7&T=1#Frag?x=1`, '/a%2fb/page', 'q=%d8%a7&t=1'],
-    [portal, '', ''],
-    [`${portal}?target=version`, '', 'target=version'],
-    ['about:blank', 'blank', ''],
-    ['/home/login?x', '/home/login', 'x'],
-  ])('%s', (address, path, query) => {
-    expect(addressParts(address)).toEqual({ text: address, path, query });
-  });
-});
-
-describe('isSameOrigin', () => {
-  test.each<[string, string, boolean]>([
-    ['https://a.example/x', 'https://A.example:443/y?z', true],
-    ['http://a.example', 'http://a.example:80/', true],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080', true],
-    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8081/', false],
-    ['https://a.example', 'http://a.example', false],
-    ['https://user@a.example/', 'https://a.example/', true],
-    ['https://[::1]:8443/', 'https://[::1]:8443/app', true],
-    ['about:blank', 'about:blank', false],
-    ['', '', false],
-  ])('%s and %s', (a, b, same) => {
-    expect(isSameOrigin(a, b)).toBe(same);
-  });
-});
-
 describe('schemeRoute', () => {
   test.each<[string | null | undefined, SchemeRoute]>([
     ['https://narvankids.vandrel.app/home/login', 'policy'],
@@ -144,36 +112,5 @@ describe('schemeRoute', () => {
     ['ws://narvankids.vandrel.app/live', 'cancel'],
   ])('%s: %s', (address, route) => {
     expect(schemeRoute(address)).toBe(route);
-  });
-});
-
-describe('withRootPath', () => {
-  test.each<[string, string]>([
-    ['https://school.ir', 'https://school.ir/'],
-    ['https://school.ir/', 'https://school.ir/'],
-    ['HTTPS://School.ir:8443', 'HTTPS://School.ir:8443/'],
-    ['https://school.ir?branch=2', 'https://school.ir/?branch=2'],
-    ['https://school.ir#top', 'https://school.ir/#top'],
-    ['http://user@127.0.0.1:8080', 'http://user@127.0.0.1:8080/'],
-    ['https://school.ir/panel', 'https://school.ir/panel'],
-    ['https://school.ir/?x=/y', 'https://school.ir/?x=/y'],
-    ['https://', 'https://'],
-    ['', ''],
-    ['about:blank', 'about:blank'],
-    ['school.ir', 'school.ir'],
-  ])('%s becomes %s', (address, opened) => {
-    expect(withRootPath(address)).toBe(opened);
-  });
-});
-
-describe('originText', () => {
-  test.each<[string, string]>([
-    ['https://Narvankids.vandrel.app/home', 'https://narvankids.vandrel.app'],
-    ['https://a.example:443/x', 'https://a.example'],
-    ['http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080'],
-    ['about:blank', ''],
-    ['', ''],
-  ])('%s: %s', (address, origin) => {
-    expect(originText(address)).toBe(origin);
   });
 });

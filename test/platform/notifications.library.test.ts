@@ -12,6 +12,12 @@ type NativeEmitter = {
 
 let handlerNative: NativeEmitter;
 let emitterNative: NativeEmitter;
+/** The library's Android channel manager, its native module: the channels the phone has, by id. */
+let channelNative: {
+  channels: Map<string, object>;
+  getNotificationChannelAsync: jest.Mock;
+  setNotificationChannelAsync: jest.Mock;
+};
 
 /** jest-expo's stand-in answers addListener with a bare mock; the native module's own event emitter delivers. */
 function nativeEvents(module: NativeEmitter): NativeEmitter {
@@ -22,17 +28,40 @@ function nativeEvents(module: NativeEmitter): NativeEmitter {
 }
 
 /** A fresh library and adapter; the library's native side holds the response that started the app, if any. */
-function fresh(launch: unknown = null) {
+function fresh(launch: unknown = null, os: 'android' | 'ios' = 'ios') {
   jest.resetModules();
   jest.doMock('../../src/platform/notifications', () =>
     jest.requireActual('../../src/platform/notifications'),
   );
+  // The channel functions as the library ships them for Android (the tests run as iOS, where they do nothing),
+  // over a stand-in of the native module they call.
+  const channels = new Map<string, object>();
+  channelNative = {
+    channels,
+    getNotificationChannelAsync: jest.fn(async (id: string) => channels.get(id) ?? null),
+    setNotificationChannelAsync: jest.fn(async (id: string, channel: object) => {
+      channels.set(id, { id, ...channel });
+      return channels.get(id);
+    }),
+  };
+  jest.doMock('expo-notifications/build/NotificationChannelManager', () => ({
+    __esModule: true,
+    default: channelNative,
+  }));
+  for (const name of ['getNotificationChannelAsync', 'setNotificationChannelAsync']) {
+    jest.doMock(`expo-notifications/build/${name}`, () =>
+      os === 'android'
+        ? jest.requireActual(`expo-notifications/build/${name}.android`)
+        : jest.requireActual(`expo-notifications/build/${name}`),
+    );
+  }
   handlerNative = nativeEvents(require('expo-notifications/build/NotificationsHandlerModule').default);
   emitterNative = nativeEvents(require('expo-notifications/build/NotificationsEmitterModule').default);
   emitterNative.getLastNotificationResponse.mockReturnValue(launch);
   handlerNative.handleNotificationAsync.mockResolvedValue(undefined);
-  const notifications: NotificationsModule = require('../../src/platform/notifications').notifications;
   const fakes = require('../fakes');
+  fakes.systemFake.os = os;
+  const notifications: NotificationsModule = require('../../src/platform/notifications').notifications;
   return { notifications, fakes, helper: require('../../src/helpers/notification').LocalNotification };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -152,5 +181,44 @@ describe('the tap that started the app', () => {
     await settle();
     expect(fakes.filesFake.opened).toEqual([]);
     expect(taps.every((tap) => tap.payload === undefined)).toBe(true);
+  });
+});
+
+describe("the app's channel", () => {
+  test('Android: made when notifications are set up, before any notification, with its settings', async () => {
+    const { helper } = fresh(null, 'android');
+    helper.initLocalNotification();
+    await settle();
+    expect(channelNative.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+    expect(channelNative.setNotificationChannelAsync).toHaveBeenCalledWith('Messenger', {
+      name: 'tavilo',
+      description: null,
+      importance: 6,
+      showBadge: true,
+      enableVibrate: true,
+      enableLights: false,
+      audioAttributes: { usage: 5 },
+    });
+
+    // The first notification finds it there and does not make it again.
+    await helper.show('دانلودر', 'دانلود تمام شد');
+    expect(channelNative.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
+  });
+
+  test('Android: a channel the phone already has keeps its settings', async () => {
+    const { helper } = fresh(null, 'android');
+    channelNative.channels.set('Messenger', { id: 'Messenger', name: 'renamed by the user' });
+    helper.initLocalNotification();
+    await settle();
+    expect(channelNative.getNotificationChannelAsync).toHaveBeenCalledWith('Messenger');
+    expect(channelNative.setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
+
+  test('iOS has no channels: nothing is asked of the channel module', async () => {
+    const { helper } = fresh(null, 'ios');
+    helper.initLocalNotification();
+    await settle();
+    expect(channelNative.getNotificationChannelAsync).not.toHaveBeenCalled();
+    expect(channelNative.setNotificationChannelAsync).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,14 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, Platform, Text, TurboModuleRegistry } from 'react-native';
+import {
+  Linking,
+  Platform,
+  RefreshControl,
+  Text,
+  TurboModuleRegistry,
+  type RefreshControlProps,
+} from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as downloader from '../../src/helpers/downloader';
@@ -301,29 +308,67 @@ describe('loading on Android', () => {
   });
 });
 
-describe('permission answers without the module', () => {
-  test('a request that cannot be answered is dropped without an error', async () => {
-    jest.spyOn(TurboModuleRegistry, 'get').mockReturnValue(null);
-    const onPermissionRequest = jest.fn(async () => true);
-    await render(
-      <webview.WebView
-        url={portal}
-        onShouldStartLoad={() => true}
-        onLoadStart={jest.fn()}
-        onLoadStop={jest.fn()}
-        onLoadError={jest.fn()}
-        onProgress={jest.fn()}
-        onNavigationStateChange={jest.fn()}
-        onPermissionRequest={onPermissionRequest}
-        onDownload={jest.fn()}
-        cameraOrigin=""
-        refreshing={false}
-        onRefresh={jest.fn()}
-      />,
-    );
-    await act(async () =>
-      native().onPermissionRequest({ nativeEvent: { origin: portal, resources: ['camera'], requestId: 9 } }),
-    );
-    expect(onPermissionRequest).not.toHaveBeenCalled();
+const bareProps = (): WebViewProps => ({
+  url: portal,
+  onShouldStartLoad: () => true,
+  onLoadStart: jest.fn(),
+  onLoadStop: jest.fn(),
+  onLoadError: jest.fn(),
+  onProgress: jest.fn(),
+  onNavigationStateChange: jest.fn(),
+  onPermissionRequest: jest.fn(async () => true),
+  onDownload: jest.fn(),
+  cameraOrigin: '',
+  refreshing: true,
+  onRefresh: jest.fn(),
+});
+
+describe.each(['android', 'ios'] as const)('camera and microphone requests on %s', (os) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+  test.each<[string, object | null]>([
+    ['no module', null],
+    ['a module without the answer (a build before the patch)', { shouldStartLoadWithLockIdentifier() {} }],
+  ])('%s: the web view refuses every request at once and none reaches the app', async (_name, module) => {
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) => (name === 'RNCWebViewModule' ? (module as never) : null));
+    const props = bareProps();
+    await render(<webview.WebView {...props} />);
+    expect(native().mediaCapturePermissionGrantType).toBe('deny');
+    expect(native().hasOnPermissionRequest).toBe(false);
+    expect(native().onPermissionRequest).toBeUndefined();
+    expect(props.onPermissionRequest).not.toHaveBeenCalled();
+  });
+
+  test('with the module the app answers each request and the web view refuses none itself', async () => {
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) =>
+        name === 'RNCWebViewModule' ? ({ answerPermissionRequest: jest.fn() } as never) : null,
+      );
+    await render(<webview.WebView {...bareProps()} />);
+    expect(native().mediaCapturePermissionGrantType).not.toBe('deny');
+    expect(native().hasOnPermissionRequest).toBe(true);
+    expect(native().onPermissionRequest).toEqual(expect.any(Function));
+  });
+});
+
+describe("the pull-to-refresh indicator in the portal's blue", () => {
+  test("iOS: the library's own indicator is given the colour", async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    await render(<webview.WebView {...bareProps()} />);
+    expect(native().pullToRefreshEnabled).toBe(true);
+    expect(native().refreshControlTintColor).toBe('#2196F3');
+  });
+
+  test("Android: the app's refresh control draws in it", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const stub = RefreshControl as unknown as { latestRef?: { props: RefreshControlProps } | undefined };
+    stub.latestRef = undefined;
+    await render(<webview.WebView {...bareProps()} />);
+    // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
+    const latest = () => stub.latestRef;
+    expect(latest()?.props).toMatchObject({ colors: ['#2196F3'], refreshing: true });
   });
 });

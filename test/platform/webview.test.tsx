@@ -222,7 +222,7 @@ describe('pull to refresh on Android', () => {
       if (!refreshControl) throw new Error('no refresh control');
       return refreshControl;
     };
-    expect(control().props).toMatchObject({ refreshing: true, enabled: true, colors: ['blue'] });
+    expect(control().props).toMatchObject({ refreshing: true, enabled: true, colors: ['#2196F3'] });
 
     const scroll = mockLibrary.props?.onScroll as (event: unknown) => void;
     await act(async () => scroll(nativeEvent({ contentOffset: { x: 0, y: 120 } })));

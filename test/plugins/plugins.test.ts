@@ -1,6 +1,7 @@
 // The project's config plugins on the files that `expo prebuild` hands them.
 import { buildNumber } from '../../app.config';
 import { setAndroidCleartext } from '../../plugins/withCleartextPolicy';
+import { missingFirebaseFile } from '../../plugins/withFirebaseFiles';
 import { setIosUsageTexts } from '../../plugins/withIosUsageTexts';
 import { addLeftToRight } from '../../plugins/withLeftToRight';
 import { localNetworkUsage } from '../../plugins/usageTexts';
@@ -96,5 +97,34 @@ describe('BUILD_NUMBER', () => {
 
   test.each(['0', '-3', '1.5', '007', '12a', '2100000001'])('%p is refused', (value) => {
     expect(() => buildNumber(value)).toThrow(/BUILD_NUMBER/);
+  });
+});
+
+describe('a missing Firebase file', () => {
+  const root = `${__dirname}/../..`;
+  test.each([
+    [
+      'android',
+      undefined,
+      /^google-services\.json is not in the project folder: .* set GOOGLE_SERVICES_JSON to its path/,
+    ],
+    [
+      'ios',
+      undefined,
+      /^GoogleService-Info\.plist is not in the project folder: .* set GOOGLE_SERVICE_INFO_PLIST to its path/,
+    ],
+    [
+      'android',
+      '/secure/none.json',
+      /^\/secure\/none\.json \(named by GOOGLE_SERVICES_JSON\) does not exist: /,
+    ],
+  ] as const)('%s with %s: one line naming the setting', (platform, path, message) => {
+    const problem = missingFirebaseFile(platform, path, root);
+    expect(problem).toMatch(message);
+    expect(problem).not.toMatch(/app\.json|\n/);
+  });
+
+  test('a file that is there passes', () => {
+    expect(missingFirebaseFile('android', 'package.json', root)).toBeNull();
   });
 });

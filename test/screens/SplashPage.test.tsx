@@ -146,6 +146,61 @@ describe('signed out', () => {
     expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
   });
 
+  test('where the platform knows when the reply arrived, the pause counts from then', async () => {
+    await renderScreens('SplashPage');
+    await settle();
+    await wait(400);
+    // The reply had arrived 300 ms before the app's code got to it.
+    const arrived = performance.now() - 300;
+    httpFake.arrival = (pathEnd) => (pathEnd === '/api/GetHeaderData' ? arrived : undefined);
+    server.answerJson({ Success: true });
+    await settle();
+    await wait(1199);
+    expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
+    await wait(1);
+    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['before the request was made', -1000],
+    ['in the future', 5000],
+  ])('an arrival time %s is not believed: the pause is the whole 1.5 seconds', async (_case, offset) => {
+    await renderScreens('SplashPage');
+    await settle();
+    httpFake.arrival = () => performance.now() + offset;
+    server.answerJson({ Success: true });
+    await settle();
+    await wait(1499);
+    expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
+    await wait(1);
+    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
+  });
+
+  test('the sign-in screen is made ready out of sight during the pause, and that same screen is shown', async () => {
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.answerJson({
+      Success: true,
+      Links: [{ Title: 'سایت مدرسه', URL: 'https://school.example/about' }],
+    });
+    await settle();
+    // The stack's own state: its routes and the routes it has made ready without showing them.
+    type StackState = {
+      routes: { name: string; key: string }[];
+      preloadedRoutes: { name: string; key: string }[];
+    };
+    const stackState = () => navigation.getRootState() as unknown as StackState;
+    const during = stackState();
+    expect(during.routes.map((route) => route.name)).toEqual(['SplashPage']);
+    expect(during.preloadedRoutes.map((route) => route.name)).toEqual(['LoginPage']);
+    expect(screen.queryByRole('link', { name: 'سایت مدرسه' })).not.toBeOnTheScreen();
+    await wait(1500);
+    const after = stackState();
+    expect(after.routes.map((route) => route.key)).toEqual([during.preloadedRoutes[0].key]);
+    expect(after.preloadedRoutes).toEqual([]);
+    expect(screen.getByRole('link', { name: 'سایت مدرسه' })).toBeOnTheScreen();
+  });
+
   test('a failed fetch still leads to the sign-in screen, without links, after the same pause', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const navigation = await renderScreens('SplashPage');

@@ -137,28 +137,22 @@ describe('a launch by iOS in the background for a push', () => {
     }
   }
 
-  test.each([
-    ['the push library marks the launch natively', {}, true],
-    ['the app delegate passes the initial property', { isHeadless: true }, false],
-  ])(
-    '%s: no screen, no request, no set-up until the app comes to the front',
-    async (_name, props, native) => {
-      pushFake.launchedInBackground = native;
-      await render(<AppRoot {...props} />);
-      await settle();
-      await act(() => jest.advanceTimersByTimeAsync(5000));
-      expect(screen.toJSON()).toBeNull();
-      expect(server.pending).toEqual([]);
-      expect(notificationsFake.setUps).toHaveLength(0);
+  test('the push library marks the launch: no screen, no request, no set-up until the app comes to the front', async () => {
+    pushFake.launchedInBackground = true;
+    await render(<AppRoot />);
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(5000));
+    expect(screen.toJSON()).toBeNull();
+    expect(server.pending).toEqual([]);
+    expect(notificationsFake.setUps).toHaveLength(0);
 
-      await act(async () => comeToFront());
-      await settle();
-      expect(notificationsFake.setUps).toHaveLength(1);
-      expect(server.pending.map((request) => request.url)).toEqual([
-        expect.stringContaining('api/GetHeaderData'),
-      ]);
-    },
-  );
+    await act(async () => comeToFront());
+    await settle();
+    expect(notificationsFake.setUps).toHaveLength(1);
+    expect(server.pending.map((request) => request.url)).toEqual([
+      expect.stringContaining('api/GetHeaderData'),
+    ]);
+  });
 
   test.each([
     ['already in front', 'active'],
