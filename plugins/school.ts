@@ -168,8 +168,7 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
   if (unknown !== undefined) throw new SchoolError(`${where}: "${unknown}" is not a field of a school`);
   for (const [role, name] of Object.entries(imageFiles)) {
     if (!existsSync(join(schoolFolder, name))) {
-      const hint =
-        role === 'logo' ? "the school's logo" : `draw it with: node plugins/icons/draw-icons.ts ${id}`;
+      const hint = role === 'logo' ? "the school's logo" : `draw it with: npm run draw-icons ${id}`;
       throw new SchoolError(`${shown(join(schoolFolder, name))}: missing (${hint})`);
     }
   }

@@ -1,7 +1,7 @@
 // Draws the app's images: the two loading spinners into assets/images, and the logos of the two schools that
 // the project ships, schools/narvan/logo.png (an elm tree, "narvan", over three toy blocks) and
 // schools/sample/logo.png (an open book under a sun). Run with `node scripts/draw-images.ts` after changing a
-// drawing, then `node plugins/icons/draw-icons.ts <id>` for the school whose logo changed.
+// drawing, then `npm run draw-icons <id>` for the school whose logo changed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -65,15 +65,15 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     `  school.json  name and logoName (what the launcher shows and screen readers say), organisation (the`,
     `               school's short name on the platform: its push topic and download folder), androidPackage and`,
     `               iosBundleId (the ids the platform and the stores know the app by), baseUrls (the school's`,
-    `               address on the platform), trustedHosts, version; easProjectId after \`eas init\``,
+    `               address on the platform), trustedHosts, version; easProjectId once it has an EAS project`,
     `  logo.png     the school's logo, 512 x 512, round, its motif standing out from the badge; then draw the`,
-    `               icons from it: node plugins/icons/draw-icons.ts ${id}`,
+    `               icons from it: npm run draw-icons ${id}`,
     'Outside the repository, in the Firebase project of the school:',
     `  an Android app with package ${json.androidPackage} -> google-services.json (GOOGLE_SERVICES_JSON)`,
     `  an iOS app with bundle id ${json.iosBundleId} -> GoogleService-Info.plist (GOOGLE_SERVICE_INFO_PLIST)`,
     'Then:',
     `  SCHOOL=${id} bash scripts/start.sh              the app in a browser, the demo platform serving as it`,
-    `  bash scripts/check-native.sh --school ${id}     its phone projects checked`,
+    `  npm run check:native -- --school ${id}         its phone projects and bundles checked`,
     `  eas build --profile ${id}-production           its store builds`,
   ];
 }

@@ -40,12 +40,7 @@ test('makes a school that the config accepts, with ids, topic and address of its
   expect(json('demo/accounts.json').schools.golestan).toMatchObject({ latestVersion: '1.0.0' });
   // What to replace: the logo and icons, the names and ids, the Firebase apps.
   const text = lines.join('\n');
-  for (const part of [
-    'logo.png',
-    'draw-icons.ts golestan',
-    'google-services.json',
-    'GoogleService-Info.plist',
-  ])
+  for (const part of ['logo.png', 'draw-icons golestan', 'google-services.json', 'GoogleService-Info.plist'])
     expect(text).toContain(part);
 });
 

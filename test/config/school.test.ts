@@ -122,11 +122,7 @@ test.each([
 
 test.each([
   ['the logo', 'logo.png', 'logo.png: missing'],
-  [
-    'an icon',
-    'icons/monochrome.png',
-    'icons/monochrome.png: missing (draw it with: node plugins/icons/draw-icons.ts x)',
-  ],
+  ['an icon', 'icons/monochrome.png', 'icons/monochrome.png: missing (draw it with: npm run draw-icons x)'],
   ['school.json itself', 'school.json', 'school.json: missing'],
 ])('a folder without %s names that file', (_, name, message) => {
   unlinkSync(path.join(folder, 'x', name));
