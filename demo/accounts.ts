@@ -51,11 +51,11 @@ export function loadDemoData(file: string = dataFile, schoolId: string = chosenS
   if (!schools || typeof schools !== 'object' || !Array.isArray(accounts)) {
     throw new Error(`${file}: expected "schools" and "accounts"`);
   }
+  const app = readSchool(schoolId);
   const record = schools[schoolId];
   if (!record || typeof record !== 'object') {
     throw new Error(`${file}: schools.${schoolId} is missing (the platform's record of that school)`);
   }
-  const app = readSchool(schoolId);
   const ids = new Set<string>();
   return {
     school: {
