@@ -67,7 +67,7 @@ export function webBuildState(
     }
     built = Number(stamp.started) || built;
   } catch {
-    // A build made by hand (npm run build:web) has no stamp; its index.html's time stands in.
+    // A build made by hand (expo export) has no stamp; its index.html's time stands in.
   }
   for (const source of sources(school)) {
     if (newestMtime(path.join(root, source)) > built)
@@ -136,19 +136,20 @@ function run(
   });
 }
 
-/** Builds the school's browser app when it is missing or stale; returns whether a build ran. */
+/** Builds the school's browser app when it is missing or stale (or always, with `force`); says whether it ran. */
 export async function ensureWebBuild(
   log: (line: string) => void = console.log,
   school: string = chosenSchool(),
+  force = false,
 ): Promise<boolean> {
   // A wrong SCHOOL stops here with its one line, before the bundler starts.
   const { name } = readSchool(school);
   const before = webBuildState(repoRoot, school);
-  if (before.fresh) return false;
+  if (before.fresh && !force) return false;
   return withBuildLock(async () => {
     // Another run may have built it while this one waited for the lock.
     const now = webBuildState(repoRoot, school);
-    if (now.fresh) return false;
+    if (now.fresh && !force) return false;
     log(`Building the browser version of the app of ${name} (${now.reason}) ...`);
     const dir = webDirOf(school);
     const scratch = path.join(repoRoot, 'dist', `web.build-${process.pid}`);
@@ -168,4 +169,14 @@ export async function ensureWebBuild(
     log(`Browser build ready in ${path.relative(repoRoot, dir)}.`);
     return true;
   });
+}
+
+// `npm run build:web`: the chosen school's browser app (SCHOOL=<id>), into its own folder, with its stamp.
+if (import.meta.main) {
+  try {
+    await ensureWebBuild(console.log, chosenSchool(), true);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
 }
