@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -17,11 +17,8 @@ import {
   type PFormTextInputHandle,
 } from '../CoreUI/TextInput/PFormTextInput';
 import { describeError } from '../errors';
-import * as FCM from '../helpers/FCM';
 import { Functions } from '../helpers/functions';
-import { Api, FormatError, usableBaseAddress } from '../model/Api';
-import type { User } from '../model/Dto';
-import { Methods } from '../model/Methods';
+import type { Link } from '../model/Dto';
 import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { showAlertDialog } from '../widgets/AlertDialog';
@@ -32,6 +29,7 @@ import { images, namedImage } from '../widgets/images';
 import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
 import type { ScreenProps } from './routes';
+import { SignIn } from './signIn';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
 export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
@@ -39,21 +37,24 @@ export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 /** The change between the two stages is a cross-fade so short that it looks immediate. */
 const stageFadeMs = 0.1;
 
-/** The server refused the user name or the password, with its own message. Returns what closes the dialog. */
-function showRefusal(message?: string): () => void {
-  return showAlertDialog({ message: message ?? '', closeButton: true, dismissible: true });
-}
-
-/** Reports a check that failed: the dialog for the user, the error's kind and message (never its address) for the console. */
-function throwConnectionError(error: unknown): () => void {
-  const close = showAlertDialog({ message: strings.connectionError, closeButton: true, dismissible: true });
-  console.log(strings.errorLinePrefix + describeError(error));
-  return close;
-}
-
 /** Signs the user in, first with the user name or mobile number, then with the password, on one screen. */
 export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
-  const links = route.params?.links;
+  const currentNavigation = useRef(navigation);
+  useEffect(() => {
+    currentNavigation.current = navigation;
+  }, [navigation]);
+  const openPortal = useCallback(
+    (portalUrl: string) => currentNavigation.current.replace('HomePage', { portalUrl }),
+    [],
+  );
+  return <SignInForm links={route.params?.links} openPortal={openPortal} />;
+}
+
+type SignInFormProps = { links?: Link[]; openPortal: (portalUrl: string) => void };
+
+// Memoised: the splash screen renders this screen out of sight during its pause, and the navigator hands the shown
+// screen a new navigation object; with the same links and the same callback the form is not rendered again.
+const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormProps) {
   const screen = useScreen();
   const insets = useSafeAreaInsets();
 
@@ -63,31 +64,19 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   const username = useRef<string | undefined>(undefined);
   // The password lives only here, for the next check; it is never stored or printed.
   const password = useRef<string | undefined>(undefined);
-  const checkedUser = useRef<User | undefined>(undefined);
-  const [isLoading, setIsLoading] = useState(false);
-  const [showPassword, setShowPassword] = useState(false);
+  const [signIn] = useState(() => new SignIn());
+  const [state, setState] = useState(signIn.state);
+  const showPassword = state.stage === 'password';
 
-  // Every press starts its own run, but only the newest run of each stage may store anything, change the stage or
-  // show a dialog: an older reply (for a name no longer in the field, a password typed again) is dropped.
-  const usernameRun = useRef(0);
-  const passwordRun = useRef(0);
-  // Set once a password check has been accepted: the sign-in is being stored, and no other reply counts.
-  const isSigningIn = useRef(false);
-  // The dialogs this screen opened close with it: none stays over the screen that replaces it.
-  const dialogs = useRef(new Set<() => void>());
-  const keep = (close: () => void) => dialogs.current.add(close);
-
-  // Checks that are still running when the screen goes neither store, show dialogs nor navigate.
-  const isShown = useRef(false);
   useEffect(() => {
-    isShown.current = true;
-    const opened = dialogs.current;
-    return () => {
-      isShown.current = false;
-      for (const close of opened) close();
-      opened.clear();
-    };
-  }, []);
+    signIn.open({
+      render: setState,
+      showDialog: (message) => showAlertDialog({ message, closeButton: true, dismissible: true }),
+      showCheckedName: (name) => usernameField.current?.setText(name),
+      openPortal,
+    });
+    return () => signIn.close();
+  }, [signIn, openPortal]);
 
   // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
   useEffect(() => {
@@ -102,84 +91,11 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
     return true;
   };
 
-  // The buttons stay pressable while a check is waiting; the busy look lasts as long as the newest run.
-  const _checkUsername = async () => {
-    if (!validateAndSave()) return;
-    const run = ++usernameRun.current;
-    const isNewest = () => isShown.current && !isSigningIn.current && run === usernameRun.current;
-    const name = username.current ?? '';
-    setIsLoading(true);
-    try {
-      const reply = await new Methods().checkUsername(name);
-      // A reply that comes after the screen has gone stores nothing: the user may have signed in and out meanwhile.
-      if (!isNewest()) return;
-      checkedUser.current = reply;
-      if (reply.success !== true) {
-        keep(showRefusal(reply.message));
-      } else {
-        if (reply.userID === undefined) throw new Error('The user-name reply has no user id');
-        // An empty or absent address keeps the current one; one the app cannot use is refused before anything is
-        // stored, so that a bad reply never locks the install out.
-        let baseUrl: string | undefined;
-        if (reply.baseURL !== undefined && reply.baseURL !== '') {
-          baseUrl = usableBaseAddress(reply.baseURL);
-          if (baseUrl === undefined)
-            throw new FormatError('The user-name reply has a base address the app cannot use');
-        }
-        await new Api().setUserID(reply.userID);
-        if (!isNewest()) return;
-        if (baseUrl !== undefined) {
-          reply.baseURL = baseUrl;
-          await new Api().setBaseUrl(baseUrl);
-          if (!isNewest()) return;
-          Api.baseUrl = baseUrl;
-        }
-        // Stage 2 shows the name that was checked, whatever was typed into the field meanwhile.
-        username.current = name;
-        usernameField.current?.setText(name);
-        setShowPassword(true);
-      }
-    } catch (error) {
-      if (isNewest()) keep(throwConnectionError(error));
-    } finally {
-      if (isNewest()) setIsLoading(false);
-    }
+  const _checkUsername = () => {
+    if (validateAndSave()) void signIn.checkUsername(username.current ?? '');
   };
-
-  const _checkPassword = async () => {
-    if (!validateAndSave()) return;
-    const run = ++passwordRun.current;
-    const isNewest = () => isShown.current && !isSigningIn.current && run === passwordRun.current;
-    const user = checkedUser.current;
-    const name = username.current ?? '';
-    let signingIn = false;
-    setIsLoading(true);
-    try {
-      const reply = await new Methods().checkPassword(user?.userID ?? '', password.current ?? '');
-      if (!isNewest()) return;
-      if (reply.success !== true) {
-        keep(showRefusal(reply.message));
-      } else {
-        const userID = user?.userID;
-        if (userID === undefined) throw new Error('No user id was checked for this password');
-        isSigningIn.current = signingIn = true;
-        await new Api().setToken(reply.token);
-        await new Api().setUsername(name);
-        await new Api().setUserID(userID);
-        if (isShown.current) {
-          await FCM.initializeFCM();
-          if (isShown.current) navigation.replace('HomePage', { portalUrl: reply.url });
-        }
-      }
-    } catch (error) {
-      if (signingIn ? isShown.current : isNewest()) keep(throwConnectionError(error));
-    } finally {
-      if (signingIn) isSigningIn.current = false;
-      // A press made while the sign-in is being stored leaves the busy look to the run that stores it.
-      if (isShown.current && (signingIn || (run === passwordRun.current && !isSigningIn.current))) {
-        setIsLoading(false);
-      }
-    }
+  const _checkPassword = () => {
+    if (validateAndSave()) void signIn.checkPassword(password.current ?? '');
   };
 
   // Where the form ends inside the column (the column starts at the top of the screen, unscrolled).
@@ -238,7 +154,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             }}
             enabled={!showPassword}
             inputFilters={[westernDigits, usernameFilter]}
-            onSubmitEditing={() => void _checkUsername()}
+            onSubmitEditing={_checkUsername}
             returnKeyType="next"
             submitBehavior="submit"
             keyboardType={nameKeyboard}
@@ -251,10 +167,10 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
             durationMs={stageFadeMs}
             first={
               <Button
-                onPressed={() => void _checkUsername()}
+                onPressed={_checkUsername}
                 label={buttonLabel(strings.nextButton)}
                 height={45}
-                isLoading={isLoading}
+                isLoading={state.busy}
               />
             }
             second={
@@ -267,17 +183,17 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
                   onSaved={(text) => {
                     password.current = text;
                   }}
-                  onSubmitEditing={() => void _checkPassword()}
+                  onSubmitEditing={_checkPassword}
                   returnKeyType="go"
                   autoComplete="current-password"
                   textContentType="password"
                 />
                 <View style={styles.gap} />
                 <Button
-                  onPressed={() => void _checkPassword()}
+                  onPressed={_checkPassword}
                   label={buttonLabel(strings.loginButton)}
                   height={45}
-                  isLoading={isLoading}
+                  isLoading={state.busy}
                 />
               </View>
             }
@@ -297,7 +213,7 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
       )}
     </KeyboardAvoidingView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: {

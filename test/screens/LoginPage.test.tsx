@@ -353,21 +353,14 @@ function holdChecks(set: (handler: Handler) => void): HeldCheck[] {
 }
 
 const refused = (message: string) => replyJson({ Success: false, Message: message });
-const closedConnection: Handler = (_request, response) => response.socket?.destroy();
 
-describe('held user-name checks for different names, answered in either order', () => {
+// The races themselves are rows of test/pages/signIn.test.ts; these two keep the screen's part: the field stays
+// editable while the checks wait, and stage 2 shows the name that was checked.
+describe('held user-name checks for different names', () => {
   const rows = [
     {
       name: 'a late refusal for the mistyped name, then the corrected name accepted',
       older: refused('کاربری یافت نشد'),
-      newer: replyJson({ ...accepted, UserID: '42' }),
-      stage: 2,
-      dialog: undefined,
-      uid: '42',
-    },
-    {
-      name: "another account's name accepted late, the corrected name accepted",
-      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.example/' }),
       newer: replyJson({ ...accepted, UserID: '42' }),
       stage: 2,
       dialog: undefined,
@@ -381,20 +374,12 @@ describe('held user-name checks for different names, answered in either order', 
       dialog: 'کاربری یافت نشد',
       uid: undefined,
     },
-    {
-      name: 'the first check failing, the corrected name accepted',
-      older: closedConnection,
-      newer: replyJson({ ...accepted, UserID: '42' }),
-      stage: 2,
-      dialog: undefined,
-      uid: '42',
-    },
   ];
-  const orders = [
-    { order: 'oldest first', sequence: [0, 1] },
-    { order: 'newest first', sequence: [1, 0] },
+
+  const table = [
+    { ...rows[0], order: 'oldest first', sequence: [0, 1] },
+    { ...rows[1], order: 'newest first', sequence: [1, 0] },
   ];
-  const table = rows.flatMap((row) => orders.map((order) => ({ ...row, ...order })));
 
   test.each(table)('$name, $order', async ({ older, newer, sequence, stage, dialog, uid }) => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -437,102 +422,14 @@ describe('held user-name checks for different names, answered in either order', 
   });
 });
 
-describe('held password checks, answered in either order', () => {
-  const rows = [
-    {
-      name: 'a wrong password refused, the corrected one accepted',
-      older: refused('رمز عبور اشتباه است'),
-      newer: replyJson({ Success: true, Token: 'session-new', URL: 'https://portal.example/new' }),
-      portal: 'https://portal.example/new',
-      dialog: undefined,
-      token: 'session-new',
-    },
-    {
-      name: 'the first accepted, the second refused',
-      older: replyJson({ Success: true, Token: 'session-old', URL: 'https://portal.example/old' }),
-      newer: refused('رمز عبور اشتباه است'),
-      portal: undefined,
-      dialog: 'رمز عبور اشتباه است',
-      token: null,
-    },
-    {
-      name: 'the first failing, the second accepted',
-      older: closedConnection,
-      newer: replyJson({ Success: true, Token: 'session-new', URL: 'https://portal.example/new' }),
-      portal: 'https://portal.example/new',
-      dialog: undefined,
-      token: 'session-new',
-    },
-  ];
-  const orders = [
-    { order: 'oldest first', sequence: [0, 1] },
-    { order: 'newest first', sequence: [1, 0] },
-  ];
-  const table = rows.flatMap((row) => orders.map((order) => ({ ...row, ...order })));
-
-  test.each(table)('$name, $order', async ({ older, newer, sequence, portal, dialog, token }) => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    const held = holdChecks((handler) => (passwordReply = handler));
-    const navigation = await renderScreens('LoginPage', {});
-    await submitUsername('parent');
-    await user().type(passwordField(), 'wrong');
-    await user().press(loginButton());
-    await user().clear(passwordField());
-    await user().type(passwordField(), 'right');
-    await user().press(loginButton());
-    await waitFor(() => expect(held).toHaveLength(2));
-
-    const replies = [older, newer];
-    for (const index of sequence) {
-      held[index].answer(replies[index]);
-      await settleReplies();
-    }
-
-    expect(dialogMessage()).toBe(dialog);
-    expect(secureStoreFake.stored).toBe(token);
-    if (portal === undefined) {
-      expectStage(2);
-      expect(stackOf(navigation)).toEqual(['LoginPage']);
-      expect(preferencesFake.device.get('un')).toBeUndefined();
-      expect(loginButton()).not.toBeBusy();
-    } else {
-      await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
-      expect(screen.getByText(portalText(portal))).toBeOnTheScreen();
-      expect(checks('api/SetToken')).toHaveLength(1);
-    }
-  });
-});
-
-test('a Login press while the accepted sign-in is being stored changes nothing: still busy, one registration, one portal', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  let giveToken: (token: string | null) => void = () => undefined;
-  pushFake.tokenReply = () => new Promise((resolve) => (giveToken = resolve));
-  const navigation = await renderScreens('LoginPage', {});
-  await submitUsername('parent');
-  await user().type(passwordField(), 'p@ss word');
-  await user().press(loginButton());
-  await waitFor(() => expect(pushFake.calls).toEqual(['getToken']));
-  await user().press(loginButton());
-  await waitFor(() => expect(checks('api/CheckPassword')).toHaveLength(2));
-  await settleReplies();
-  expect(loginButton()).toBeBusy();
-  expect(dialogMessage()).toBeUndefined();
-  giveToken('device-push-token-1');
-  await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
-  await settleReplies();
-  expect(checks('api/SetToken')).toHaveLength(1);
-  expect(pushFake.calls.filter((call) => call === 'getToken')).toHaveLength(1);
-});
-
 describe('a check whose screen has gone', () => {
+  // Refused and failed replies after the screen went are rows of test/pages/signIn.test.ts.
   const replies = [
     {
       name: 'accepted',
       username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.example/' }),
       password: () => replyJson(signedIn),
     },
-    { name: 'refused', username: () => refused('نه'), password: () => refused('نه') },
-    { name: 'failed', username: () => closedConnection, password: () => closedConnection },
   ];
 
   test.each(replies)(
