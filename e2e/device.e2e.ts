@@ -126,7 +126,7 @@ describe('a download from the portal', () => {
     assert.deepEqual(await app.notifications(), []);
   });
 
-  for (const fault of ['status404', 'status500', 'cut'] as const) {
+  for (const fault of ['status404', 'status500', 'cut', 'html200'] as const) {
     test(`a download answered with ${fault} gives the error notification and no file`, async (t) => {
       const app = await openPortal(t, { switches: { download: { fault } } });
       await clickInPortal(app, '#link-download-pdf');
@@ -136,6 +136,25 @@ describe('a download from the portal', () => {
       assert.equal(app.downloads.length, 0);
     });
   }
+
+  test('a file whose body stops arriving ends as failed within 35 s, with nothing saved', async (t) => {
+    const app = await openPortal(t, { switches: { download: { fault: 'stall', afterBytes: 100 } } });
+    const clicked = Date.now();
+    await clickInPortal(app, '#link-download-pdf');
+    await waitForNotification(app, started);
+    const error = await app.guard(
+      waitFor(
+        async () => (await app.notifications()).find((n) => n.body === failed),
+        'the error notification',
+        40000,
+      ),
+    );
+    const took = Date.now() - clicked;
+    assert.ok(took >= 29000 && took <= 35000, `ended after ${took} ms`);
+    assert.equal(error.data, '{"state":"error"}');
+    assert.equal(app.downloads.length, 0);
+    assert.equal((await app.notifications()).filter((n) => n.body === finished).length, 0);
+  });
 
   test('a redirected download is followed to the file', async (t) => {
     const app = await openPortal(t, { switches: { download: { fault: 'redirect' } } });
@@ -269,17 +288,27 @@ describe('push messages while the portal is open', () => {
     // The device's token reached the platform (masked in its log).
     await app.guard(app.waitForRequest('/api/SetToken'));
 
-    app.sendPush({ notification: { title: 'مدرسه', body: 'فردا تعطیل است' }, data: { id: '7' } });
+    const { messageId } = app.sendPush({
+      notification: { title: 'مدرسه', body: 'فردا تعطیل است' },
+      data: { id: '7' },
+    });
     const shown = await waitForNotification(app, 'فردا تعطیل است');
-    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: 'null' });
+    // Its tap stands for the message (a page it names opens; this one names none).
+    const relayed = JSON.stringify({ state: 'message', messageId });
+    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: relayed });
 
-    app.sendPush({ data: { silent: '1' } });
+    const silent = app.sendPush({ data: { silent: '1' } });
     await app.guard(
       waitFor(
         async () => ((await app.notifications()).length === 2 ? true : undefined),
         'the second notification',
       ),
     );
-    assert.deepEqual((await app.notifications())[1], { title: '', body: '', tag: '0', data: 'null' });
+    assert.deepEqual((await app.notifications())[1], {
+      title: '',
+      body: '',
+      tag: '0',
+      data: JSON.stringify({ state: 'message', messageId: silent.messageId }),
+    });
   });
 });

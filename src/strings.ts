@@ -1,4 +1,5 @@
 // The app's own texts, exactly as the school expects to see them. Sections are grouped by screen.
+import { school } from './school';
 
 export const strings = {
   // Dialogs
@@ -29,9 +30,15 @@ export const strings = {
   downloadSavedToGallery: 'فایل در گالری ذخیره شد',
   downloadFinished: 'دانلود تمام شد',
   downloadFailed: 'خطا در دانلود!',
+  /** A finished file that no app on the phone opens, and where it is kept. */
+  noAppOpensFile: (place: string) =>
+    `برنامه‌ای برای باز کردن این فایل روی گوشی نیست.\nفایل در ${place} ذخیره شده است.`,
+  keptInDownloads: (folder: string) => `پوشهٔ «Download/${folder}» حافظهٔ گوشی`,
+  keptInFolder: (folder: string) => `پوشهٔ «${folder}»`,
+  keptInFilesApp: (appName: string) => `برنامهٔ Files، بخش «On My iPhone»، پوشهٔ «${appName}»`,
   storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
 
   // Names that screen readers read for the images
-  logoName: 'نشان پیش دبستان نارون',
+  logoName: school.logoName,
   loadingName: 'در حال بارگذاری',
 } as const;

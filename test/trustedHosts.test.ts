@@ -1,6 +1,8 @@
 import { defaultBaseUrls } from '../src/config';
+import { school } from '../src/school';
 import {
   canonicalHost,
+  currentTrustSettings,
   isTrustedAddress,
   isTrustedHost,
   trustFor,
@@ -123,6 +125,13 @@ describe('this build', () => {
     expect(isTrustedHost('127.0.0.1')).toBe(false);
     expect(isTrustedAddress('http://narvankids.vandrel.app/')).toBe(false);
     expect(isTrustedHost('narvankids.vandrel.app.evil.example')).toBe(false);
+  });
+
+  test("the school's folder names the list when the build gives none", () => {
+    expect(currentTrustSettings().list).toBe(
+      process.env.EXPO_PUBLIC_TRUSTED_HOSTS ?? school.trustedHosts.join(','),
+    );
+    expect(school.trustedHosts.length).toBeGreaterThan(0);
   });
 
   test('a host is compared in the form the URL parser gives it', () => {

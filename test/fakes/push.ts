@@ -20,6 +20,15 @@ export const pushFake = {
   permissionRequests: [] as PushPermissionRequest[],
   backgroundHandlers: [] as ((message: PushMessage) => Promise<void>)[],
   handlers: new Set<(message: PushMessage) => void>(),
+  /** The message whose notification's tap started the app; handed out once. */
+  initialNotification: null as PushMessage | null,
+  /** When set, the launch's answer comes from here (a test may hold it). */
+  initialReply: undefined as (() => Promise<PushMessage | null>) | undefined,
+  openedHandlers: new Set<(message: PushMessage) => void>(),
+  /** The user taps a message's notification while the app runs in the background. */
+  openApp(message: PushMessage): void {
+    for (const handler of [...this.openedHandlers]) handler(message);
+  },
   /** Delivers a message to the app while it is in front. */
   send(message: PushMessage): void {
     for (const handler of [...this.handlers]) handler(message);
@@ -55,6 +64,19 @@ export const push: PushModule = {
   async launchedInBackground() {
     return pushFake.launchedInBackground;
   },
+  async getInitialNotification() {
+    pushFake.calls.push('getInitialNotification');
+    if (pushFake.initialReply) return pushFake.initialReply();
+    const message = pushFake.initialNotification;
+    pushFake.initialNotification = null;
+    return message;
+  },
+  onNotificationOpenedApp(handler) {
+    pushFake.openedHandlers.add(handler);
+    return () => {
+      pushFake.openedHandlers.delete(handler);
+    };
+  },
   onMessage(handler) {
     pushFake.handlers.add(handler);
     return () => {
@@ -76,4 +98,7 @@ registerFake(() => {
   pushFake.permissionRequests = [];
   pushFake.backgroundHandlers = [];
   pushFake.handlers = new Set();
+  pushFake.initialNotification = null;
+  pushFake.initialReply = undefined;
+  pushFake.openedHandlers = new Set();
 });

@@ -5,7 +5,7 @@ import { NativeModules } from 'react-native';
 
 import type { Api as ApiType } from '../../src/model/Api';
 import type { PushModule } from '../../src/platform/push.types';
-import { devLogFake, secureStoreFake, systemFake } from '../fakes';
+import { devLogFake, firebaseFake, secureStoreFake, systemFake } from '../fakes';
 
 jest.mock('../../src/platform/push', () => jest.requireActual('../../src/platform/push'));
 
@@ -54,6 +54,13 @@ test.each([
   headless = given;
   await expect(push.launchedInBackground()).resolves.toBe(given);
   expect(getIsHeadless).toHaveBeenCalledTimes(1);
+});
+
+test('without a Firebase app in the build no tap is read and none is listened for', async () => {
+  firebaseFake.hasDefaultApp = false;
+  await expect(push.getInitialNotification()).resolves.toBeNull();
+  const stop = push.onNotificationOpenedApp(() => {});
+  expect(() => stop()).not.toThrow();
 });
 
 describe('sign-out', () => {
