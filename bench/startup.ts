@@ -20,7 +20,10 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { loadDemoData } from '../demo/accounts.ts';
 import { startDemo, type DemoServer } from '../demo/server.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
-import { strings } from '../src/strings.ts';
+import './sourceImports.ts';
+
+// Loaded once the app's sources resolve their extensionless imports and the school's folder.
+const { strings } = await import('../src/strings.ts');
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 // BENCH_QUICK=1 (CI): one run, to show the benchmark still runs; its figures mean nothing.
