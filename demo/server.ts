@@ -23,7 +23,7 @@ import {
   type Switches,
 } from './control.ts';
 import { portalRouter } from './portal.ts';
-import { PushError, readPushMessage, type PushMessage } from './push.ts';
+import { PushError, readPushMessage, trayPage, withPage, type PushMessage } from './push.ts';
 import { DemoState } from './state.ts';
 import { chosenSchool } from '../plugins/school.ts';
 import { webDirOf } from './webBuild.ts';
@@ -44,7 +44,11 @@ export type DemoControl = {
   set(switches: unknown): Switches;
   reset(): void;
   log(path?: string, since?: number): LogEntry[];
-  sendPush(message: PushMessage, token?: string): { delivered: number; queued: number };
+  /** Sends a message (with "page", a path of the portal that its data's "url" then names). */
+  sendPush(
+    message: PushMessage & { page?: string },
+    token?: string,
+  ): { delivered: number; queued: number; messageId: string };
   pushListeners(): number;
   /** Every password, token, ticket and session id that this server knows: none may leak. */
   secrets(): string[];
@@ -118,6 +122,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       query: maskedQuery(req.originalUrl),
       body: null,
       status: null,
+      ended: false,
     });
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
@@ -129,6 +134,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       const received = req.body as unknown;
       raw.body = Buffer.isBuffer(received) ? received.toString('utf8') : (received ?? null);
       entry.status = res.headersSent ? res.statusCode : null;
+      entry.ended = true;
       const body = req.body as unknown;
       entry.body = Buffer.isBuffer(body)
         ? { bytes: body.length }
@@ -164,7 +170,19 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     if (token !== undefined && (typeof token !== 'string' || !state.push.has(token))) {
       throw new PushError('"token" is not a registered push token');
     }
-    res.json(state.push.send(message, token as string | undefined));
+    res.json(state.push.send(withPage(message, body?.page, origin), token as string | undefined));
+  });
+  // A tap on a message of the tray: the app takes the message once.
+  app.post('/demo/push/opened', demoJson, (req, res) => {
+    const id = (req.body as { messageId?: unknown } | undefined)?.messageId;
+    const message = typeof id === 'string' ? state.push.open(id) : undefined;
+    res.set('Cache-Control', 'no-store');
+    if (message === undefined)
+      return res.status(404).json({ error: 'no such message, or it was opened already' });
+    res.json({ message });
+  });
+  app.get('/demo/push/tray', (_req, res) => {
+    res.status(200).type('html').set('Cache-Control', 'no-store').send(trayPage(state.push.tray()));
   });
   app.get('/demo/push/status', gated, (_req, res) => {
     res.json({ registered: state.push.tokens().length, listeners: state.push.listeners() });
@@ -190,7 +208,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   app.use(api);
   app.use('/second', api);
   app.use(express.urlencoded({ extended: false, limit: '64kb' }));
-  app.use(portalRouter(state));
+  app.use(portalRouter(state, () => origin));
 
   const index = path.join(webDir, 'index.html');
   const sendIndex = (_req: Request, res: Response) => {
@@ -285,7 +303,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     set: (switches) => (state.switches = mergeSwitches(state.switches, switches)),
     reset: () => state.reset(),
     log: (p, since) => state.log.find(p, since),
-    sendPush: (message, token) => state.push.send(readPushMessage(message), token),
+    sendPush: (message, token) =>
+      state.push.send(withPage(readPushMessage(message), message.page, origin), token),
     pushListeners: () => state.push.listeners(),
     secrets: () => state.secrets(),
     rawRequests: () => state.rawRequests,

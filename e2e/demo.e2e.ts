@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { reportCardPath } from '../demo/portal.ts';
 import { DemoStartError, startDemo } from '../demo/server.ts';
 import { webBuildState } from '../demo/webBuild.ts';
 import {
@@ -484,6 +485,7 @@ describe('portal', () => {
       },
       { id: 'link-browser', address: /\?target=browser$/, type: /^text\/html/ },
       { id: 'link-version', address: /\?target=version$/, type: /^text\/html/ },
+      { id: 'link-windows', address: /^\/windows$/, type: /^text\/html/ },
       { id: 'link-docx', address: /\.docx$/, type: /wordprocessingml/ },
       { id: 'link-zip', address: /\.zip$/, type: /^application\/zip$/ },
       { id: 'link-page', address: /\.html$/, type: /^text\/html/ },
@@ -616,6 +618,17 @@ describe('portal', () => {
     await page.goto(`${demo.url}/panel/panelhome`);
     await page.click('#notify-me');
     await page.waitForSelector('#notify-sent');
+    // It may name the report card's page, which the portal shows to the signed-in user.
+    await page.selectOption('#notify-page', reportCardPath);
+    await page.click('#notify-me');
+    await page.waitForSelector('#notify-sent');
+    const tray = demo.control.state.push.tray();
+    assert.deepEqual(
+      tray.map((entry) => entry.message.data),
+      [{ kind: 'report-card', url: `${demo.url}${reportCardPath}` }, { kind: 'news' }],
+    );
+    await page.goto(`${demo.url}${reportCardPath}`);
+    await page.waitForSelector('#report-card-title');
     assert.deepEqual(errors, []);
   });
 });
@@ -668,12 +681,48 @@ describe('push stand-in', () => {
     ];
     const received = readEvents(demo, token, 3);
     await waitFor(() => (demo.control.pushListeners() > 0 ? true : undefined), 'the listener');
+    const ids: string[] = [];
     for (const message of sent) {
       const reply = await post(demo, '/demo/push/send', JSON.stringify(message));
-      assert.deepEqual(reply.json, { delivered: 1, queued: 0 });
+      const { messageId, ...counts } = reply.json as { messageId: string };
+      assert.deepEqual(counts, { delivered: 1, queued: 0 });
+      ids.push(messageId);
     }
-    assert.deepEqual(await received, [early, ...sent]);
+    const messages = (await received) as { messageId: string }[];
+    assert.deepEqual(
+      messages.map(({ messageId: _id, ...message }) => message),
+      [early, ...sent],
+    );
+    // Every message has an id of its own, the one the sender was told.
+    assert.deepEqual(
+      messages.slice(1).map((message) => message.messageId),
+      ids,
+    );
+    assert.equal(new Set(messages.map((message) => message.messageId)).size, 3);
     assert.equal(demo.control.log('/demo/push/events')[0].query.token, '***');
+  });
+
+  test('"page" names a page of the portal; the tray hands a message over once', async (t) => {
+    const demo = await startDemoServer(t);
+    const reply = await post(
+      demo,
+      '/demo/push/send',
+      JSON.stringify({ data: { kind: 'x' }, page: reportCardPath }),
+    );
+    const { messageId } = reply.json as { messageId: string };
+    const tray = await get(demo, '/demo/push/tray');
+    assert.equal(tray.status, 200);
+    assert.ok(tray.text.includes(`data-message-id="${messageId}"`));
+    const opened = await post(demo, '/demo/push/opened', JSON.stringify({ messageId }));
+    assert.deepEqual((opened.json as { message: unknown }).message, {
+      messageId,
+      data: { kind: 'x', url: `${demo.url}${reportCardPath}` },
+    });
+    assert.equal((await post(demo, '/demo/push/opened', JSON.stringify({ messageId }))).status, 404);
+    assert.ok(!(await get(demo, '/demo/push/tray')).text.includes(messageId));
+    for (const page of ['reports', '//evil.example/x', 5]) {
+      assert.equal((await post(demo, '/demo/push/send', JSON.stringify({ page }))).status, 400, String(page));
+    }
   });
 
   test('refuses unknown tokens and malformed messages', async (t) => {

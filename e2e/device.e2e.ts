@@ -8,11 +8,13 @@ import { portalFiles } from '../demo/files.ts';
 import {
   demoAccounts,
   openApp,
+  pageIdle,
   signInThroughUi,
   waitFor,
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
+import { usernameField } from './screens.ts';
 
 const title = 'دانلودر';
 const started = 'درحال دانلود فایل ...';
@@ -81,9 +83,12 @@ describe('a download from the portal', () => {
     );
     assert.equal(downloadNotes[0].data, '{"state":"downloading"}');
     const payload = JSON.parse(String(final.data));
-    assert.deepEqual(Object.keys(payload), ['state', 'path']);
+    assert.deepEqual(Object.keys(payload), ['state', 'path', 'file']);
     assert.equal(payload.state, 'finish');
     assert.match(payload.path, /^blob:/);
+    // The mark of the app's own record of the finished download, which the tap must match.
+    const record = await app.page.evaluate(() => localStorage.getItem('narvankids.pref.dn'));
+    assert.equal(JSON.parse(record ?? '{}')['0']?.file, payload.file);
 
     // The browser saved the file under the app's name for it, with the portal's bytes.
     const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
@@ -121,7 +126,7 @@ describe('a download from the portal', () => {
     assert.deepEqual(await app.notifications(), []);
   });
 
-  for (const fault of ['status404', 'status500', 'cut'] as const) {
+  for (const fault of ['status404', 'status500', 'cut', 'html200'] as const) {
     test(`a download answered with ${fault} gives the error notification and no file`, async (t) => {
       const app = await openPortal(t, { switches: { download: { fault } } });
       await clickInPortal(app, '#link-download-pdf');
@@ -131,6 +136,25 @@ describe('a download from the portal', () => {
       assert.equal(app.downloads.length, 0);
     });
   }
+
+  test('a file whose body stops arriving ends as failed within 35 s, with nothing saved', async (t) => {
+    const app = await openPortal(t, { switches: { download: { fault: 'stall', afterBytes: 100 } } });
+    const clicked = Date.now();
+    await clickInPortal(app, '#link-download-pdf');
+    await waitForNotification(app, started);
+    const error = await app.guard(
+      waitFor(
+        async () => (await app.notifications()).find((n) => n.body === failed),
+        'the error notification',
+        40000,
+      ),
+    );
+    const took = Date.now() - clicked;
+    assert.ok(took >= 29000 && took <= 35000, `ended after ${took} ms`);
+    assert.equal(error.data, '{"state":"error"}');
+    assert.equal(app.downloads.length, 0);
+    assert.equal((await app.notifications()).filter((n) => n.body === finished).length, 0);
+  });
 
   test('a redirected download is followed to the file', async (t) => {
     const app = await openPortal(t, { switches: { download: { fault: 'redirect' } } });
@@ -188,11 +212,12 @@ describe("a file behind the portal's session", () => {
       app.log('/files/private-report.pdf').map((e) => e.status),
       [302],
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The failure notification ends the app's download; the page never started one of its own.
+    await pageIdle(app.page);
     assert.equal(app.downloads.length, 0);
     // The page stays where it was: the app's own request met the sign-in page, not the portal screen.
     assert.equal(frame.url(), home);
-    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+    assert.equal(await usernameField(app.page).count(), 0);
   });
 });
 
@@ -263,17 +288,27 @@ describe('push messages while the portal is open', () => {
     // The device's token reached the platform (masked in its log).
     await app.guard(app.waitForRequest('/api/SetToken'));
 
-    app.sendPush({ notification: { title: 'مدرسه', body: 'فردا تعطیل است' }, data: { id: '7' } });
+    const { messageId } = app.sendPush({
+      notification: { title: 'مدرسه', body: 'فردا تعطیل است' },
+      data: { id: '7' },
+    });
     const shown = await waitForNotification(app, 'فردا تعطیل است');
-    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: 'null' });
+    // Its tap stands for the message (a page it names opens; this one names none).
+    const relayed = JSON.stringify({ state: 'message', messageId });
+    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: relayed });
 
-    app.sendPush({ data: { silent: '1' } });
+    const silent = app.sendPush({ data: { silent: '1' } });
     await app.guard(
       waitFor(
         async () => ((await app.notifications()).length === 2 ? true : undefined),
         'the second notification',
       ),
     );
-    assert.deepEqual((await app.notifications())[1], { title: '', body: '', tag: '0', data: 'null' });
+    assert.deepEqual((await app.notifications())[1], {
+      title: '',
+      body: '',
+      tag: '0',
+      data: JSON.stringify({ state: 'message', messageId: silent.messageId }),
+    });
   });
 });

@@ -488,9 +488,10 @@ async function checkStoreListing(root: string, label: string): Promise<Check[]> 
 /** A development build keeps the development client's link scheme, through which it opens a project. */
 async function checkDevelopmentClientScheme(root: string): Promise<Check[]> {
   const schemes = await registeredSchemes(root);
+  const scheme = `exp+${getConfig(root, { skipSDKVersionRequirement: true }).exp.slug}`;
   return (['android', 'ios'] as const).map((system) => ({
-    name: `${system} (development): the development client's link scheme exp+${school.organisation} (expo-dev-client)`,
-    ok: schemes[system].includes(`exp+${school.organisation}`),
+    name: `${system} (development): the development client's link scheme ${scheme} (expo-dev-client)`,
+    ok: schemes[system].includes(scheme),
     detail: JSON.stringify(schemes[system]),
   }));
 }
@@ -880,8 +881,20 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
       'com.vandrelapp.narvankids.mediastore.MediaStoreModule',
     ) &&
       mediaStoreSource.includes('Name("NarvanMediaStore")') &&
-      mediaStoreSource.includes('resolver.delete(uri, null, null)'),
+      mediaStoreSource.includes('resolver.delete(contentAddress(address), null, null)'),
     mediaStore,
+  );
+  // Its entries are inserted pending and published once the copy is whole; those a stopped copy left are removable.
+  check(
+    'android: the media-store module inserts Download entries pending, publishes them, and removes pending ones',
+    ['createPending', 'publish', 'removePending'].every((name) =>
+      mediaStoreSource.includes(`AsyncFunction("${name}")`),
+    ) &&
+      /put\(MediaStore\.MediaColumns\.IS_PENDING, 1\)[\s\S]*resolver\.insert\(MediaStore\.Downloads\.EXTERNAL_CONTENT_URI/.test(
+        mediaStoreSource,
+      ) &&
+      mediaStoreSource.includes('put(MediaStore.MediaColumns.IS_PENDING, 0)') &&
+      mediaStoreSource.includes('MediaStore.QUERY_ARG_MATCH_PENDING'),
   );
 
   checks.push(...(await checkManifestMerge(root, 'release')));

@@ -7,6 +7,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { school } from './school';
 import { describeError } from './errors';
+import { clearInterruptedDownloads } from './helpers/downloader';
+import { messageTaps } from './helpers/messageTaps';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -18,6 +20,7 @@ import { assets } from './platform/assets';
 import { firebase } from './platform/firebase';
 import { push } from './platform/push';
 import { AlertDialogHost, BehindDialogs } from './widgets/AlertDialog';
+import { InAppNoticeHost } from './widgets/InAppNotice';
 import { images } from './widgets/images';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,7 +48,7 @@ function startInBackground(name: string, task: () => unknown): void {
 }
 
 /** The start waits at most this long for the images and fonts before it shows the first screen without them. */
-export const preloadLimitMs = 5000;
+const preloadLimitMs = 5000;
 
 let preloading: Promise<void> | undefined;
 
@@ -79,7 +82,10 @@ export function MyApp() {
   // Each render of the root starts these again, side by side with the splash screen's own start.
   startInBackground('Api.init', () => Api.init().then(() => undefined));
   startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
+  // The tap that started the app, and those that bring it to the front, may name a page of the portal.
+  startInBackground('messageTaps', () => messageTaps.start());
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
+  startInBackground('clearInterruptedDownloads', clearInterruptedDownloads);
 
   return (
     // The window's insets as the app starts, so the first frame is laid out without waiting for a measurement.
@@ -96,6 +102,7 @@ export function MyApp() {
           </NavigationContainer>
         </BehindDialogs>
       </AssetsReady>
+      <InAppNoticeHost />
       <AlertDialogHost />
     </SafeAreaProvider>
   );

@@ -8,18 +8,17 @@ export const strings = {
   // Sign-in screen
   loginTitle: 'Login',
   usernameHint: 'username / mobile',
+  // Spelled as the app has always shown it.
   passwordHint: 'passwrod',
   nextButton: 'Next',
   loginButton: 'Login',
   usernameEmpty: 'نام کاربری نمیتواند خالی باشد',
   passwordEmpty: 'رمزعبور نمیتواند خالی باشد',
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
-  errorLinePrefix: 'Error is ',
 
   // Portal screen
   portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
   retry: 'تلاش مجدد',
-  portalBackAtHome: 'you are in home page',
 
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',
@@ -31,6 +30,12 @@ export const strings = {
   downloadSavedToGallery: 'فایل در گالری ذخیره شد',
   downloadFinished: 'دانلود تمام شد',
   downloadFailed: 'خطا در دانلود!',
+  /** A finished file that no app on the phone opens, and where it is kept. */
+  noAppOpensFile: (place: string) =>
+    `برنامه‌ای برای باز کردن این فایل روی گوشی نیست.\nفایل در ${place} ذخیره شده است.`,
+  keptInDownloads: (folder: string) => `پوشهٔ «Download/${folder}» حافظهٔ گوشی`,
+  keptInFolder: (folder: string) => `پوشهٔ «${folder}»`,
+  keptInFilesApp: (appName: string) => `برنامهٔ Files، بخش «On My iPhone»، پوشهٔ «${appName}»`,
   storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
 
   // Names that screen readers read for the images

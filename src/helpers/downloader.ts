@@ -1,23 +1,33 @@
 import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { school } from '../school';
-import { describeError } from '../errors';
-import { Api } from '../model/Api';
+import { describeError, errorKind } from '../errors';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
-import type { FetchedFile } from '../platform/files.types';
+import { type FetchedFile, stalledErrorName } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
-import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
+import { currentDownloadFolder, downloadFolderFor, placeOf, type FilePlace } from './finishedDownloads';
 import { LocalNotification, type NotificationPayload } from './notification';
 
-// Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
-// Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
-// it arrived whole, under a name no earlier file has. The request carries the web view's cookies for its address,
-// so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
-// is a failed download, never the file.
+export { downloadFileName } from './fileNames';
+export { downloadFolderFor };
+
+function isHtmlType(contentType: string | undefined): boolean {
+  const type = mediaTypeOf(contentType);
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+// Stores the file behind a portal address marked for download, reporting start and outcome as notifications (and
+// inside the app where the phone shows none). Only a 2xx answer that is not an HTML page sent for another kind of
+// file is the file; its body streams into a file in native code, a transfer with no byte for 30 s is abandoned, and
+// the body is moved into place only once it arrived whole, under a name (fileNames.ts) no earlier file has. The
+// request carries the web view's cookies for its address, so a file behind the portal's session arrives; an answer
+// that sends the app to the portal's sign-in page instead is a failed download, never the file.
 
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
@@ -27,31 +37,14 @@ const maxRedirects = 10;
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
 
-/** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
-export function downloadFolderFor(
-  os: SystemModule['os'],
-  externalFolder: string | null,
-  documentsFolder: string | null,
-): string {
-  if (os === 'ios') return `${documentsFolder ?? ''}/`;
-  // Android reports the app's own folder, the shared storage's root followed by exactly this text.
-  const appFolder = `Android/data/${Api.bundleId}/files`;
-  return `${(externalFolder ?? '').split(appFolder).join('')}download/${school.organisation}/`;
-}
-
-/** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
-export function downloadFileName(url: string, n: number): string {
-  return `${n}_${withoutDownloadMarker(url.slice(url.lastIndexOf('/') + 1))}`;
-}
-
 function drawNumber(): number {
   return Math.floor(Math.random() * nameNumbers);
 }
 
 /** Draws names until one is neither on the device nor taken by another download under way, and holds it. */
-async function reserveName(url: string, folder: string): Promise<string> {
+async function reserveName(url: string, folder: string, reply: ReplyNaming): Promise<string> {
   for (let draw = 0; draw < maxNameDraws; draw++) {
-    const name = downloadFileName(url, drawNumber());
+    const name = downloadFileName(url, drawNumber(), reply);
     const path = folder + name;
     if (namesInUse.has(path)) continue;
     namesInUse.add(path);
@@ -61,16 +54,40 @@ async function reserveName(url: string, folder: string): Promise<string> {
   throw new Error('no free file name in the download folder');
 }
 
-function notify(body: string, payload: NotificationPayload): void {
-  LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
-    console.log('download notification not shown: ' + describeError(error)),
+/**
+ * Posts the notification; where the phone would not show it (notifications refused or turned off), the app shows the
+ * same notice itself, so that a download is never unseen and a retry does not save another copy unawares. Settles
+ * once it is shown or has failed, and never rejects.
+ */
+function notify(body: string, payload: NotificationPayload, finished?: FilePlace): Promise<void> {
+  return LocalNotification.show(strings.downloaderTitle, body, { payload, finished, alsoInApp: true }).catch(
+    (error: unknown) => console.log('download notification not shown: ' + describeError(error)),
   );
 }
 
+let clearedInterrupted = false;
+
+/**
+ * Once per run, at the start: a download the app was stopped in (killed, or ended by the system) leaves its
+ * "downloading" notification, its cache body and, on Android 10 and later, a pending Download entry; all three go.
+ */
+export async function clearInterruptedDownloads(): Promise<void> {
+  if (clearedInterrupted) return;
+  clearedInterrupted = true;
+  try {
+    await LocalNotification.dismissState('downloading');
+  } catch (error) {
+    console.log('the downloading notification was not cleared: ' + describeError(error));
+  }
+  const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+  await files.clearInterrupted(folder);
+}
+
+// With its close button: a screen reader's user has no tap beside the card to close it with.
 function showPermissionDialog(context: DialogContext): void {
   context.showAlertDialog({
     message: strings.storagePermissionNeeded,
-    closeButton: false,
+    closeButton: true,
     dismissible: true,
   });
 }
@@ -86,7 +103,7 @@ async function cookieHeaders(address: string): Promise<Record<string, string> | 
     return header === null ? undefined : { Cookie: header };
   } catch (error) {
     // Without them a file behind the session comes back as the sign-in page and fails there.
-    console.log('the web view cookies were not read: ' + (error instanceof Error ? error.name : 'unknown'));
+    console.log('the web view cookies were not read: ' + errorKind(error));
     return undefined;
   }
 }
@@ -124,7 +141,7 @@ async function fetchFile(url: string): Promise<FetchedFile> {
 
 /**
  * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
- * opens the file. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
+ * opens the file. Despite its name it runs on iOS too, for every file the gallery does not take. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
  * them leaves a file behind.
  */
 export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
@@ -133,11 +150,16 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     await files.discard(fetched.temporary);
     throw new Error(`the server answered ${fetched.status}`);
   }
+  // A page sent in place of the file (a Wi-Fi sign-in, the portal's error page) is not kept as the file.
+  if (isHtmlType(fetched.contentType) && !namesHtmlFile(givenFileName(url, fetched))) {
+    await files.discard(fetched.temporary);
+    throw new Error('an HTML page came in place of the file');
+  }
 
   let path: string;
   let name: string;
   try {
-    name = await reserveName(url, folder);
+    name = await reserveName(url, folder, fetched);
   } catch (error) {
     await files.discard(fetched.temporary);
     throw error;
@@ -151,10 +173,11 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
   try {
     console.log(await files.scanFolder(folder));
   } catch {
-    console.log('gallery refresh error');
+    console.log(consoleTexts.galleryRefreshFailed);
   }
 
-  notify(strings.downloadFinished, { state: 'finish', path });
+  // The tap opens only what this download kept, found again by its place in the folder.
+  await notify(strings.downloadFinished, { state: 'finish', path }, placeOf(path, folder));
   return path;
 }
 
@@ -166,7 +189,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       return;
     }
 
-    const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+    const folder = await currentDownloadFolder();
 
     // Where the system's download collection takes the file there is no folder to make and nothing to ask for.
     if (!files.savesToSharedDownloads) {
@@ -184,15 +207,18 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       }
     }
 
-    notify(strings.downloadStarted, { state: 'downloading' });
+    void notify(strings.downloadStarted, { state: 'downloading' });
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutDownloadMarker(url), school.organisation);
-        notify(strings.downloadSavedToGallery, { state: 'finish' });
+        const image = withoutDownloadMarker(url);
+        await mediaLibrary.saveImageToAlbum(image, school.organisation, await cookieHeaders(image));
+        await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
-        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
+        if (error instanceof Error && error.name === stalledErrorName) throw error;
+        if (isArgumentError(error)) console.log(consoleTexts.argumentErrorPrefix + describeError(error));
         else console.log(describeError(error));
       }
     }
@@ -200,6 +226,6 @@ export async function downloadFile(url: string, context: DialogContext): Promise
     await _androidDownloadMethod(url, folder);
   } catch (error) {
     console.log('download failed: ' + describeError(error));
-    notify(strings.downloadFailed, { state: 'error' });
+    await notify(strings.downloadFailed, { state: 'error' });
   }
 }

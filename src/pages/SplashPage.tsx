@@ -3,8 +3,9 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { describeError } from '../errors';
+import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -13,7 +14,8 @@ import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
 import { preparePersianText } from '../widgets/persian';
-import type { ScreenProps } from './routes';
+import { waitingRegionProps } from '../widgets/readers';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
 const exitCode = 'HDR03';
@@ -27,14 +29,14 @@ async function resolvedBaseUrl(): Promise<string> {
     try {
       await Api.init();
     } catch (error) {
-      console.log('Error is ' + describeError(error));
+      console.log(errorLine(error));
     }
   }
   return Api.baseUrl !== '' ? Api.baseUrl : system.defaultBaseUrl();
 }
 
 /** The first screen: the logo while the app decides between the portal and the sign-in screen. */
-export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
   const screen = useScreen();
   // Present from the end of the header-data fetch; the back handler reads it.
   const headerData = useRef<HeaderData | undefined>(undefined);
@@ -60,16 +62,18 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         isSignedIn = await new Api().isLoggedIn();
       } catch (error) {
         // Storage that cannot be read holds no usable sign-in: the user signs in again.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       if (isSignedIn) {
-        await FCM.initializeFCM();
+        // The tap that started the app is read meanwhile: a page it names is where the portal opens.
+        await Promise.all([FCM.initializeFCM(), messageTaps.launchTapRead()]);
         // Registration may end before the root's `Api.init` has read the stored address: the portal never opens
         // at the empty address.
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        navigation.replace('HomePage', { portalUrl });
+        const page = messageTaps.takePendingPage();
+        replaceStack(navigation, route, 'HomePage', page === undefined ? { portalUrl } : { portalUrl, page });
         return;
       }
       const asked = performance.now();
@@ -77,7 +81,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         headerData.current = await new Methods().getHeaderData();
       } catch (error) {
         // Without header data the sign-in screen still works; it only has no links to show.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       // The pause runs from the reply's arrival where the platform knows it (the browser hands the reply to the
       // app's code only between the splash screen's own tasks), else from now. What the next screen needs first
@@ -91,10 +95,10 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
-      navigation.replace('LoginPage', params);
+      replaceStack(navigation, route, 'LoginPage', params);
     };
-    _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
-  }, [navigation]);
+    _init().catch((error: unknown) => console.log(errorLine(error)));
+  }, [navigation, route]);
 
   useFocusEffect(
     useCallback(() => {
@@ -110,7 +114,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   );
 
   return (
-    <View style={styles.screen} aria-busy>
+    <View style={styles.screen} {...waitingRegionProps}>
       <View style={styles.centre}>
         <Image
           source={images.logo}

@@ -23,9 +23,23 @@ export type NotificationRequest = {
   payload: string;
 };
 
+/** What a tapped notification of a push message (not one the app posted) carried. */
+export type PushNotificationTap = {
+  /** The push service's id of the message. */
+  messageId?: string;
+  /** The message's data, without the push service's own keys. */
+  data: Record<string, unknown>;
+};
+
 export type NotificationTap = {
-  /** The tapped notification's payload text, absent when it carried none. */
+  /** The tapped notification's payload text, absent when it carried none (always absent for a push's). */
   payload: string | undefined;
+  /** The tapped notification's id (the app's own, or the push service's message id for a push). */
+  id: string | undefined;
+  /** The notification came from the push service, not from the app: its data is the sender's, never the app's. */
+  fromPush: boolean;
+  /** Present exactly when `fromPush`: the message's id and data, for the page it may name. */
+  push?: PushNotificationTap;
   /** The tap started the app from nothing (it was not running). */
   launchedApp: boolean;
 };
@@ -49,4 +63,11 @@ export type NotificationsModule = {
   addTapListener(listener: (tap: NotificationTap) => void): () => void;
   /** Asks for the permission to post notifications where the system has one (Android 13 and later). */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether a notification posted now reaches the user; asks nothing. False where they are refused or turned off (or
+   * the app's channel is). The browser build shows a banner of its own then, so it answers true.
+   */
+  mayPost(channel: NotificationChannelSettings): Promise<boolean>;
+  /** Takes away the notifications shown whose payload passes the test (those of an earlier run included). */
+  dismissWhere(test: (payload: string) => boolean): Promise<void>;
 };

@@ -1,3 +1,4 @@
+import { askForNotifications } from './browserNotifications';
 import type { NotificationsModule, NotificationTap } from './notifications.types';
 
 // The browser build: the Notification API where the user allows it (tag = id, so a notification replaces the one
@@ -12,8 +13,9 @@ const payloads = new Map<string, string>();
 
 const bannerTimeoutMs = 10000;
 
-function reportTap(payload: string): void {
-  for (const listener of [...listeners]) listener({ payload, launchedApp: false });
+// Pushes reach the browser build only through the portal screen's relay, which shows a notification of the app's own.
+function reportTap(id: string, payload: string): void {
+  for (const listener of [...listeners]) listener({ payload, id, fromPush: false, launchedApp: false });
 }
 
 function canUseSystemNotifications(): boolean {
@@ -96,7 +98,7 @@ function showBanner(id: string, title: string, body: string, payload: string): v
   banner.addEventListener('click', () => {
     clearTimeout(timer);
     if (shown.get(id) === banner) removeShown(id, false);
-    reportTap(payload);
+    reportTap(id, payload);
   });
 
   document.body.appendChild(banner);
@@ -106,9 +108,8 @@ function showBanner(id: string, title: string, body: string, payload: string): v
 
 export const notifications: NotificationsModule = {
   async setUp() {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    // A refusal (or a browser that refuses without asking) leaves the in-page banner.
-    await Notification.requestPermission().catch(() => 'denied');
+    // A refusal leaves the in-page banner.
+    await askForNotifications();
   },
 
   // The browser has no channels.
@@ -125,7 +126,7 @@ export const notifications: NotificationsModule = {
       window.focus();
       if (shown.get(id) === notification) removeShown(id, false);
       else notification.close();
-      reportTap(payload);
+      reportTap(id, payload);
     });
     // Dismissed by the user or the system.
     notification.addEventListener('close', () => {
@@ -142,9 +143,12 @@ export const notifications: NotificationsModule = {
     };
   },
 
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');
-    return Notification.permission === 'granted';
+  requestPermission: () => askForNotifications(),
+
+  // Refused notifications become the page's banners (see above).
+  mayPost: async () => true,
+
+  async dismissWhere(test) {
+    for (const [id, payload] of [...payloads]) if (test(payload)) removeShown(id, true);
   },
 };

@@ -1,4 +1,5 @@
 import { schoolLogo } from '../school';
+import { persianControlFor } from './persianTextFor';
 
 // The app's images: the school's logo (schools/<id>/logo.png) and the loading animations drawn by
 // scripts/draw-images.ts. All three are square, so a width alone sizes them.
@@ -13,5 +14,11 @@ export const images = {
  * browser both the picture's frame (which carries the role) and the picture inside it.
  */
 export function namedImage(name: string) {
-  return { accessible: true, accessibilityLabel: name, 'aria-label': name, role: 'img' } as const;
+  return {
+    accessible: true,
+    accessibilityLabel: name,
+    'aria-label': name,
+    role: 'img',
+    ...persianControlFor(name),
+  } as const;
 }

@@ -1,5 +1,7 @@
-// Fake of the local notification service: keeps what is shown by id (a new one replaces the old), the channels
-// the app created, and lets a test tap a notification.
+// Fake of the local notification service: records what the app asks of it (notifications, channels, set-up,
+// permission) and lets a test tap a notification. What the system then does (replacing a notification of the same
+// id, keeping a channel the user changed, removing a tapped one) is the adapter's tests' to prove over the library;
+// `shown` only gives taps something to tap.
 import type {
   NotificationChannelSettings,
   NotificationRequest,
@@ -12,35 +14,40 @@ import { registerFake } from './registry';
 export const notificationsFake = {
   /** Every notification the service took, in order. */
   posted: [] as NotificationRequest[],
-  /** What is on screen: one notification per id. */
+  /** The latest notification posted under each id, for `tapShown`. */
   shown: new Map<string, NotificationRequest>(),
-  /** The system's channels by id; seed one to play a channel left by an earlier run. */
-  channels: new Map<string, NotificationChannelSettings>(),
-  channelCreations: [] as string[],
+  /** Every channel the app asked for, in order. */
+  channelRequests: [] as NotificationChannelSettings[],
   setUps: [] as NotificationSetup[],
   permissionRequests: 0,
   permissionGranted: true,
+  /** What the service answers when asked whether a notification would reach the user. */
+  mayPost: true,
+  dismissals: [] as string[],
   /** When set, `show` fails with it and nothing is shown. */
   showError: undefined as Error | undefined,
   setUpError: undefined as Error | undefined,
   listeners: new Set<(tap: NotificationTap) => void>(),
-  /** Taps the notification with the payload, as the system would report it. */
-  tap(payload: string | undefined, launchedApp = false): void {
-    for (const listener of [...this.listeners]) listener({ payload, launchedApp });
+  /** Taps the notification with the payload, as the system would report it (the app's own id 0 unless told). */
+  tap(
+    payload: string | undefined,
+    launchedApp = false,
+    from: { id?: string; fromPush?: boolean } = {},
+  ): void {
+    const tap = { payload, launchedApp, id: from.id ?? '0', fromPush: from.fromPush ?? false };
+    for (const listener of [...this.listeners]) listener(tap);
   },
   /** Taps what is shown under the id (removing it, as a tap does). */
   tapShown(id = '0'): void {
     const request = this.shown.get(id);
     if (request === undefined) throw new Error(`no notification ${id} is shown`);
     this.shown.delete(id);
-    this.tap(request.payload);
+    this.tap(request.payload, false, { id });
   },
 };
 
 async function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
-  if (notificationsFake.channels.has(channel.id)) return false;
-  notificationsFake.channels.set(channel.id, { ...channel });
-  notificationsFake.channelCreations.push(channel.id);
+  notificationsFake.channelRequests.push({ ...channel });
   return true;
 }
 
@@ -66,13 +73,24 @@ export const notifications: NotificationsModule = {
     notificationsFake.permissionRequests += 1;
     return notificationsFake.permissionGranted;
   },
+  async mayPost() {
+    return notificationsFake.mayPost;
+  },
+  async dismissWhere(test) {
+    for (const [id, request] of [...notificationsFake.shown]) {
+      if (!test(request.payload)) continue;
+      notificationsFake.shown.delete(id);
+      notificationsFake.dismissals.push(id);
+    }
+  },
 };
 
 registerFake(() => {
+  notificationsFake.mayPost = true;
+  notificationsFake.dismissals = [];
   notificationsFake.posted = [];
   notificationsFake.shown = new Map();
-  notificationsFake.channels = new Map();
-  notificationsFake.channelCreations = [];
+  notificationsFake.channelRequests = [];
   notificationsFake.setUps = [];
   notificationsFake.permissionRequests = 0;
   notificationsFake.permissionGranted = true;

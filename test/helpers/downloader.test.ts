@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
@@ -13,6 +14,7 @@ import {
   systemFake,
 } from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
+import { settle } from '../support/settle';
 
 const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
 const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
@@ -46,6 +48,16 @@ function serveFiles(): void {
     } else if (path === '/files/broken.pdf') {
       response.writeHead(500, { 'Content-Type': 'text/html' });
       response.end('<h1>Server Error</h1>');
+    } else if (path === '/files/wifi.pdf' || path === '/files/notice.html' || path === '/files/notice') {
+      // A Wi-Fi sign-in page, or the portal's error page, sent as a success.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<html><body>Sign in to the Wi-Fi</body></html>');
+    } else if (path === '/getfile.aspx') {
+      response.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent('کارنامه.pdf')}`,
+      });
+      response.end(body);
     } else if (path === '/files/cut.pdf') {
       response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 100000 });
       response.write(Buffer.alloc(4096, 1), () => response.socket?.destroy());
@@ -92,22 +104,22 @@ describe('the download folder and file name', () => {
       '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'query text after the marker stays',
+      'query text after the marker goes with the query',
       'https://s.example/f/report.pdf?target=download&id=3',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf&id=3',
+      '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'a marker in other letter case stays',
+      'a marker in other letter case goes with the query',
       'https://s.example/f/report.pdf?Target=Download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf?Target=Download',
+      '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'a marker after "&" stays',
+      'a marker after "&" goes with the query',
       'https://s.example/f/get?id=3&target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_get?id=3&target=download',
+      '/sd/download/narvankids/4821_get',
     ],
     [
       'a final "/" before the marker leaves the name ending in "_"',
@@ -116,10 +128,10 @@ describe('the download folder and file name', () => {
       '/sd/download/narvankids/4821_',
     ],
     [
-      'percent-escapes are not decoded',
+      'percent-escapes are decoded',
       'https://s.example/f/%D8%A8%20a.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_%D8%A8%20a.pdf',
+      '/sd/download/narvankids/4821_\u0628 a.pdf',
     ],
     [
       "a folder without the app's path is used whole",
@@ -160,14 +172,19 @@ describe('a download over HTTP', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/files/report.pdf?target=download']);
     expect(posted()).toEqual([
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
-      ['دانلودر', 'دانلود تمام شد', JSON.stringify({ state: 'finish', path })],
+      ['دانلودر', 'دانلود تمام شد', expect.any(String)],
     ]);
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
     expect(filesFake.scanned).toEqual([`${downloads()}/`]);
     expect(filesFake.temporaries()).toEqual([]);
     expect(dialogs).toEqual([]);
 
     notificationsFake.tapShown();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(filesFake.opened).toEqual([path]);
   });
 
@@ -194,8 +211,8 @@ describe('a download over HTTP', () => {
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
       ['دانلودر', 'خطا در دانلود!', '{"state":"error"}'],
     ]);
-    // The error replaced the start notification.
-    expect([...notificationsFake.shown.values()].map((n) => n.body)).toEqual(['خطا در دانلود!']);
+    // The error goes under the start notification's id, which the system replaces.
+    expect(notificationsFake.posted.map((n) => n.id)).toEqual(['0', '0']);
   });
 
   test('two downloads of one name at once keep both files', async () => {
@@ -235,10 +252,35 @@ describe('a download over HTTP', () => {
   });
 });
 
+describe('what the reply says about the file', () => {
+  test.each([
+    ['a PDF address', '/files/wifi.pdf?target=download'],
+    ['an address without an extension', '/files/notice?target=download'],
+  ])('an HTML page sent with 200 for %s fails and keeps nothing', async (_name, path) => {
+    await downloadFile(url(path), context);
+    expect(filesFake.filesIn(downloads())).toEqual([]);
+    expect(filesFake.temporaries()).toEqual([]);
+    expect(posted().at(-1)).toEqual(['دانلودر', 'خطا در دانلود!', '{"state":"error"}']);
+  });
+
+  test('an HTML file asked for as one is kept', async () => {
+    drawing(3);
+    await downloadFile(url('/files/notice.html?target=download'), context);
+    expect(filesFake.filesIn(downloads())).toEqual(['3_notice.html']);
+  });
+
+  test("the server's name for the file is kept, without the address's query", async () => {
+    drawing(12);
+    await downloadFile(url('/getfile.aspx?id=5&token=abc&target=download'), context);
+    expect(filesFake.filesIn(downloads())).toEqual(['12_کارنامه.pdf']);
+    expect(posted().at(-1)?.[1]).toBe('دانلود تمام شد');
+  });
+});
+
 describe('storage and permissions', () => {
   const permissionDialog = {
     message: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
-    closeButton: false,
+    closeButton: true,
     dismissible: true,
   };
 
@@ -286,7 +328,11 @@ describe('storage and permissions', () => {
     expect(address).toMatch(/^content:\/\//);
     expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
     expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path: address });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path: address,
+      file: expect.any(String),
+    });
   });
 
   test('a failing permission service gives the error notification and downloadFile still completes', async () => {
@@ -310,8 +356,21 @@ describe('on iOS', () => {
       ['دانلودر', 'فایل در گالری ذخیره شد', '{"state":"finish"}'],
     ]);
     notificationsFake.tapShown();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(filesFake.opened).toEqual([]);
+  });
+
+  test("an image behind the portal's session goes to the gallery with the web view's cookies for its address", async () => {
+    cookiesFake.headerFor = (address) => (address === url('/files/photo.JPG') ? 'portal_session=s1' : null);
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(mediaLibraryFake.headers).toEqual([{ Cookie: 'portal_session=s1' }]);
+  });
+
+  test('an image whose transfer stalled for the gallery is not fetched a second time: the error at once', async () => {
+    mediaLibraryFake.error = Object.assign(new Error('no byte arrived for 30 s'), { name: 'StalledError' });
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(server.requests).toEqual([]);
+    expect(posted().at(-1)).toEqual(['دانلودر', 'خطا در دانلود!', '{"state":"error"}']);
   });
 
   test('a PDF: the argument error is printed and the file stored in the documents folder', async () => {
@@ -320,7 +379,11 @@ describe('on iOS', () => {
     expect(consoleLines.some((line) => line.startsWith(' Arguemt error : '))).toBe(true);
     const path = join(filesFake.root, 'Documents', '12_report.pdf');
     expect(readFileSync(path, 'utf8')).toBe(body);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
   });
 
   test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {
@@ -365,6 +428,10 @@ describe("a file behind the portal's session", () => {
       }
       if (path === '/private/bad-location') {
         response.writeHead(302, { Location: 'http://[::1' });
+        return response.end('moved');
+      }
+      if (path === '/private/bad-signed-location') {
+        response.writeHead(302, { Location: 'https://files.example:99999/r.pdf?X-Signature=9c1f2e&u=sara' });
         return response.end('moved');
       }
       if (path === '/private/app-scheme') {
@@ -433,6 +500,22 @@ describe("a file behind the portal's session", () => {
     expect(posted()).toEqual([started, failed]);
     expect(server.requests).toHaveLength(requests);
     expect(filesFake.temporaries()).toEqual([]);
+  });
+
+  test("an unparseable redirect's signed Location is printed masked, under the phones' URL parser", async () => {
+    // The phones' parser (Expo's, whatwg-url-minimum) quotes its whole input in its message; Node's does not.
+    const nodeUrl = globalThis.URL;
+    globalThis.URL = ReactNativeUrl as unknown as typeof URL;
+    try {
+      await downloadFile(url('/private/bad-signed-location?target=download'), context);
+    } finally {
+      globalThis.URL = nodeUrl;
+    }
+    expect(posted()).toEqual([started, failed]);
+    const printed = consoleLines.join('\n');
+    expect(printed).toContain('download failed: TypeError: Invalid URL: https://files.example:99999/r.pdf?');
+    expect(printed).not.toContain('9c1f2e');
+    expect(printed).not.toContain('sara');
   });
 
   test('cookies that cannot be read: the download goes on without them, and nothing of them is printed', async () => {

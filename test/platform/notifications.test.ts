@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 
 import { notificationChannel } from '../../src/helpers/notification';
 import type { NotificationsModule, NotificationTap } from '../../src/platform/notifications.types';
+import { settle } from '../support/settle';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 6 },
@@ -53,8 +54,6 @@ function response(
     },
   } as unknown as Notifications.NotificationResponse;
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   launchResponse = null;
@@ -153,8 +152,8 @@ test('taps: the one that started the app is marked and reported once; others car
   deliver(response('0', 4000, 'null', 'com.apple.UNNotificationDismissActionIdentifier'));
   expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
   expect(taps).toEqual([
-    { payload: '{"state":"finish","path":"/a"}', launchedApp: true },
-    { payload: '{"state":"error"}', launchedApp: false },
-    { payload: undefined, launchedApp: false },
+    { payload: '{"state":"finish","path":"/a"}', id: '0', fromPush: false, launchedApp: true },
+    { payload: '{"state":"error"}', id: '0', fromPush: false, launchedApp: false },
+    { payload: undefined, id: '0', fromPush: false, launchedApp: false },
   ]);
 });
