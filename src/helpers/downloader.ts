@@ -1,6 +1,7 @@
 import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { organisation } from '../config';
-import { describeError } from '../errors';
+import { describeError, errorKind } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
@@ -93,10 +94,11 @@ export async function clearInterruptedDownloads(): Promise<void> {
   await files.clearInterrupted(folder);
 }
 
+// With its close button: a screen reader's user has no tap beside the card to close it with.
 function showPermissionDialog(context: DialogContext): void {
   context.showAlertDialog({
     message: strings.storagePermissionNeeded,
-    closeButton: false,
+    closeButton: true,
     dismissible: true,
   });
 }
@@ -112,7 +114,7 @@ async function cookieHeaders(address: string): Promise<Record<string, string> | 
     return header === null ? undefined : { Cookie: header };
   } catch (error) {
     // Without them a file behind the session comes back as the sign-in page and fails there.
-    console.log('the web view cookies were not read: ' + (error instanceof Error ? error.name : 'unknown'));
+    console.log('the web view cookies were not read: ' + errorKind(error));
     return undefined;
   }
 }
@@ -150,7 +152,7 @@ async function fetchFile(url: string): Promise<FetchedFile> {
 
 /**
  * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
- * opens the file. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
+ * opens the file. Despite its name it runs on iOS too, for every file the gallery does not take. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
  * them leaves a file behind.
  */
 export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
@@ -182,7 +184,7 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
   try {
     console.log(await files.scanFolder(folder));
   } catch {
-    console.log('gallery refresh error');
+    console.log(consoleTexts.galleryRefreshFailed);
   }
 
   notify(strings.downloadFinished, { state: 'finish', path });
@@ -226,7 +228,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       } catch (error) {
         // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
         if (error instanceof Error && error.name === stalledErrorName) throw error;
-        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        if (isArgumentError(error)) console.log(consoleTexts.argumentErrorPrefix + describeError(error));
         else console.log(describeError(error));
       }
     }

@@ -6,6 +6,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isSameOrigin, originText, schemeOf, withRootPath } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
@@ -28,9 +29,26 @@ import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
+import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { TextButton } from '../widgets/TextButton';
-import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
-import type { ScreenProps } from './routes';
+import { createUrlHandler, type NavigationMoment, type UrlHandler } from './handleUrls';
+import { replaceStack, type ScreenProps } from './routes';
+
+/**
+ * What `loadStage` holds. It only grows, and the loading overlay shows only while it is `loadStages.opened`; the
+ * progress line prints it as a number.
+ */
+export const loadStages = {
+  /** the screen has opened and no page has completed yet */
+  opened: 0,
+  /** the first page has completed (a progress report of 100) */
+  firstPage: 1,
+  /** a second page has completed; later pages leave it here */
+  secondPage: 2,
+  /** `overlayTimeoutMs` have passed since the screen opened, whatever had completed */
+  timedOut: 3,
+} as const;
+type LoadStage = (typeof loadStages)[keyof typeof loadStages];
 
 /** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */
 export const overlayTimeoutMs = 15000;
@@ -56,34 +74,38 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   const canGoBack = useRef(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   // Read synchronously by successive progress reports, so kept beside the state that draws it.
-  const loadStageRef = useRef(0);
-  const [loadStage, setLoadStage] = useState(0);
+  const loadStageRef = useRef<LoadStage>(loadStages.opened);
+  const [loadStage, setLoadStage] = useState<LoadStage>(loadStages.opened);
 
-  const raiseLoadStage = (value: number) => {
+  const raiseLoadStage = (value: LoadStage) => {
     loadStageRef.current = value;
     setLoadStage(value);
   };
 
-  // The policy lives as long as the screen: it remembers which navigations it has answered.
-  const policy = useRef<ReturnType<typeof createUrlHandler> | null>(null);
-  const handleUrls = useCallback(
-    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) => {
-      policy.current ??= createUrlHandler({
+  // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
+  const policy = useRef<UrlHandler | null>(null);
+  const policyOf = useCallback(
+    () =>
+      (policy.current ??= createUrlHandler({
         stopLoading: () => webViewController.current?.stopLoading(),
-        showSignIn: () => navigation.replace('LoginPage', {}),
+        // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
+        showSignIn: () => void replaceStack(navigation, route, 'LoginPage', {}),
         signOut: () => new Api().signOut(),
         download: (url) => downloadFile(url, { showAlertDialog }),
         launch: (url) => Functions.urlLauncher(url),
         showVersion: () => navigation.push('VersionPage'),
-      });
-      return policy.current(address, moment, isTopFrame);
-    },
-    [navigation],
+      })),
+    [navigation, route],
+  );
+  const handleUrls = useCallback(
+    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) =>
+      policyOf()(address, moment, isTopFrame),
+    [policyOf],
   );
 
   useEffect(() => {
     const fcmListener = initFcm();
-    const timer = setTimeout(() => raiseLoadStage(3), overlayTimeoutMs);
+    const timer = setTimeout(() => raiseLoadStage(loadStages.timedOut), overlayTimeoutMs);
     return () => {
       fcmListener();
       clearTimeout(timer);
@@ -95,7 +117,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       const _onWillPop = () => {
         const controller = webViewController.current;
         if (controller && canGoBack.current) controller.goBack();
-        else console.log(strings.portalBackAtHome);
+        else console.log(consoleTexts.backAtHome);
         // Back never leaves the portal screen.
         return true;
       };
@@ -111,14 +133,18 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 
   // A file the web view would save itself goes to the app's downloader, as a link marked for download does.
-  const onDownload = useCallback(({ url }: WebViewDownloadRequest) => {
-    const scheme = schemeOf(url);
-    if (scheme !== 'http' && scheme !== 'https') {
-      console.log(`download not started: a ${scheme ?? 'relative'} address`);
-      return;
-    }
-    startDownload({ download: (address) => downloadFile(address, { showAlertDialog }) }, url);
-  }, []);
+  const onDownload = useCallback(
+    ({ url }: WebViewDownloadRequest) => {
+      const scheme = schemeOf(url);
+      if (scheme !== 'http' && scheme !== 'https') {
+        console.log(`download not started: a ${scheme ?? 'relative'} address`);
+        return;
+      }
+      // A second tap on the same file within a second is the same download.
+      policyOf().downloadRequested(url);
+    },
+    [policyOf],
+  );
 
   const onLoadStart = useCallback(
     (url: string | undefined) => void handleUrls(url, 'loadStart'),
@@ -137,10 +163,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }, []);
 
   const onProgress = useCallback((percent: number) => {
-    console.log(`############ ${percent} - ${loadStageRef.current}`);
+    console.log(`${consoleTexts.progressLinePrefix}${percent} - ${loadStageRef.current}`);
     if (percent !== 100) return;
     setIsRefreshing(false);
-    if (loadStageRef.current < 2) raiseLoadStage(loadStageRef.current + 1);
+    if (loadStageRef.current === loadStages.opened) raiseLoadStage(loadStages.firstPage);
+    else if (loadStageRef.current === loadStages.firstPage) raiseLoadStage(loadStages.secondPage);
   }, []);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigationState) => {
@@ -174,6 +201,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }, []);
 
   // While the error view is shown, a connection that comes back retries once, as the button would.
+  // The error view's message is an alert; a reader that has no live regions is told it as it appears.
+  useEffect(() => {
+    if (hasConnectionError) announceAlert(strings.portalConnectionError);
+  }, [hasConnectionError]);
+
   useEffect(() => {
     if (!hasConnectionError) return;
     let hasRetried = false;
@@ -226,8 +258,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             onRefresh={onRefresh}
           />
         )}
-        {loadStage < 1 && !hasConnectionError && (
-          <View style={styles.overlay} testID="portal-loading" aria-busy>
+        {loadStage === loadStages.opened && !hasConnectionError && (
+          <View style={styles.overlay} testID="portal-loading" {...waitingRegionProps}>
             <Image
               source={images.loading2}
               style={styles.loading}
@@ -242,7 +274,10 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 }
 
-/** Shows the push messages that arrive while the portal is open; returns the unsubscribe. */
+/**
+ * Shows the push messages that arrive while the portal is open, as local notifications; returns the unsubscribe.
+ * (Registering the device for push is `FCM.initializeFCM`, at sign-in and start.)
+ */
 function initFcm(): () => void {
   return push.onMessage((message) => {
     const title = message.notification?.title ?? '';

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -28,13 +28,14 @@ import { Form, type FormHandle } from '../widgets/Form';
 import { images, namedImage } from '../widgets/images';
 import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 import { SignIn } from './signIn';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
-export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
+// The class is kept character for character as the app has always had it; its repeated "." and "_" add nothing.
+const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 
-/** The change between the two stages is a cross-fade so short that it looks immediate. */
+/** The change between the two stages is a cross-fade so short that it looks immediate (kept at 0.1 ms, not 0). */
 const stageFadeMs = 0.1;
 
 /** Signs the user in, first with the user name or mobile number, then with the password, on one screen. */
@@ -43,9 +44,12 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   useEffect(() => {
     currentNavigation.current = navigation;
   }, [navigation]);
+  // The key stays for the screen's life, so the callback does too.
+  const screenKey = route.key;
   const openPortal = useCallback(
-    (portalUrl: string) => currentNavigation.current.replace('HomePage', { portalUrl }),
-    [],
+    (portalUrl: string) =>
+      void replaceStack(currentNavigation.current, { key: screenKey }, 'HomePage', { portalUrl }),
+    [screenKey],
   );
   return <SignInForm links={route.params?.links} openPortal={openPortal} />;
 }
@@ -78,9 +82,14 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
     return () => signIn.close();
   }, [signIn, openPortal]);
 
-  // When stage 2 appears, the password field takes the focus (and the keyboard stays up).
-  useEffect(() => {
-    if (showPassword) passwordField.current?.focus();
+  // When stage 2 appears, the password field takes the focus (and the keyboard stays up) in the same commit, before
+  // the frame that shows it is drawn: a passive effect could run after that frame, and a fast typist's first keys
+  // would land in the user-name field, which no longer takes them.
+  // The phones' screen reader is moved there too: the keyboard's focus alone says nothing to VoiceOver.
+  useLayoutEffect(() => {
+    if (!showPassword) return;
+    passwordField.current?.focus();
+    passwordField.current?.moveReaderHere();
   }, [showPassword]);
 
   const validateAndSave = (): boolean => {
@@ -169,6 +178,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
               <Button
                 onPressed={_checkUsername}
                 label={buttonLabel(strings.nextButton)}
+                name={strings.nextButton}
                 height={45}
                 isLoading={state.busy}
               />
@@ -192,6 +202,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
                 <Button
                   onPressed={_checkPassword}
                   label={buttonLabel(strings.loginButton)}
+                  name={strings.loginButton}
                   height={45}
                   isLoading={state.busy}
                 />

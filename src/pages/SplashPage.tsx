@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { describeError } from '../errors';
+import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
@@ -13,7 +13,8 @@ import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
 import { preparePersianText } from '../widgets/persian';
-import type { ScreenProps } from './routes';
+import { waitingRegionProps } from '../widgets/readers';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
 const exitCode = 'HDR03';
@@ -27,14 +28,14 @@ async function resolvedBaseUrl(): Promise<string> {
     try {
       await Api.init();
     } catch (error) {
-      console.log('Error is ' + describeError(error));
+      console.log(errorLine(error));
     }
   }
   return Api.baseUrl !== '' ? Api.baseUrl : system.defaultBaseUrl();
 }
 
 /** The first screen: the logo while the app decides between the portal and the sign-in screen. */
-export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
   const screen = useScreen();
   // Present from the end of the header-data fetch; the back handler reads it.
   const headerData = useRef<HeaderData | undefined>(undefined);
@@ -60,7 +61,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         isSignedIn = await new Api().isLoggedIn();
       } catch (error) {
         // Storage that cannot be read holds no usable sign-in: the user signs in again.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       if (isSignedIn) {
         await FCM.initializeFCM();
@@ -69,7 +70,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        navigation.replace('HomePage', { portalUrl });
+        replaceStack(navigation, route, 'HomePage', { portalUrl });
         return;
       }
       const asked = performance.now();
@@ -77,7 +78,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         headerData.current = await new Methods().getHeaderData();
       } catch (error) {
         // Without header data the sign-in screen still works; it only has no links to show.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       // The pause runs from the reply's arrival where the platform knows it (the browser hands the reply to the
       // app's code only between the splash screen's own tasks), else from now. What the next screen needs first
@@ -91,10 +92,10 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
-      navigation.replace('LoginPage', params);
+      replaceStack(navigation, route, 'LoginPage', params);
     };
-    _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
-  }, [navigation]);
+    _init().catch((error: unknown) => console.log(errorLine(error)));
+  }, [navigation, route]);
 
   useFocusEffect(
     useCallback(() => {
@@ -110,7 +111,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
   );
 
   return (
-    <View style={styles.screen} aria-busy>
+    <View style={styles.screen} {...waitingRegionProps}>
       <View style={styles.centre}>
         <Image
           source={images.logo}

@@ -7,6 +7,7 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { headerOf, transferToFile } from './blobTransfer';
+import { cachePath, fileUri } from './cacheFiles';
 import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
@@ -22,11 +23,8 @@ const isIos = () => system.os === 'ios';
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
 const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
-let temporaryCount = 0;
-
 function temporaryPath(): string {
-  temporaryCount += 1;
-  const path = `${fs.dirs.CacheDir}/download-${Date.now()}-${temporaryCount}.part`;
+  const path = cachePath('download', '.part');
   temporariesInUse.add(path);
   return path;
 }
@@ -48,11 +46,6 @@ function parentOf(path: string): string {
 function lastLevelOf(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
-/** A plain path as a file address; every segment escaped, so that "%41" in a name stays three characters. */
-function fileUri(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 type MediaStoreModule = {

@@ -4,6 +4,7 @@ import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { headerOf, transferToFile } from './blobTransfer';
+import { cachePath, fileUri } from './cacheFiles';
 import type { MediaLibraryModule } from './mediaLibrary.types';
 
 const imageExtensions = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'];
@@ -19,8 +20,6 @@ function extensionOf(url: string): string {
   return imageExtensions.find((extension) => lower.includes(extension)) ?? '';
 }
 
-let temporaryCount = 0;
-
 export const mediaLibrary: MediaLibraryModule = {
   async saveImageToAlbum(url, album, headers) {
     if (url === '') throw argumentError('the address is empty');
@@ -35,14 +34,13 @@ export const mediaLibrary: MediaLibraryModule = {
     }
 
     // The gallery takes local files only: the image goes through the cache, streamed there natively.
-    temporaryCount += 1;
-    const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/gallery-${Date.now()}-${temporaryCount}${extension}`;
+    const path = cachePath('gallery', extension);
     try {
       const { status, headers: replyHeaders } = await transferToFile(path, url, headers);
       if (status < 200 || status > 299) throw new Error(`the image's address answered ${status}`);
       const type = (headerOf(replyHeaders, 'content-type') ?? '').trim().toLowerCase();
       if (type !== '' && !type.startsWith('image/')) throw new Error(`the answer is no image but ${type}`);
-      const uri = `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+      const uri = fileUri(path);
       // Less than full access reaches no album: the image goes into the library by itself.
       if (!hasFullAccess) {
         await Asset.create(uri);

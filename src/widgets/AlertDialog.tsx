@@ -3,8 +3,16 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { strings } from '../strings';
 import { useInert } from './inert';
-import { persianTextFor } from './persian';
-import { rtlStyle } from './rtl';
+import { persianTextFor } from './persianTextFor';
+import {
+  dialogCardProps,
+  dialogMessageProps,
+  moveReaderTo,
+  readerReturnTarget,
+  returnReaderTo,
+  type ReaderTarget,
+} from './readers';
+import { rtlStyle, rtlTextStyle } from './rtl';
 import { TextButton } from './TextButton';
 
 export type AlertDialogOptions = {
@@ -19,7 +27,8 @@ export type AlertDialogOptions = {
 /** What a helper that shows dialogs (the downloader) is handed by the screen that starts it. */
 export type DialogContext = { showAlertDialog: (options: AlertDialogOptions) => void };
 
-type OpenDialog = AlertDialogOptions & { id: number };
+// `returnTo`: the control the reader is given back to when the last dialog has closed.
+type OpenDialog = AlertDialogOptions & { id: number; returnTo: ReaderTarget | null };
 
 // Dialogs are not awaited by whoever shows them and may pile up (two refusals in a row); the newest is on top,
 // and closing it shows the one below, like dialogs pushed on a navigator.
@@ -45,14 +54,20 @@ const snapshot = () => openDialogs;
 export function showAlertDialog(options: AlertDialogOptions): () => void {
   const { message, closeButton, dismissible } = options;
   const id = nextId++;
-  publish([...openDialogs, { id, message, closeButton, dismissible }]);
+  publish([...openDialogs, { id, message, closeButton, dismissible, returnTo: readerReturnTarget() }]);
   return () => {
     if (openDialogs.some((dialog) => dialog.id === id)) closeDialog(id);
   };
 }
 
+// Where the reader goes once the last dialog has gone (the host does it after the commit that removes the window).
+let pendingReturn: ReaderTarget | null = null;
+
 function closeDialog(id: number): void {
-  publish(openDialogs.filter((dialog) => dialog.id !== id));
+  const closing = openDialogs.find((dialog) => dialog.id === id);
+  const rest = openDialogs.filter((dialog) => dialog.id !== id);
+  pendingReturn = rest.length === 0 ? (closing?.returnTo ?? null) : null;
+  publish(rest);
 }
 
 /**
@@ -79,9 +94,24 @@ export function BehindDialogs({ children }: { children: ReactNode }) {
 export function AlertDialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
   // The dialogs belong to the running app: when its root goes, so do they.
-  useEffect(() => () => publish([]), []);
+  useEffect(
+    () => () => {
+      pendingReturn = null;
+      publish([]);
+    },
+    [],
+  );
+  const message = useRef<React.ComponentRef<typeof Text>>(null);
 
   const top = dialogs[dialogs.length - 1];
+  // The last dialog has gone: the reader goes back to the control that opened it.
+  useEffect(() => {
+    if (top !== undefined || pendingReturn === null) return;
+    const target = pendingReturn;
+    pendingReturn = null;
+    returnReaderTo(target);
+  }, [top]);
+
   if (top === undefined) return null;
   const close = () => closeDialog(top.id);
 
@@ -94,23 +124,24 @@ export function AlertDialogHost() {
       visible
       animationType="fade"
       onRequestClose={close}
+      // Once the dialog's window stands, the phones' reader is moved to its message (it then reads the button).
+      onShow={() => moveReaderTo(message.current)}
       // The browser build's modal is a dialog element of its own; it takes its name from the message too.
       {...({ 'aria-labelledby': messageId } as object)}
     >
       <View style={styles.barrier}>
-        {/* First in reading and focus order, drawn over the barrier; focus moves to it when it opens (to the card
-            itself, so a dialog without a button has its message read too) and back when it closes. */}
-        <View
-          testID="alert-dialog"
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={messageId}
-          focusable
-          style={[styles.card, rtlStyle]}
-        >
+        {/* First in reading and focus order, drawn over the barrier; focus moves into it when it opens and back
+            when it closes. */}
+        <View testID="alert-dialog" {...dialogCardProps(messageId)} style={[styles.card, rtlStyle]}>
           {/* A message taller than the screen scrolls inside the card; the button stays in view. */}
           <ScrollView style={styles.messageScroll}>
-            <Text nativeID={messageId} style={styles.message} {...persianTextFor(top.message)}>
+            <Text
+              ref={message}
+              nativeID={messageId}
+              {...dialogMessageProps}
+              style={[styles.message, rtlTextStyle]}
+              {...persianTextFor(top.message)}
+            >
               {top.message}
             </Text>
           </ScrollView>
@@ -174,8 +205,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     lineHeight: 24,
     color: 'rgba(0, 0, 0, 0.6)',
-    textAlign: 'right',
-    writingDirection: 'rtl',
     paddingBottom: 16,
   },
   actions: {

@@ -1,26 +1,39 @@
-import React, { type ReactNode } from 'react';
+import React, { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Loading } from './Loading';
+import { noteActivated, useActivatable } from './readers';
 
 export type ButtonProps = {
   /** Runs on every press, also while the busy look is shown. */
   onPressed: () => void;
   label: ReactNode;
+  /**
+   * What screen readers call it: the label's text. Named on the button itself, it stays while busy (Android joins
+   * the name and "busy"; without a name the state alone would be its whole description).
+   */
+  name: string;
   height: number;
   /** Shows a spinning ring beside the label; it does not disable the button. */
   isLoading: boolean;
 };
 
-export const buttonBlue = '#2196F3';
+const buttonBlue = '#2196F3';
 
 /** A raised, full-width blue button with square corners. */
-export function Button({ onPressed, label, height, isLoading }: ButtonProps) {
+export function Button({ onPressed, label, name, height, isLoading }: ButtonProps) {
+  const ref = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useActivatable(ref);
   return (
     <Pressable
+      ref={ref}
       role="button"
+      aria-label={name}
       aria-busy={isLoading}
-      onPress={onPressed}
+      onPress={() => {
+        noteActivated(ref.current);
+        onPressed();
+      }}
       style={({ pressed }) => [styles.button, { height }, pressed && styles.pressed]}
     >
       <View style={styles.row}>

@@ -2,7 +2,7 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { persianTextFor } from './persian';
+import { persianTextFor } from './persianTextFor';
 
 // A notice drawn by the app itself at the top of every screen, for what a notification would say when the phone
 // shows none (notifications refused or turned off). Like the notifications it stands in for, a newer one replaces

@@ -1,7 +1,8 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { persianTextFor } from './persian';
+import { persianControlFor, persianTextFor } from './persianTextFor';
+import { noteActivated, useActivatable } from './readers';
 
 export type TextButtonProps = {
   label: string;
@@ -14,11 +15,18 @@ export type TextButtonProps = {
 
 /** A flat button showing only its label, with a light blue wash while pressed. */
 export function TextButton({ label, onPress, labelStyle, role = 'button' }: TextButtonProps) {
+  const ref = useRef<React.ComponentRef<typeof Pressable>>(null);
+  useActivatable(ref);
   return (
     <Pressable
+      ref={ref}
       role={role}
       aria-label={label}
-      onPress={onPress}
+      {...persianControlFor(label)}
+      onPress={() => {
+        noteActivated(ref.current);
+        onPress();
+      }}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={[styles.label, labelStyle]} {...persianTextFor(label)}>

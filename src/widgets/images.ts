@@ -1,3 +1,5 @@
+import { persianControlFor } from './persianTextFor';
+
 // The app's images, drawn by scripts/draw-images.ts. All three are square, so a width alone sizes them.
 export const images = {
   logo: require('../../assets/images/logo.png'),
@@ -10,5 +12,11 @@ export const images = {
  * browser both the picture's frame (which carries the role) and the picture inside it.
  */
 export function namedImage(name: string) {
-  return { accessible: true, accessibilityLabel: name, 'aria-label': name, role: 'img' } as const;
+  return {
+    accessible: true,
+    accessibilityLabel: name,
+    'aria-label': name,
+    role: 'img',
+    ...persianControlFor(name),
+  } as const;
 }

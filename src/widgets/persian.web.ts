@@ -3,11 +3,6 @@
 const lang = 'fa';
 export const persianText = { lang } as { accessibilityLanguage?: string };
 
-/** `persianText` for a text in Persian (Arabic script), nothing for any other. */
-export function persianTextFor(text: string): { accessibilityLanguage?: string } {
-  return /[\u0600-\u06FF]/.test(text) ? persianText : {};
-}
-
 /**
  * Readies what the first Persian text costs to draw: react-native-web finds the direction of `lang` through
  * `Intl.Locale(...).maximize()`, whose first call loads the browser's locale data (10–30 ms, several times that on a

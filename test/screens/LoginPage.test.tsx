@@ -83,7 +83,7 @@ function dialogMessage(): string | undefined {
   const close = screen.queryByRole('button', { name: strings.close });
   if (close === null) return undefined;
   let card = close.parent;
-  while (card !== null && card.props.role !== 'alertdialog') card = card.parent;
+  while (card !== null && card.props.testID !== 'alert-dialog') card = card.parent;
   const texts = screen.queryAllByText(/[^]*/).filter((text) => card !== null && isInside(text, card));
   return texts
     .map((text) => text.props.children)

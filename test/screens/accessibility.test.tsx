@@ -41,12 +41,14 @@ afterEach(() => jest.restoreAllMocks());
 
 const user = () => userEvent.setup();
 
-/** The dialog's name is its message: the element it is labelled by holds exactly that text. */
-function expectNamedBy(dialog: ReturnType<typeof screen.getByRole>, message: string) {
-  const id = dialog.props['aria-labelledby'];
-  expect(typeof id).toBe('string');
-  const label = within(dialog).getByText(message);
-  expect(label).toHaveProp('nativeID', id);
+/**
+ * The phones' readers get nothing of a dialog role: the dialog's message is a stop of its own (the one the reader is
+ * moved to), and the card is none (an empty one on Android, were it focusable).
+ */
+function expectMessageStop(dialog: ReturnType<typeof screen.getByRole>, message: string) {
+  expect(within(dialog).getByText(message)).toHaveProp('accessible', true);
+  expect(dialog).not.toHaveProp('focusable');
+  expect(dialog).not.toHaveProp('accessible');
 }
 
 type TreeNode = { children?: readonly (TreeNode | string)[] };
@@ -117,15 +119,14 @@ describe('the sign-in screen', () => {
     expect(screen.queryByRole('button', { name: 'Next' })).not.toBeOnTheScreen();
   });
 
-  test('the refusal dialog is a modal alert dialog named by its message, with its one button', async () => {
+  test('the refusal dialog keeps the reader inside, its message one stop, with its one button', async () => {
     usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
     await renderScreens('LoginPage', {});
     await user().type(screen.getByLabelText(strings.usernameHint), 'x');
     await user().press(screen.getByRole('button', { name: 'Next' }));
     const dialog = await screen.findByTestId('alert-dialog');
-    expect(dialog).toHaveProp('role', 'alertdialog');
-    expect(dialog).toHaveProp('aria-modal', true);
-    expectNamedBy(dialog, 'کاربر پیدا نشد');
+    expect(dialog).toHaveProp('accessibilityViewIsModal', true);
+    expectMessageStop(dialog, 'کاربر پیدا نشد');
     expect(within(dialog).getByRole('button', { name: strings.close })).toBeOnTheScreen();
     expect(within(dialog).getByText('کاربر پیدا نشد')).toHaveProp('accessibilityLanguage', 'fa-IR');
   });
@@ -143,11 +144,11 @@ describe('the dialogs', () => {
     {
       name: 'the permission dialog',
       message: strings.storagePermissionNeeded,
-      closeButton: false,
-      buttons: 0,
+      closeButton: true,
+      buttons: 1,
     },
   ])(
-    '$name: modal, named, the screen behind hidden until it closes',
+    '$name: modal, its message a stop, the screen behind hidden until it closes',
     async ({ message, closeButton, buttons }) => {
       await render(
         <>
@@ -159,11 +160,8 @@ describe('the dialogs', () => {
       await act(() => showAlertDialog({ message, closeButton, dismissible: true }));
 
       const dialog = screen.getByTestId('alert-dialog');
-      expectNamedBy(dialog, message);
-      expect(dialog).toHaveProp('role', 'alertdialog');
-      expect(dialog).toHaveProp('aria-modal', true);
-      // Focusable itself, so a dialog without a button still takes the reader's focus.
-      expect(dialog).toHaveProp('focusable', true);
+      expect(dialog).toHaveProp('accessibilityViewIsModal', true);
+      expectMessageStop(dialog, message);
       expect(within(dialog).queryAllByRole('button')).toHaveLength(buttons);
       expect(screen.queryByRole('button', { name: 'behind' })).not.toBeOnTheScreen();
       // The barrier that closes it is no control of its own.

@@ -14,7 +14,13 @@ describe('Button', () => {
   test.each([false, true])('every press runs onPressed, busy %s', async (isLoading) => {
     const onPressed = jest.fn();
     await render(
-      <Button onPressed={onPressed} label={<Text>Next</Text>} height={45} isLoading={isLoading} />,
+      <Button
+        onPressed={onPressed}
+        label={<Text>Next</Text>}
+        name="Next"
+        height={45}
+        isLoading={isLoading}
+      />,
     );
     const button = screen.getByRole('button', { name: 'Next' });
     const user = userEvent.setup();
@@ -26,7 +32,7 @@ describe('Button', () => {
 
   test('the busy look adds the ring after the label, and goes with the flag', async () => {
     const label = <Text>Login</Text>;
-    await render(<Button onPressed={() => {}} label={label} height={45} isLoading={false} />);
+    await render(<Button onPressed={() => {}} label={label} name="Login" height={45} isLoading={false} />);
     expect(screen.getByRole('button')).not.toBeBusy();
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();
     expect(StyleSheet.flatten(screen.getByRole('button').props.style)).toMatchObject({
@@ -35,7 +41,7 @@ describe('Button', () => {
       backgroundColor: '#2196F3',
     });
 
-    await screen.rerender(<Button onPressed={() => {}} label={label} height={45} isLoading />);
+    await screen.rerender(<Button onPressed={() => {}} label={label} name="Login" height={45} isLoading />);
     expect(screen.getByRole('button')).toBeBusy();
     // The button says it is busy; the ring is hidden from screen readers.
     expect(screen.queryByRole('progressbar')).not.toBeOnTheScreen();

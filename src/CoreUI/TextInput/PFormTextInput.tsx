@@ -2,7 +2,9 @@ import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFormField } from '../../widgets/Form';
-import { persianTextFor } from '../../widgets/persian';
+import { persianTextFor } from '../../widgets/persianTextFor';
+import { moveReaderTo } from '../../widgets/readers';
+import { submitFocusProps } from '../../widgets/submitFocus';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
@@ -23,6 +25,8 @@ export const westernDigits: InputFilter = (text) =>
 /** What the owning screen may do with the field. */
 export type PFormTextInputHandle = {
   focus(): void;
+  /** Moves the phones' screen reader to the field, which reads its name (nothing in the browser build). */
+  moveReaderHere(): void;
   /** Shows `text` in the field, as if the user had typed it (the filters are not run again). */
   setText(text: string): void;
 };
@@ -65,7 +69,15 @@ export function PFormTextInput({
 }: PFormTextInputProps) {
   const [text, setText] = useState('');
   const input = useRef<React.ComponentRef<typeof TextInput>>(null);
-  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus(), setText }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      focus: () => input.current?.focus(),
+      moveReaderHere: () => moveReaderTo(input.current),
+      setText,
+    }),
+    [],
+  );
   const [errorText, setErrorText] = useState<string | null>(null);
   const isDisabled = enabled === false;
 
@@ -107,7 +119,7 @@ export function PFormTextInput({
         textContentType={textContentType}
         keyboardType={keyboardType}
         returnKeyType={returnKeyType}
-        submitBehavior={submitBehavior}
+        {...submitFocusProps(submitBehavior)}
         onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
         style={[styles.input, text === '' && styles.hintSize, { borderColor }, isDisabled && styles.filled]}
       />
