@@ -207,6 +207,8 @@ export type LogEntry = {
   query: Record<string, string | string[]>;
   body: unknown;
   status: number | null;
+  /** The exchange has ended: the reply went out, or the connection closed before it (then `status` stays null). */
+  ended: boolean;
   fault?: string;
 };
 

@@ -111,6 +111,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       query: maskedQuery(req.originalUrl),
       body: null,
       status: null,
+      ended: false,
     });
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
@@ -122,6 +123,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       const received = req.body as unknown;
       raw.body = Buffer.isBuffer(received) ? received.toString('utf8') : (received ?? null);
       entry.status = res.headersSent ? res.statusCode : null;
+      entry.ended = true;
       const body = req.body as unknown;
       entry.body = Buffer.isBuffer(body)
         ? { bytes: body.length }

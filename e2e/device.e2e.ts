@@ -8,11 +8,13 @@ import { portalFiles } from '../demo/files.ts';
 import {
   demoAccounts,
   openApp,
+  pageIdle,
   signInThroughUi,
   waitFor,
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
+import { usernameField } from './screens.ts';
 
 const title = 'دانلودر';
 const started = 'درحال دانلود فایل ...';
@@ -188,11 +190,12 @@ describe("a file behind the portal's session", () => {
       app.log('/files/private-report.pdf').map((e) => e.status),
       [302],
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The failure notification ends the app's download; the page never started one of its own.
+    await pageIdle(app.page);
     assert.equal(app.downloads.length, 0);
     // The page stays where it was: the app's own request met the sign-in page, not the portal screen.
     assert.equal(frame.url(), home);
-    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+    assert.equal(await usernameField(app.page).count(), 0);
   });
 });
 

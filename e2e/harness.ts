@@ -23,6 +23,7 @@ import { exitPathOf } from '../demo/portal.ts';
 import type { PushMessage } from '../demo/push.ts';
 import { startDemo, type DemoOptions, type DemoServer } from '../demo/server.ts';
 import { printedSoFar, rememberSecrets, scanForSecrets } from './secrets.ts';
+import { loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 export type { DemoServer } from '../demo/server.ts';
 
@@ -96,6 +97,19 @@ export async function startDemoServer(t?: TestContext, options: DemoOptions = {}
 }
 
 /** Waits until `probe` gives a value other than undefined, looking again every 50 ms. */
+/**
+ * Waits until the page has run all it had to do: two idle periods of its event loop in a row, so that whatever a
+ * reply that has come sets off (stores, dialogs, screens) has happened. For "nothing more happened" checks.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestIdleCallback(() => requestIdleCallback(() => resolve(), { timeout: 2000 }), { timeout: 2000 }),
+      ),
+  );
+}
+
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   what: string,
@@ -326,10 +340,9 @@ export async function signInThroughUi(
   account: { username: string; password: string },
 ): Promise<void> {
   const { page } = app;
-  await page.getByPlaceholder('username / mobile').fill(account.username);
-  await page.getByText('Next', { exact: true }).click();
-  await page.getByPlaceholder('passwrod').fill(account.password);
-  // The screen's title is "Login" too; the button comes after it.
-  await page.getByText('Login', { exact: true }).last().click();
+  await usernameField(page).fill(account.username);
+  await nextButton(page).click();
+  await passwordField(page).fill(account.password);
+  await loginButton(page).click();
   await app.waitForRequest(undefined, (e) => e.path.endsWith('/api/CheckPassword') && e.status !== null);
 }

@@ -14,9 +14,9 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
+import { texts, usernameField } from './screens.ts';
 
 const parent = demoAccounts.parent;
-const connectionError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
 
 /** Signs in through the app and waits for the parent's portal home inside the portal screen. */
 async function openPortal(
@@ -54,7 +54,7 @@ describe('the portal screen', () => {
     assert.match(printed[0], /^URL is : http:\/\/127\.0\.0\.1:\d+\/portal\/signin\?ticket=\*\*\*$/);
     assert.ok(printed.some((line) => line.endsWith('/panel/panelhome')));
     assert.ok(app.consoleLines.includes('############ 100 - 0'));
-    assert.equal(await app.page.getByText(connectionError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
   });
 
   test('pages the web view shows stay inside, with the history to go back through', async (t) => {
@@ -84,7 +84,7 @@ describe('the portal screen', () => {
     await frame.evaluate(
       () => void setTimeout(() => window.location.assign('/Home/Login?ReturnUrl=%2Fpanel')),
     );
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
     assert.equal(app.page.frames().length, 1, 'the portal frame has gone');
     // The navigation was cancelled: the portal's own sign-in page was never asked for.
     assert.equal(app.log('/home/login').length, 0);
@@ -94,7 +94,7 @@ describe('the portal screen', () => {
     const { app, frame } = await openPortal(t);
     await app.context.clearCookies();
     await frame.click('#link-record');
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
   });
 
   test('an exit page signs out; the app starts at the sign-in screen afterwards', async (t) => {
@@ -109,7 +109,7 @@ describe('the portal screen', () => {
     assert.equal(await app.page.evaluate(() => localStorage.getItem('narvankids.pref.uid')), null);
 
     await app.page.reload();
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor());
+    await app.guard(usernameField(app.page).waitFor());
   });
 
   test('a download marker downloads the file with its notifications and leaves the page as it was', async (t) => {
@@ -179,7 +179,7 @@ describe('the portal screen', () => {
     assert.equal(app.log('/news/today.html').length, 1);
     assert.equal(app.log('/home/login').length, 1);
     assert.deepEqual(await app.notifications(), []);
-    assert.equal(await app.page.getByPlaceholder('username / mobile').count(), 0);
+    assert.equal(await usernameField(app.page).count(), 0);
     assert.deepEqual(urlLines({ ...app, consoleLines: linesSince(app, since) }), []);
     await unchanged();
   });
@@ -233,13 +233,13 @@ describe('the portal screen', () => {
     assert.equal(new URL(frame.url()).pathname, '/panel/panelhome');
 
     await frame.click('#link-unreachable');
-    await app.guard(app.page.getByText(connectionError).waitFor());
+    await app.guard(app.page.getByText(texts.portalError).waitFor());
     assert.equal(app.page.frames().length, 1, 'the failed web view has gone');
 
-    await app.page.getByText('تلاش مجدد', { exact: true }).click();
+    await app.page.getByText(texts.retry, { exact: true }).click();
     const again = await app.guard(app.portalFrame());
     await again.waitForSelector('#welcome');
-    assert.equal(await app.page.getByText(connectionError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
   });
 
   test('a page of the portal may use the camera and the microphone', async (t) => {

@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoAccounts, openApp, startDemoServer, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, pageIdle, startDemoServer, type AppSession } from './harness.ts';
 import * as screens from './screens.ts';
 
 /** Signed in, then started again, so that the portal opens at the base address (the sign-in ticket is spent). */
@@ -19,9 +19,6 @@ async function portalAtBase(app: AppSession): Promise<void> {
 
 const errorView = (page: Page) => page.getByText(screens.texts.portalError);
 const portalStarts = (app: AppSession) => app.log('/').length;
-
-/** Waits a moment in which nothing more may happen. */
-const quietly = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the connection error view', () => {
   test('retries by itself once when the connection returns; the button still works', async (t) => {
@@ -39,12 +36,12 @@ describe('the connection error view', () => {
     await app.context.setOffline(false);
     await app.guard(screens.portalFrame(app.page).locator('#welcome').waitFor());
     assert.equal(await errorView(app.page).count(), 0);
-    await quietly(1000);
+    await pageIdle(app.page);
     assert.equal(portalStarts(app) - before, 1, 'one retry for one returning connection');
 
     // With the connection there all along, only the button brings the portal back.
     await app.guard(screens.toPortalError(app.page));
-    await quietly(1000);
+    await pageIdle(app.page);
     assert.equal(await errorView(app.page).count(), 1);
     await app.page.getByRole('button', { name: screens.texts.retry }).click();
     await app.guard(screens.portalFrame(app.page).locator('#welcome').waitFor());
@@ -76,7 +73,7 @@ describe('the connection error view', () => {
     assert.equal(await app.page.evaluate(() => document.fonts.check('60px material', '\ue002')), true);
     if (process.env.SCREENSHOTS_DIR)
       await app.page.screenshot({ path: `${process.env.SCREENSHOTS_DIR}/error-view-demo-stopped.png` });
-    await quietly(500);
+    await pageIdle(app.page);
     assert.deepEqual(app.errors, []);
   });
 });

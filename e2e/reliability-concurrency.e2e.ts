@@ -5,21 +5,17 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { Download, Page, Route } from 'playwright-core';
+import type { Download, Route } from 'playwright-core';
 
 import { portalFiles } from '../demo/files.ts';
-import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
+import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 const finished = 'دانلود تمام شد';
 const failed = 'خطا در دانلود!';
 const started = 'درحال دانلود فایل ...';
 const files = portalFiles();
 const { parent } = demoAccounts;
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 
 /**
  * Holds the app's download requests in the browser until the test lets them go, so that they are
@@ -73,7 +69,7 @@ async function assertSettled(app: AppSession): Promise<void> {
       'nothing to be busy',
     ),
   );
-  assert.equal(await app.page.getByRole('alertdialog').count(), 0, 'no dialog is left open');
+  assert.equal(await dialog(app.page).count(), 0, 'no dialog is left open');
 }
 
 describe('two downloads at once', () => {
@@ -216,7 +212,7 @@ describe('repeated presses during slow replies', () => {
     await held[0].continue();
     await held[1].continue();
     await app.guard(waitFor(() => (received === 2 ? true : undefined), 'the two older password replies'));
-    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+    await pageIdle(app.page);
     assert.equal(
       await passwordField(app.page).count(),
       1,
@@ -229,7 +225,7 @@ describe('repeated presses during slow replies', () => {
       waitFor(() => (received === 3 ? true : undefined), 'the app to receive three password replies'),
     );
     // Let the late replies' runs do whatever they would.
-    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+    await pageIdle(app.page);
     const frame = await app.guard(app.portalFrame());
     await app.guard(frame.waitForSelector('#welcome'));
     await assertSettled(app);
@@ -266,7 +262,7 @@ describe('repeated presses during slow replies', () => {
         'two answered user-name checks',
       ),
     );
-    await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+    await pageIdle(app.page);
     await assertSettled(app);
 
     app.setSwitches({ api: { CheckUserName: null } });
@@ -326,7 +322,7 @@ describe('a late reply after the sign-in screen has gone', () => {
 
       await held[0].continue();
       await app.guard(waitFor(() => (received === 2 ? true : undefined), 'the late reply'));
-      await app.page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 50), 50)));
+      await pageIdle(app.page);
       assert.deepEqual(await stored(), { hasToken: false, keys: [] });
 
       // The next start asks for a sign-in, at the default address rather than the branch's.

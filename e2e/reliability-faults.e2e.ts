@@ -5,23 +5,19 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import { demoAccounts, openApp, pageIdle, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
+import {
+  dialog as dialogs,
+  loginButton,
+  nextButton,
+  passwordField,
+  texts,
+  usernameField,
+} from './screens.ts';
 
-import { demoAccounts, openApp, waitFor, type AppSession, type OpenAppOptions } from './harness.ts';
-
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
-const portalError = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
-const unknownUser = 'کاربری با این نام کاربری یا شمارهٔ موبایل پیدا نشد.';
 const wrongPassword = 'رمز عبور درست نیست.';
 const { parent } = demoAccounts;
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
-const dialogs = (page: Page) => page.getByRole('alertdialog');
 
 async function startAtSignIn(t: TestContext, options: OpenAppOptions = {}): Promise<AppSession> {
   const app = await openApp(t, options);
@@ -35,7 +31,7 @@ async function closeDialog(app: AppSession): Promise<string> {
   await app.guard(dialog.waitFor({ timeout: 30000 }));
   assert.equal(await dialog.count(), 1, 'one dialog at a time');
   const text = (await dialog.innerText()).replace(/\s*بستن\s*$/, '').replace(/\r/g, '');
-  await dialog.getByRole('button', { name: 'بستن' }).click();
+  await dialog.getByRole('button', { name: texts.close }).click();
   await app.guard(dialog.waitFor({ state: 'detached' }));
   return text.trim();
 }
@@ -73,7 +69,7 @@ describe('the server down at each sign-in stage', () => {
     app.setSwitches({ api: { '*': { fault: 'down' } } });
 
     await stage1(app);
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     await assertSettled(app);
     assert.equal(await usernameField(app.page).isEditable(), true, 'still stage 1');
 
@@ -83,7 +79,7 @@ describe('the server down at each sign-in stage', () => {
 
     app.setSwitches({ api: { '*': { fault: 'down' } } });
     await stage2(app);
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     await assertSettled(app);
     assert.equal(await passwordField(app.page).inputValue(), parent.password, 'the password stays entered');
 
@@ -119,13 +115,16 @@ describe('a reply later than 15 seconds', () => {
         '"Next" to look busy',
       ),
     );
-    assert.equal(await closeDialog(app), connectionError);
+    assert.equal(await closeDialog(app), texts.connectionDialog);
     const waited = Date.now() - pressed;
     assert.ok(waited >= 15000, `the dialog came after ${waited} ms`);
     await assertSettled(app);
 
-    // The moment the late reply was due passes without a second dialog or a change of stage.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, pressed + 18000 - Date.now())));
+    // The late exchange ends (the app gave up on it, or its reply came) without a second dialog or a change of stage.
+    await app.guard(
+      app.waitForRequest('/api/CheckUserName', (entry) => entry.fault === 'delay' && entry.ended),
+    );
+    await pageIdle(app.page);
     assert.equal(await dialogs(app.page).count(), 0);
     assert.equal(await usernameField(app.page).isEditable(), true);
     assert.equal(app.consoleLines.filter((line) => line === 'Error is TimeoutError: Timeout').length, 1);
@@ -137,59 +136,38 @@ describe('a reply later than 15 seconds', () => {
 });
 
 describe('replies the records cannot or need not read', () => {
-  type Case = {
+  type Endpoint = 'CheckUserName' | 'CheckPassword';
+  type Fault = {
     name: string;
-    endpoint: 'CheckUserName' | 'CheckPassword';
     fault: 'html500' | 'json500' | 'null' | 'wrongType' | 'noCharset';
-    /** The dialog's text, or undefined when the check goes through. */
-    dialog?: string;
-    /** The name or password to try with, when not the right one. */
-    with?: string;
+    /** The dialog's text at each check, or undefined when the check goes through. */
+    dialog?: (endpoint: Endpoint) => string;
+    /** The name or password to try with at each check, when not the right one. */
+    with?: (endpoint: Endpoint) => string;
   };
-  const cases: Case[] = [
-    { name: 'a 500 with an HTML page', endpoint: 'CheckUserName', fault: 'html500', dialog: connectionError },
-    { name: 'a 500 with an HTML page', endpoint: 'CheckPassword', fault: 'html500', dialog: connectionError },
-    { name: 'a 500 with a JSON reply is read like any other', endpoint: 'CheckUserName', fault: 'json500' },
-    { name: 'a 500 with a JSON reply is read like any other', endpoint: 'CheckPassword', fault: 'json500' },
-    {
-      name: 'JSON null is a refusal with an empty message',
-      endpoint: 'CheckUserName',
-      fault: 'null',
-      dialog: '',
-    },
-    {
-      name: 'JSON null is a refusal with an empty message',
-      endpoint: 'CheckPassword',
-      fault: 'null',
-      dialog: '',
-    },
-    {
-      name: 'values of the wrong type',
-      endpoint: 'CheckUserName',
-      fault: 'wrongType',
-      dialog: connectionError,
-    },
-    {
-      name: 'values of the wrong type',
-      endpoint: 'CheckPassword',
-      fault: 'wrongType',
-      dialog: connectionError,
-    },
+  type Case = { name: string; endpoint: Endpoint; fault: Fault['fault']; dialog?: string; with?: string };
+  const faults: Fault[] = [
+    { name: 'a 500 with an HTML page', fault: 'html500', dialog: () => texts.connectionDialog },
+    { name: 'a 500 with a JSON reply is read like any other', fault: 'json500' },
+    { name: 'JSON null is a refusal with an empty message', fault: 'null', dialog: () => '' },
+    { name: 'values of the wrong type', fault: 'wrongType', dialog: () => texts.connectionDialog },
     {
       name: 'no charset: the Persian refusal is shown intact',
-      endpoint: 'CheckUserName',
       fault: 'noCharset',
-      dialog: unknownUser,
-      with: 'nobody',
-    },
-    {
-      name: 'no charset: the Persian refusal is shown intact',
-      endpoint: 'CheckPassword',
-      fault: 'noCharset',
-      dialog: wrongPassword,
-      with: 'not-the-password',
+      dialog: (endpoint) => (endpoint === 'CheckUserName' ? texts.unknownUser : wrongPassword),
+      with: (endpoint) => (endpoint === 'CheckUserName' ? 'nobody' : 'not-the-password'),
     },
   ];
+  const endpoints: Endpoint[] = ['CheckUserName', 'CheckPassword'];
+  const cases: Case[] = faults.flatMap((fault) =>
+    endpoints.map((endpoint) => ({
+      name: fault.name,
+      endpoint,
+      fault: fault.fault,
+      dialog: fault.dialog?.(endpoint),
+      with: fault.with?.(endpoint),
+    })),
+  );
 
   for (const c of cases) {
     test(`${c.endpoint}: ${c.name}; the screen goes on afterwards`, async (t) => {
@@ -266,13 +244,13 @@ describe('the portal', () => {
     const app = await restartedPortal(t);
     const frame = await app.portalFrame();
     await frame.click('#link-unreachable');
-    await app.guard(app.page.getByText(portalError).waitFor());
-    assert.equal(await app.page.getByText('تلاش مجدد', { exact: true }).count(), 1);
+    await app.guard(app.page.getByText(texts.portalError).waitFor());
+    assert.equal(await app.page.getByText(texts.retry, { exact: true }).count(), 1);
     assert.equal(await dialogs(app.page).count(), 0);
 
-    await app.page.getByText('تلاش مجدد', { exact: true }).click();
+    await app.page.getByText(texts.retry, { exact: true }).click();
     await reachPortal(app);
-    assert.equal(await app.page.getByText(portalError).count(), 0);
+    assert.equal(await app.page.getByText(texts.portalError).count(), 0);
     // The portal works again: a page of it opens inside.
     const again = await app.portalFrame();
     await again.click('#link-page');

@@ -13,6 +13,7 @@ import {
   secretsOf,
   type Secret,
 } from './secrets.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 describe('the secret scan', () => {
   const secrets: Secret[] = [
@@ -196,26 +197,26 @@ describe('a session that handles every secret leaves none behind', () => {
     const { parent } = demoAccounts;
     const app = await openApp(t);
     const { page } = app;
-    await app.guard(page.getByPlaceholder('username / mobile').waitFor());
-    await page.getByPlaceholder('username / mobile').fill(parent.username);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await app.guard(page.getByPlaceholder('passwrod').waitFor());
+    await app.guard(usernameField(page).waitFor());
+    await usernameField(page).fill(parent.username);
+    await nextButton(page).click();
+    await app.guard(passwordField(page).waitFor());
 
     // A password check that fails on the way prints "Error is ..." without the address. (The switches stay on
     // until changed: chromium sends a GET again by itself when a kept-alive connection closes without a reply.)
     for (const fault of ['down', 'html500', 'wrongType'] as const) {
       app.setSwitches({ api: { CheckPassword: { fault } } });
-      await page.getByPlaceholder('passwrod').fill(parent.password);
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      const dialog = page.getByRole('alertdialog');
-      await app.guard(dialog.waitFor());
-      await dialog.getByRole('button', { name: 'بستن' }).click();
-      await app.guard(dialog.waitFor({ state: 'detached' }));
+      await passwordField(page).fill(parent.password);
+      await loginButton(page).click();
+      const shown = dialog(page);
+      await app.guard(shown.waitFor());
+      await shown.getByRole('button', { name: texts.close }).click();
+      await app.guard(shown.waitFor({ state: 'detached' }));
     }
     assert.equal(app.consoleLines.filter((line) => line.startsWith('Error is ')).length, 3);
     app.setSwitches({ api: { CheckPassword: null } });
 
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await loginButton(page).click();
     const frame = await app.guard(app.portalFrame());
     await app.guard(frame.waitForSelector('#welcome'));
     await app.guard(app.waitForRequest('/api/SetToken', (e) => e.status === 200));
@@ -254,18 +255,18 @@ describe('a session that handles every secret leaves none behind', () => {
   test('a platform that sends no Cache-Control: the password check is never kept in the browser cache', async (t) => {
     const app = await openApp(t, { switches: { noCacheControl: true } });
     const { page } = app;
-    await app.guard(page.getByPlaceholder('username / mobile').waitFor());
-    await page.getByPlaceholder('username / mobile').fill(demoAccounts.parent.username);
-    await page.getByRole('button', { name: 'Next', exact: true }).click();
-    await app.guard(page.getByPlaceholder('passwrod').waitFor());
+    await app.guard(usernameField(page).waitFor());
+    await usernameField(page).fill(demoAccounts.parent.username);
+    await nextButton(page).click();
+    await app.guard(passwordField(page).waitFor());
     // The same wrong password twice: the same address twice.
-    await page.getByPlaceholder('passwrod').fill('Wrong#1403');
+    await passwordField(page).fill('Wrong#1403');
     for (let i = 0; i < 2; i++) {
-      await page.getByRole('button', { name: 'Login', exact: true }).click();
-      const dialog = page.getByRole('alertdialog');
-      await app.guard(dialog.waitFor());
-      await dialog.getByRole('button', { name: 'بستن' }).click();
-      await app.guard(dialog.waitFor({ state: 'detached' }));
+      await loginButton(page).click();
+      const shown = dialog(page);
+      await app.guard(shown.waitFor());
+      await shown.getByRole('button', { name: texts.close }).click();
+      await app.guard(shown.waitFor({ state: 'detached' }));
     }
     const checks = app.demo.control.rawRequests().filter((r) => r.url.startsWith('/api/CheckPassword'));
     assert.equal(checks.length, 2);

@@ -6,17 +6,10 @@ import { describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 const { parent, pupil } = demoAccounts;
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
-const dialog = (page: Page) => page.getByRole('alertdialog');
 
 async function signInScreen(app: AppSession): Promise<void> {
   await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
@@ -29,10 +22,6 @@ const isStage2 = (page: Page) =>
 async function stage2(app: AppSession): Promise<void> {
   await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
 }
-
-/** A few turns of the page's event loop, so that whatever a reply sets off has happened. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 100), 100)));
 
 /** The user id that push registration sent to the platform. */
 async function registeredUser(app: AppSession): Promise<unknown> {
@@ -60,7 +49,7 @@ describe('a corrected user name while the first check is held', () => {
           (e) => e.query.CellPhone === first.typed && e.status !== null,
         ),
       );
-      await settle(app.page);
+      await pageIdle(app.page);
       assert.equal(await dialog(app.page).count(), 0, 'no dialog for the older check');
       assert.ok(await isStage2(app.page));
       assert.equal(await usernameField(app.page).inputValue(), parent.username);
@@ -90,7 +79,7 @@ describe('a bad "BaseURL"', () => {
       await usernameField(app.page).fill(parent.username);
       await nextButton(app.page).click();
       await app.guard(dialog(app.page).waitFor());
-      assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), connectionError);
+      assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), texts.connectionDialog);
       assert.equal(await isStage2(app.page), false);
       const stored = await app.page.evaluate(() =>
         Object.keys(localStorage).filter((key) => key.startsWith('narvankids.pref.')),
@@ -140,7 +129,7 @@ describe('two Login presses, one failing and one succeeding', () => {
       await app.guard(waitFor(() => (held.length === 2 ? true : undefined), 'two password checks'));
       if (order === 'the failure first') {
         await held[0].abort('connectionreset');
-        await settle(app.page);
+        await pageIdle(app.page);
         assert.equal(await dialog(app.page).count(), 0);
         await held[1].continue();
         await app.guard((await app.guard(app.portalFrame())).waitForURL(/\/panel\/panelhome/));
@@ -149,7 +138,7 @@ describe('two Login presses, one failing and one succeeding', () => {
         await app.guard((await app.guard(app.portalFrame())).waitForURL(/\/panel\/panelhome/));
         await held[0].abort('connectionreset');
       }
-      await settle(app.page);
+      await pageIdle(app.page);
       assert.equal(await dialog(app.page).count(), 0, 'no dialog over the portal');
       assert.equal(await usernameField(app.page).count(), 0);
     });

@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+import { loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 const prefix = 'narvankids.pref.';
 const tokenEntry = 'narvankids.session';
@@ -39,12 +40,12 @@ function preferences(s: Stored): Record<string, string> {
 
 async function signIn(app: AppSession, account: { username: string; password: string }): Promise<void> {
   const { page } = app;
-  await app.guard(page.getByPlaceholder('username / mobile').waitFor({ timeout: 30000 }));
-  await page.getByPlaceholder('username / mobile').fill(account.username);
-  await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await app.guard(page.getByPlaceholder('passwrod').waitFor());
-  await page.getByPlaceholder('passwrod').fill(account.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await app.guard(usernameField(page).waitFor({ timeout: 30000 }));
+  await usernameField(page).fill(account.username);
+  await nextButton(page).click();
+  await app.guard(passwordField(page).waitFor());
+  await passwordField(page).fill(account.password);
+  await loginButton(page).click();
   const frame = await app.guard(app.portalFrame());
   await app.guard(frame.waitForSelector('#welcome'));
 }
@@ -107,7 +108,7 @@ describe('an exit page', () => {
 
     const since = app.log().at(-1)?.seq ?? 0;
     await app.page.reload();
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor({ timeout: 30000 }));
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
     // A fresh start: the header data is asked for again, at the default address, not the branch's.
     assert.equal(app.log('/api/GetHeaderData', since).length, 1);
     assert.equal(app.log('/second/api/GetHeaderData', since).length, 0);
@@ -138,6 +139,6 @@ describe('a token an earlier installation kept in the preferences', () => {
     assert.equal((registration.body as { UserID: string }).UserID, '1001');
     assert.equal(app.log('/api/GetHeaderData').length, 0);
     // The portal has no session of its own for it, so its sign-in page brings back the app's sign-in screen.
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor({ timeout: 30000 }));
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
   });
 });

@@ -14,8 +14,10 @@ export const texts = {
   unknownUser: 'کاربری با این نام کاربری یا شمارهٔ موبایل پیدا نشد.',
 };
 
-export const usernameField = (page: Page) => page.getByRole('textbox', { name: texts.usernameHint });
-export const passwordField = (page: Page) => page.getByRole('textbox', { name: texts.passwordHint });
+// The fields by their hints: a field is found whether its stage is shown or not (the stage that is not shown stays
+// in the page, hidden and inert), so a test can ask what the hidden one is like. The buttons are found only when shown.
+export const usernameField = (page: Page) => page.getByPlaceholder(texts.usernameHint);
+export const passwordField = (page: Page) => page.getByPlaceholder(texts.passwordHint);
 export const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 export const dialog = (page: Page) => page.getByRole('alertdialog');

@@ -9,10 +9,9 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
+import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
 
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
-const connectionError =
-  'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید';
 
 async function snapshot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SCREENSHOTS;
@@ -20,12 +19,6 @@ async function snapshot(page: Page, name: string): Promise<void> {
   mkdirSync(folder, { recursive: true });
   await page.screenshot({ path: path.join(folder, `${name}.png`) });
 }
-
-const usernameField = (page: Page) => page.getByPlaceholder('username / mobile');
-const passwordField = (page: Page) => page.getByPlaceholder('passwrod');
-const nextButton = (page: Page) => page.getByRole('button', { name: 'Next', exact: true });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
-const dialog = (page: Page) => page.getByRole('alertdialog');
 
 async function signInScreen(app: AppSession): Promise<void> {
   await app.guard(usernameField(app.page).waitFor());
@@ -55,7 +48,7 @@ async function readAndCloseDialog(app: AppSession): Promise<{ text: string; dire
   await app.guard(shown.waitFor());
   const text = (await shown.innerText()).replace(/\s*بستن\s*$/, '');
   const direction = await shown.evaluate((element) => getComputedStyle(element).direction);
-  await shown.getByRole('button', { name: 'بستن' }).click();
+  await shown.getByRole('button', { name: texts.close }).click();
   await app.guard(shown.waitFor({ state: 'detached' }));
   return { text, direction };
 }
@@ -182,7 +175,7 @@ describe('start-up and sign-in in the browser', () => {
     await app.page.waitForTimeout(400);
     await snapshot(app.page, 'signin-connection-dialog');
     const { text, direction } = await readAndCloseDialog(app);
-    assert.equal(text.replace(/\r/g, '').trim(), connectionError);
+    assert.equal(text.replace(/\r/g, '').trim(), texts.connectionDialog);
     assert.equal(direction, 'rtl');
     await waitFor(
       () => app.consoleLines.find((line) => line.startsWith('Error is ')),

@@ -475,9 +475,10 @@ async function checkStoreListing(root: string, label: string): Promise<Check[]> 
 /** A development build keeps the development client's link scheme, through which it opens a project. */
 async function checkDevelopmentClientScheme(root: string): Promise<Check[]> {
   const schemes = await registeredSchemes(root);
+  const scheme = `exp+${getConfig(root, { skipSDKVersionRequirement: true }).exp.slug}`;
   return (['android', 'ios'] as const).map((system) => ({
-    name: `${system} (development): the development client's link scheme exp+narvankids (expo-dev-client)`,
-    ok: schemes[system].includes('exp+narvankids'),
+    name: `${system} (development): the development client's link scheme ${scheme} (expo-dev-client)`,
+    ok: schemes[system].includes(scheme),
     detail: JSON.stringify(schemes[system]),
   }));
 }

@@ -45,7 +45,7 @@ function startInBackground(name: string, task: () => unknown): void {
 }
 
 /** The start waits at most this long for the images and fonts before it shows the first screen without them. */
-export const preloadLimitMs = 5000;
+const preloadLimitMs = 5000;
 
 let preloading: Promise<void> | undefined;
 

@@ -7,18 +7,17 @@ export const strings = {
   // Sign-in screen
   loginTitle: 'Login',
   usernameHint: 'username / mobile',
+  // Spelled as the app has always shown it.
   passwordHint: 'passwrod',
   nextButton: 'Next',
   loginButton: 'Login',
   usernameEmpty: 'نام کاربری نمیتواند خالی باشد',
   passwordEmpty: 'رمزعبور نمیتواند خالی باشد',
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
-  errorLinePrefix: 'Error is ',
 
   // Portal screen
   portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
   retry: 'تلاش مجدد',
-  portalBackAtHome: 'you are in home page',
 
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',

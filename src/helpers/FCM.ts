@@ -1,15 +1,17 @@
 import { organisation, requestTimeoutMs } from '../config';
+import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
 import { push } from '../platform/push';
+import { withinTime } from '../promises';
 import type { PushMessage } from '../platform/push.types';
 import { Functions } from './functions';
 
 // Push registration. The device's token goes to the platform and nowhere else: it is never printed or logged.
 
 /** Whoever waits for push registration waits at most this long; registration itself goes on in the background. */
-export const pushWaitMs = 5000;
+const pushWaitMs = 5000;
 
 type Registration = {
   /** A newer registration has begun: this one stops at its next step and leaves the rest to it. */
@@ -24,7 +26,8 @@ type Registration = {
 let latest: Registration | undefined;
 
 /**
- * Registers the device for push messages when a user is signed in; never fails. Settles when registration has
+ * Registers the device for push messages with the push service and the platform (messages shown while the portal is
+ * open are the portal screen's `initFcm`). Runs only when a user is signed in; never fails. Settles when registration has
  * ended or at the latest `pushWaitMs` after it began: the push service's token request may hang for a long time or
  * for ever (no network to it, phones without its services), and registration then finishes in the background when
  * the token comes. A registration started while another is under way waits for it to end, or takes over its token
@@ -36,18 +39,12 @@ export function initializeFCM(): Promise<void> {
   const registration: Registration = { superseded: false, waitingForToken: false, ended: Promise.resolve() };
   latest = registration;
   registration.ended = register(registration, previous);
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, pushWaitMs);
-    void registration.ended.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
+  return withinTime(registration.ended, pushWaitMs, () => undefined);
 }
 
 async function register(me: Registration, previous: Registration | undefined): Promise<void> {
   try {
-    console.log('Initial FCM ...............');
+    console.log(consoleTexts.pushRegistration);
     if (!push.isAvailable()) throw new Error('Firebase is not set up in this build');
     // A replaced registration stops at its next step; one that waits for its token stops when the token comes.
     if (previous !== undefined && !previous.waitingForToken) await previous.ended;

@@ -1,6 +1,7 @@
 import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { organisation } from '../config';
-import { describeError } from '../errors';
+import { describeError, errorKind } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
@@ -87,7 +88,7 @@ async function cookieHeaders(address: string): Promise<Record<string, string> | 
     return header === null ? undefined : { Cookie: header };
   } catch (error) {
     // Without them a file behind the session comes back as the sign-in page and fails there.
-    console.log('the web view cookies were not read: ' + (error instanceof Error ? error.name : 'unknown'));
+    console.log('the web view cookies were not read: ' + errorKind(error));
     return undefined;
   }
 }
@@ -125,7 +126,7 @@ async function fetchFile(url: string): Promise<FetchedFile> {
 
 /**
  * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
- * opens the file. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
+ * opens the file. Despite its name it runs on iOS too, for every file the gallery does not take. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
  * them leaves a file behind.
  */
 export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
@@ -152,7 +153,7 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
   try {
     console.log(await files.scanFolder(folder));
   } catch {
-    console.log('gallery refresh error');
+    console.log(consoleTexts.galleryRefreshFailed);
   }
 
   notify(strings.downloadFinished, { state: 'finish', path });
@@ -193,7 +194,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
-        if (isArgumentError(error)) console.log(' Arguemt error : ' + error.message);
+        if (isArgumentError(error)) console.log(consoleTexts.argumentErrorPrefix + describeError(error));
         else console.log(describeError(error));
       }
     }

@@ -1,3 +1,4 @@
+import { consoleTexts } from '../consoleLines';
 import { appVersion, organisation } from '../config';
 import { Functions } from '../helpers/functions';
 import { http } from '../platform/http';
@@ -95,7 +96,7 @@ export class Methods extends Api {
       ]);
       return decodeJson(await this.postUrl(body, 'api/SendErrorLog'));
     } catch {
-      console.log('#### can not send error log');
+      console.log(consoleTexts.errorLogNotSent);
       return undefined;
     }
   }

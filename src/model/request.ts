@@ -1,4 +1,5 @@
 import { http } from '../platform/http';
+import { withinTime } from '../promises';
 import { ApiResponse, FormatError } from './reply';
 
 // The request layer of the platform API: one request, its time limit, and errors that never carry its address.
@@ -25,23 +26,16 @@ export class RequestError extends Error {
 export type RequestBody = Map<string, string | null | undefined> | Record<string, string | null | undefined>;
 
 /** Sends one request; fails with a TimeoutError when no reply has come after `timeoutMs`. */
-export async function send(address: URL, init: RequestInit, timeoutMs: number): Promise<ApiResponse> {
+export function send(address: URL, init: RequestInit, timeoutMs: number): Promise<ApiResponse> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new TimeoutError());
-      // Nobody waits for the late reply any more, so its connection is not kept open for it.
-      controller.abort();
-    }, timeoutMs);
-  });
   // Replies of the platform API are never kept in an HTTP cache: the password check's address holds the password.
   const request = receive(address, { ...init, cache: 'no-store', signal: controller.signal });
-  try {
-    return await Promise.race([request, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime(request, timeoutMs, () => {
+    // Nobody waits for the late reply any more, so its connection is not kept open for it. (The request's own
+    // failure that this brings comes after the time-out has already been given.)
+    controller.abort();
+    throw new TimeoutError();
+  });
 }
 
 async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {

@@ -6,6 +6,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isSameOrigin, originText, schemeOf, withRootPath } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
@@ -33,6 +34,22 @@ import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
 import type { ScreenProps } from './routes';
 
+/**
+ * What `loadStage` holds. It only grows, and the loading overlay shows only while it is `loadStages.opened`; the
+ * progress line prints it as a number.
+ */
+export const loadStages = {
+  /** the screen has opened and no page has completed yet */
+  opened: 0,
+  /** the first page has completed (a progress report of 100) */
+  firstPage: 1,
+  /** a second page has completed; later pages leave it here */
+  secondPage: 2,
+  /** `overlayTimeoutMs` have passed since the screen opened, whatever had completed */
+  timedOut: 3,
+} as const;
+type LoadStage = (typeof loadStages)[keyof typeof loadStages];
+
 /** The overlay goes at the latest this long after the screen opens, even if no page ever completes. */
 export const overlayTimeoutMs = 15000;
 
@@ -57,10 +74,10 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   const canGoBack = useRef(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   // Read synchronously by successive progress reports, so kept beside the state that draws it.
-  const loadStageRef = useRef(0);
-  const [loadStage, setLoadStage] = useState(0);
+  const loadStageRef = useRef<LoadStage>(loadStages.opened);
+  const [loadStage, setLoadStage] = useState<LoadStage>(loadStages.opened);
 
-  const raiseLoadStage = (value: number) => {
+  const raiseLoadStage = (value: LoadStage) => {
     loadStageRef.current = value;
     setLoadStage(value);
   };
@@ -84,7 +101,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   useEffect(() => {
     const fcmListener = initFcm();
-    const timer = setTimeout(() => raiseLoadStage(3), overlayTimeoutMs);
+    const timer = setTimeout(() => raiseLoadStage(loadStages.timedOut), overlayTimeoutMs);
     return () => {
       fcmListener();
       clearTimeout(timer);
@@ -96,7 +113,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       const _onWillPop = () => {
         const controller = webViewController.current;
         if (controller && canGoBack.current) controller.goBack();
-        else console.log(strings.portalBackAtHome);
+        else console.log(consoleTexts.backAtHome);
         // Back never leaves the portal screen.
         return true;
       };
@@ -138,10 +155,11 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }, []);
 
   const onProgress = useCallback((percent: number) => {
-    console.log(`############ ${percent} - ${loadStageRef.current}`);
+    console.log(`${consoleTexts.progressLinePrefix}${percent} - ${loadStageRef.current}`);
     if (percent !== 100) return;
     setIsRefreshing(false);
-    if (loadStageRef.current < 2) raiseLoadStage(loadStageRef.current + 1);
+    if (loadStageRef.current === loadStages.opened) raiseLoadStage(loadStages.firstPage);
+    else if (loadStageRef.current === loadStages.firstPage) raiseLoadStage(loadStages.secondPage);
   }, []);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigationState) => {
@@ -232,7 +250,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             onRefresh={onRefresh}
           />
         )}
-        {loadStage < 1 && !hasConnectionError && (
+        {loadStage === loadStages.opened && !hasConnectionError && (
           <View style={styles.overlay} testID="portal-loading" {...waitingRegionProps}>
             <Image
               source={images.loading2}
@@ -248,7 +266,10 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 }
 
-/** Shows the push messages that arrive while the portal is open; returns the unsubscribe. */
+/**
+ * Shows the push messages that arrive while the portal is open, as local notifications; returns the unsubscribe.
+ * (Registering the device for push is `FCM.initializeFCM`, at sign-in and start.)
+ */
 function initFcm(): () => void {
   return push.onMessage((message) => {
     const title = message.notification?.title ?? '';

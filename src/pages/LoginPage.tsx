@@ -32,9 +32,10 @@ import type { ScreenProps } from './routes';
 import { SignIn } from './signIn';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
-export const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
+// The class is kept character for character as the app has always had it; its repeated "." and "_" add nothing.
+const usernameFilter = allowOnly(/[A-Za-z._..0-9._.@.-]/);
 
-/** The change between the two stages is a cross-fade so short that it looks immediate. */
+/** The change between the two stages is a cross-fade so short that it looks immediate (kept at 0.1 ms, not 0). */
 const stageFadeMs = 0.1;
 
 /** Signs the user in, first with the user name or mobile number, then with the password, on one screen. */

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { describeError } from '../errors';
+import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
@@ -28,7 +28,7 @@ async function resolvedBaseUrl(): Promise<string> {
     try {
       await Api.init();
     } catch (error) {
-      console.log('Error is ' + describeError(error));
+      console.log(errorLine(error));
     }
   }
   return Api.baseUrl !== '' ? Api.baseUrl : system.defaultBaseUrl();
@@ -61,7 +61,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         isSignedIn = await new Api().isLoggedIn();
       } catch (error) {
         // Storage that cannot be read holds no usable sign-in: the user signs in again.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       if (isSignedIn) {
         await FCM.initializeFCM();
@@ -78,7 +78,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         headerData.current = await new Methods().getHeaderData();
       } catch (error) {
         // Without header data the sign-in screen still works; it only has no links to show.
-        console.log('Error is ' + describeError(error));
+        console.log(errorLine(error));
       }
       // The pause runs from the reply's arrival where the platform knows it (the browser hands the reply to the
       // app's code only between the splash screen's own tasks), else from now. What the next screen needs first
@@ -94,7 +94,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       hasLeft.current = true;
       navigation.replace('LoginPage', params);
     };
-    _init().catch((error: unknown) => console.log('Error is ' + describeError(error)));
+    _init().catch((error: unknown) => console.log(errorLine(error)));
   }, [navigation]);
 
   useFocusEffect(

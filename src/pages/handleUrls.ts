@@ -1,4 +1,5 @@
 import { printableAddress } from '../addresses';
+import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
 import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
@@ -73,7 +74,7 @@ export function createUrlHandler(
   return function handleUrls(address, moment, isTopFrame = true) {
     const route = schemeRoute(address);
     if (!isTopFrame) return route === 'policy' || route === 'load' ? 'allow' : 'cancel';
-    console.log(`URL is : ${printableAddress(address)}`);
+    console.log(consoleTexts.addressLinePrefix + printableAddress(address));
     if (route === 'load') return 'allow';
     if (route === 'cancel') return 'cancel';
 

@@ -1,4 +1,4 @@
-import { describeError } from '../errors';
+import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
 import { Api, FormatError, usableBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
@@ -163,6 +163,6 @@ export class SignIn {
   /** A check that failed: the dialog for the user, the error's kind and message (never its address) for the console. */
   private showConnectionError(error: unknown): void {
     this.showDialog(strings.connectionError);
-    console.log(strings.errorLinePrefix + describeError(error));
+    console.log(errorLine(error));
   }
 }

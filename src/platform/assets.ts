@@ -7,21 +7,18 @@ import * as Font from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { describeError } from '../errors';
+import { withinTime } from '../promises';
 import type { AssetsModule } from './assets.types';
 
-const bounded = (work: Promise<unknown>, limitMs: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(() => {
-      console.log(`assets: still loading after ${limitMs} ms, starting without them`);
-      resolve();
-    }, limitMs);
-    work
-      .catch((error: unknown) => console.log('assets: ' + describeError(error)))
-      .finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-  });
+const bounded = (work: Promise<unknown>, limitMs: number): Promise<void> =>
+  withinTime(
+    work.then(
+      () => undefined,
+      (error: unknown) => console.log('assets: ' + describeError(error)),
+    ),
+    limitMs,
+    () => console.log(`assets: still loading after ${limitMs} ms, starting without them`),
+  );
 
 export const assets: AssetsModule = {
   holdSplash() {

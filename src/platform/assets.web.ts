@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
 import { describeError } from '../errors';
+import { withinTime } from '../promises';
 import type { AssetsModule } from './assets.types';
 
 // The browser has no launch screen to hold. Fonts go to the document's font set, where they stay. An image stays in
@@ -26,12 +27,10 @@ export const assets: AssetsModule = {
       ),
       Font.loadAsync(fonts).catch((error: unknown) => console.log('fonts: ' + describeError(error))),
     ]);
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, limitMs);
-      void work.finally(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    return withinTime(
+      work.then(() => undefined),
+      limitMs,
+      () => undefined,
+    );
   },
 };

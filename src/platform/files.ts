@@ -6,6 +6,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { cachePath, fileUri } from './cacheFiles';
 import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
 import { system } from './system';
@@ -18,12 +19,7 @@ const isIos = () => system.os === 'ios';
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
 const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
-let temporaryCount = 0;
-
-function temporaryPath(): string {
-  temporaryCount += 1;
-  return `${fs.dirs.CacheDir}/download-${Date.now()}-${temporaryCount}.part`;
-}
+const temporaryPath = () => cachePath('download', '.part');
 
 async function removeQuietly(path: string): Promise<void> {
   try {
@@ -41,11 +37,6 @@ function parentOf(path: string): string {
 function lastLevelOf(path: string): string {
   const trimmed = path.replace(/\/+$/, '');
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
-}
-
-/** A plain path as a file address; every segment escaped, so that "%41" in a name stays three characters. */
-function fileUri(path: string): string {
-  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 type MediaStoreModule = { remove(address: string): Promise<number> };

@@ -3,6 +3,7 @@
 import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { cachePath, fileUri } from './cacheFiles';
 import type { MediaLibraryModule } from './mediaLibrary.types';
 
 const imageExtensions = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.heic'];
@@ -18,8 +19,6 @@ function extensionOf(url: string): string {
   return imageExtensions.find((extension) => lower.includes(extension)) ?? '';
 }
 
-let temporaryCount = 0;
-
 export const mediaLibrary: MediaLibraryModule = {
   async saveImageToAlbum(url, album) {
     if (url === '') throw argumentError('the address is empty');
@@ -30,13 +29,12 @@ export const mediaLibrary: MediaLibraryModule = {
     if (!permission.granted) throw new Error('no access to the photo gallery');
 
     // The gallery takes local files only: the image goes through the cache, streamed there natively.
-    temporaryCount += 1;
-    const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/gallery-${Date.now()}-${temporaryCount}${extension}`;
+    const path = cachePath('gallery', extension);
     try {
       const response = await ReactNativeBlobUtil.config({ path, followRedirect: true }).fetch('GET', url);
       const status = response.info().status;
       if (status > 399) throw new Error(`the image's address answered ${status}`);
-      const uri = `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+      const uri = fileUri(path);
       // Limited access reaches no album: the image goes into the library by itself.
       if (permission.accessPrivileges === 'limited') {
         await Asset.create(uri);

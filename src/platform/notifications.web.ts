@@ -1,3 +1,4 @@
+import { askForNotifications } from './browserNotifications';
 import type { NotificationsModule, NotificationTap } from './notifications.types';
 
 // The browser build: the Notification API where the user allows it (tag = id, so a notification replaces the one
@@ -106,9 +107,8 @@ function showBanner(id: string, title: string, body: string, payload: string): v
 
 export const notifications: NotificationsModule = {
   async setUp() {
-    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    // A refusal (or a browser that refuses without asking) leaves the in-page banner.
-    await Notification.requestPermission().catch(() => 'denied');
+    // A refusal leaves the in-page banner.
+    await askForNotifications();
   },
 
   // The browser has no channels.
@@ -142,9 +142,5 @@ export const notifications: NotificationsModule = {
     };
   },
 
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');
-    return Notification.permission === 'granted';
-  },
+  requestPermission: () => askForNotifications(),
 };

@@ -1,3 +1,4 @@
+import { askForNotifications } from './browserNotifications';
 import type { PermissionKind, PermissionsModule } from './permissions.types';
 
 // The browser asks for camera and microphone itself when a page uses them; here the app can only learn the answer,
@@ -40,10 +41,7 @@ export const permissions: PermissionsModule = {
       case 'manageStorage':
         return true;
       case 'notifications':
-        if (typeof Notification === 'undefined') return false;
-        if (Notification.permission === 'default')
-          await Notification.requestPermission().catch(() => 'denied');
-        return Notification.permission === 'granted';
+        return askForNotifications();
     }
   },
 };

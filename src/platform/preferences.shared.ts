@@ -1,3 +1,4 @@
+import { serialQueue } from '../promises';
 import type { PreferenceStore, PreferencesModule } from './preferences.types';
 
 /** What a device's key-value storage offers the store: a full read once, then single writes. */
@@ -17,12 +18,7 @@ export function createPreferences(backend: PreferenceBackend): PreferencesModule
   function load(): Promise<PreferenceStore> {
     return backend.readAll().then((entries) => {
       const view = new Map(entries);
-      let lastWrite: Promise<unknown> = Promise.resolve();
-      const enqueue = (write: () => Promise<void>): Promise<void> => {
-        const next = lastWrite.then(write, write);
-        lastWrite = next.catch(() => undefined);
-        return next;
-      };
+      const enqueue = serialQueue();
       return {
         contains: (key) => view.has(key),
         getString: (key) => view.get(key),

@@ -14,6 +14,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
+import { describeError } from '../errors';
 import { firebase } from './firebase';
 import type { PushMessage, PushModule } from './push.types';
 import { system } from './system';
@@ -43,7 +44,7 @@ export const push: PushModule = {
     try {
       setBackgroundMessageHandler(getMessaging(), (message) => handler(toPushMessage(message)));
     } catch (error) {
-      console.log('push background handler:', error instanceof Error ? error.message : String(error));
+      console.log('push background handler: ' + describeError(error));
     }
   },
 
@@ -74,7 +75,7 @@ export const push: PushModule = {
     try {
       return onMessage(getMessaging(), (message: RemoteMessage) => handler(toPushMessage(message)));
     } catch (error) {
-      console.log('push messages:', error instanceof Error ? error.message : String(error));
+      console.log('push messages: ' + describeError(error));
       return () => {};
     }
   },

@@ -1,3 +1,4 @@
+import { askForNotifications } from './browserNotifications';
 import type { PushMessage, PushModule } from './push.types';
 
 // The browser build has no Firebase. The demo school platform that serves it stands in for the push service: a page
@@ -79,11 +80,7 @@ export const push: PushModule = {
   // A page is only ever opened by its user.
   launchedInBackground: async () => false,
 
-  async requestPermission() {
-    if (typeof Notification === 'undefined') return false;
-    if (Notification.permission === 'default') await Notification.requestPermission().catch(() => 'denied');
-    return Notification.permission === 'granted';
-  },
+  requestPermission: () => askForNotifications(),
 
   onMessage(handler) {
     let stopped = false;

@@ -1,3 +1,4 @@
+import { serialQueue } from '../promises';
 import type { SecureStoreModule } from './secureStore.types';
 
 export type SecureBackend = {
@@ -15,12 +16,7 @@ export function createSecureStore(backend: SecureBackend): SecureStoreModule {
   let known: string | null | undefined;
   // Counts the writes and removals asked for, so that only the latest one decides what is known.
   let changes = 0;
-  let lastWrite: Promise<unknown> = Promise.resolve();
-  const enqueue = (write: () => Promise<void>): Promise<void> => {
-    const next = lastWrite.then(write, write);
-    lastWrite = next.catch(() => undefined);
-    return next;
-  };
+  const enqueue = serialQueue();
 
   async function getToken(): Promise<string | null> {
     if (known !== undefined) return known;

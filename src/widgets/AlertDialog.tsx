@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { strings } from '../strings';
 import { useInert } from './inert';
-import { persianTextFor } from './persian';
+import { persianTextFor } from './persianTextFor';
 import {
   dialogCardProps,
   dialogMessageProps,

@@ -18,7 +18,7 @@ export type ButtonProps = {
   isLoading: boolean;
 };
 
-export const buttonBlue = '#2196F3';
+const buttonBlue = '#2196F3';
 
 /** A raised, full-width blue button with square corners. */
 export function Button({ onPressed, label, name, height, isLoading }: ButtonProps) {

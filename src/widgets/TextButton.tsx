@@ -1,7 +1,7 @@
 import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { persianControlFor, persianTextFor } from './persian';
+import { persianControlFor, persianTextFor } from './persianTextFor';
 import { noteActivated, useActivatable } from './readers';
 
 export type TextButtonProps = {

@@ -1,4 +1,4 @@
-import { persianControlFor } from './persian';
+import { persianControlFor } from './persianTextFor';
 
 // The app's images, drawn by scripts/draw-images.ts. All three are square, so a width alone sizes them.
 export const images = {

@@ -1,19 +1,12 @@
 /** Marks a text as Persian for the screen reader (VoiceOver picks its voice by it; TalkBack reads by the text itself). */
 export const persianText: { accessibilityLanguage?: string } = { accessibilityLanguage: 'fa-IR' };
 
-/** `persianText` for a text in Persian (Arabic script), nothing for any other. */
-export function persianTextFor(text: string): { accessibilityLanguage?: string } {
-  return /[\u0600-\u06FF]/.test(text) ? persianText : {};
-}
-
 /**
- * The language tag for a control that the reader reads as one element (a button, a named image): VoiceOver reads
- * that element's label and never the texts inside it, so the tag belongs on the element itself. Android's view
- * config has no `accessibilityLanguage` (Libraries/NativeComponent/BaseViewConfig.android.js), so only iOS gets it.
+ * The tag for a control that the reader reads as one element (a button, a named image): VoiceOver reads that
+ * element's label and never the texts inside it, so the tag belongs on the element itself. Android's view config has
+ * no `accessibilityLanguage` (Libraries/NativeComponent/BaseViewConfig.android.js), so only iOS gets it.
  */
-export function persianControlFor(name: string): { accessibilityLanguage?: string } {
-  return persianTextFor(name);
-}
+export const persianControl: { accessibilityLanguage?: string } = persianText;
 
 /** Readies what the first Persian text costs to draw; nothing to ready on the phones. */
 export function preparePersianText(): void {}

@@ -3,15 +3,8 @@
 const lang = 'fa';
 export const persianText = { lang } as { accessibilityLanguage?: string };
 
-/** `persianText` for a text in Persian (Arabic script), nothing for any other. */
-export function persianTextFor(text: string): { accessibilityLanguage?: string } {
-  return /[\u0600-\u06FF]/.test(text) ? persianText : {};
-}
-
-/** Nothing on a control: `lang` on a View would flip its rows; its text carries the language (`persianTextFor`). */
-export function persianControlFor(_name: string): { accessibilityLanguage?: string } {
-  return {};
-}
+/** Nothing on a control: `lang` on a View would flip its rows; its text carries the language. */
+export const persianControl: { accessibilityLanguage?: string } = {};
 
 /**
  * Readies what the first Persian text costs to draw: react-native-web finds the direction of `lang` through

@@ -1,5 +1,7 @@
-// Fake of the local notification service: keeps what is shown by id (a new one replaces the old), the channels
-// the app created, and lets a test tap a notification.
+// Fake of the local notification service: records what the app asks of it (notifications, channels, set-up,
+// permission) and lets a test tap a notification. What the system then does (replacing a notification of the same
+// id, keeping a channel the user changed, removing a tapped one) is the adapter's tests' to prove over the library;
+// `shown` only gives taps something to tap.
 import type {
   NotificationChannelSettings,
   NotificationRequest,
@@ -12,11 +14,10 @@ import { registerFake } from './registry';
 export const notificationsFake = {
   /** Every notification the service took, in order. */
   posted: [] as NotificationRequest[],
-  /** What is on screen: one notification per id. */
+  /** The latest notification posted under each id, for `tapShown`. */
   shown: new Map<string, NotificationRequest>(),
-  /** The system's channels by id; seed one to play a channel left by an earlier run. */
-  channels: new Map<string, NotificationChannelSettings>(),
-  channelCreations: [] as string[],
+  /** Every channel the app asked for, in order. */
+  channelRequests: [] as NotificationChannelSettings[],
   setUps: [] as NotificationSetup[],
   permissionRequests: 0,
   permissionGranted: true,
@@ -38,9 +39,7 @@ export const notificationsFake = {
 };
 
 async function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
-  if (notificationsFake.channels.has(channel.id)) return false;
-  notificationsFake.channels.set(channel.id, { ...channel });
-  notificationsFake.channelCreations.push(channel.id);
+  notificationsFake.channelRequests.push({ ...channel });
   return true;
 }
 
@@ -71,8 +70,7 @@ export const notifications: NotificationsModule = {
 registerFake(() => {
   notificationsFake.posted = [];
   notificationsFake.shown = new Map();
-  notificationsFake.channels = new Map();
-  notificationsFake.channelCreations = [];
+  notificationsFake.channelRequests = [];
   notificationsFake.setUps = [];
   notificationsFake.permissionRequests = 0;
   notificationsFake.permissionGranted = true;

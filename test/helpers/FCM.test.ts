@@ -4,6 +4,7 @@ import { backgroundMessageHandler, initializeFCM, registerBackgroundHandler } fr
 import { Api } from '../../src/model/Api';
 import { devLogFake, httpFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
 import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { settle } from '../support/settle';
 
 const token = 'fcm-token-4f9a';
 let server: TestServer;
@@ -42,8 +43,6 @@ async function signIn(sessionToken = 'session-1', userId = '42'): Promise<void> 
   await api.setToken(sessionToken);
   await api.setUserID(userId);
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 const registrationSteps = [
   'getToken',
@@ -312,7 +311,7 @@ describe('the 5-second bound on waiting for registration', () => {
 
   async function waitFor(condition: () => boolean): Promise<void> {
     for (let i = 0; i < 200 && !condition(); i++) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
       await jest.advanceTimersByTimeAsync(0);
     }
     expect(condition()).toBe(true);
@@ -320,7 +319,7 @@ describe('the 5-second bound on waiting for registration', () => {
 
   async function waitForSteps(steps: string[]): Promise<void> {
     for (let i = 0; i < 200 && pushFake.calls.length < steps.length; i++) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
     await settle();
     expect(pushFake.calls).toEqual(steps);

@@ -5,6 +5,7 @@ import { LocalNotification } from '../../src/helpers/notification';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
 import { mediaLibraryFake, notificationsFake, systemFake } from '../fakes';
 import { blobUtil as blob } from '../support/blobUtilNative';
+import { settle } from '../support/settle';
 
 jest.mock('../../src/platform/files', () => jest.requireActual('../../src/platform/files'));
 
@@ -29,7 +30,7 @@ function drawing(...numbers: number[]): void {
 async function heldReply(call: RegExp): Promise<void> {
   for (let turn = 0; turn < 50; turn++) {
     if (blob.state.held.some((reply) => call.test(reply.call))) return;
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
   }
   throw new Error(`never asked ${call}; held: ${blob.state.held.map((reply) => reply.call).join(', ')}`);
 }

@@ -13,6 +13,7 @@ import {
   systemFake,
 } from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
+import { settle } from '../support/settle';
 
 const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
 const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
@@ -167,7 +168,7 @@ describe('a download over HTTP', () => {
     expect(dialogs).toEqual([]);
 
     notificationsFake.tapShown();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(filesFake.opened).toEqual([path]);
   });
 
@@ -194,8 +195,8 @@ describe('a download over HTTP', () => {
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
       ['دانلودر', 'خطا در دانلود!', '{"state":"error"}'],
     ]);
-    // The error replaced the start notification.
-    expect([...notificationsFake.shown.values()].map((n) => n.body)).toEqual(['خطا در دانلود!']);
+    // The error goes under the start notification's id, which the system replaces.
+    expect(notificationsFake.posted.map((n) => n.id)).toEqual(['0', '0']);
   });
 
   test('two downloads of one name at once keep both files', async () => {
@@ -310,7 +311,7 @@ describe('on iOS', () => {
       ['دانلودر', 'فایل در گالری ذخیره شد', '{"state":"finish"}'],
     ]);
     notificationsFake.tapShown();
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(filesFake.opened).toEqual([]);
   });
 

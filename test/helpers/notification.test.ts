@@ -1,7 +1,6 @@
 import { LocalNotification, notificationChannel } from '../../src/helpers/notification';
 import { filesFake, notificationsFake, systemFake } from '../fakes';
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+import { settle } from '../support/settle';
 
 beforeEach(() => {
   LocalNotification.loc = undefined;
@@ -11,13 +10,19 @@ describe('showing', () => {
   test('before set-up it fails and shows nothing', async () => {
     await expect(LocalNotification.show('title', 'body')).rejects.toThrow();
     expect(notificationsFake.posted).toEqual([]);
-    expect(notificationsFake.channels.size).toBe(0);
+    expect(notificationsFake.channelRequests).toEqual([]);
   });
 
+  // Whether the system keeps a channel the user changed is the adapter's part (test/platform/notifications.test.ts).
   test('every notification goes on the one channel with these settings', async () => {
     LocalNotification.initLocalNotification();
     await LocalNotification.show('t', 'b');
-    expect(notificationsFake.channels.get('Messenger')).toEqual({
+    await LocalNotification.show('t', 'again');
+    expect(notificationsFake.posted.map((n) => n.channel)).toEqual([
+      notificationChannel,
+      notificationChannel,
+    ]);
+    expect(notificationChannel).toEqual({
       id: 'Messenger',
       name: 'tavilo',
       description: null,
@@ -28,25 +33,16 @@ describe('showing', () => {
       lights: false,
       audioUsage: 'notification',
     });
-    expect(notificationsFake.posted[0].channel).toBe(notificationChannel);
   });
 
-  test('a channel the system already has keeps its own settings', async () => {
-    const earlier = { ...notificationChannel, name: 'renamed by the user', sound: false };
-    notificationsFake.channels.set('Messenger', earlier);
-    LocalNotification.initLocalNotification();
-    await LocalNotification.show('t', 'b');
-    expect(notificationsFake.channelCreations).toEqual([]);
-    expect(notificationsFake.channels.get('Messenger')).toEqual(earlier);
-  });
-
-  test('two notifications in a row: only the second stays', async () => {
+  // The system replaces a notification posted under an id it shows already (the adapter's tests hold the id).
+  test('two notifications in a row go under the same id, so the second takes the place of the first', async () => {
     LocalNotification.initLocalNotification();
     await LocalNotification.show('دانلودر', 'درحال دانلود فایل ...', { payload: { state: 'downloading' } });
     await LocalNotification.show('news', 'second');
-    expect(notificationsFake.posted.map((n) => n.id)).toEqual(['0', '0']);
-    expect([...notificationsFake.shown.values()]).toEqual([
-      expect.objectContaining({ title: 'news', body: 'second' }),
+    expect(notificationsFake.posted.map((n) => [n.id, n.title, n.body])).toEqual([
+      ['0', 'دانلودر', 'درحال دانلود فایل ...'],
+      ['0', 'news', 'second'],
     ]);
   });
 
@@ -129,7 +125,7 @@ describe('tapping', () => {
     expect(filesFake.calls).toEqual(['open /d/1_a.xyz']);
   });
 
-  test('the finished download notification opens its file and goes away', async () => {
+  test('the finished download notification opens its file', async () => {
     LocalNotification.initLocalNotification();
     await LocalNotification.show('دانلودر', 'دانلود تمام شد', {
       payload: { state: 'finish', path: '/d/5_a.pdf' },
@@ -137,6 +133,5 @@ describe('tapping', () => {
     notificationsFake.tapShown();
     await settle();
     expect(filesFake.opened).toEqual(['/d/5_a.pdf']);
-    expect(notificationsFake.shown.size).toBe(0);
   });
 });

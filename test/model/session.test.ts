@@ -2,9 +2,9 @@ import { defaultBaseUrlIos, defaultBaseUrlOther } from '../../src/config';
 import { Api, usableBaseAddress } from '../../src/model/Api';
 import { preferences } from '../../src/platform/preferences';
 import { preferencesFake, secureStoreFake, systemFake } from '../fakes';
+import { settle } from '../support/settle';
 
 // Lets every pending promise step run, the background work of sign-out included.
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   Api.baseUrl = '';

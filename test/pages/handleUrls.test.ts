@@ -1,5 +1,6 @@
 import { printableAddress } from '../../src/addresses';
 import { createUrlHandler, type PortalEffects } from '../../src/pages/handleUrls';
+import { settle } from '../support/settle';
 
 const portal = 'https://narvankids.vandrel.app';
 
@@ -29,8 +30,6 @@ function recordingEffects() {
     failDownload: (e: Error) => failDownload(e),
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let lines: string[];
 beforeEach(() => {
@@ -69,7 +68,7 @@ describe('handleUrls', () => {
     const { done, effects } = recordingEffects();
     const handleUrls = createUrlHandler(effects);
     expect(handleUrls(address, 'question')).toBe(decision);
-    await flush();
+    await settle();
     expect(done).toEqual(actions);
     expect(lines[0]).toBe(`URL is : ${printableAddress(address)}`);
   });
@@ -80,15 +79,15 @@ describe('handleUrls', () => {
     const url = `${portal}/files/a.pdf?target=download`;
 
     expect(handleUrls(url, 'question')).toBe('cancel');
-    await flush();
+    await settle();
     expect(lines).toEqual([`URL is : ${portal}/files/a.pdf?target=***`]);
     finishDownload(undefined);
-    await flush();
+    await settle();
     expect(lines).toEqual([`URL is : ${portal}/files/a.pdf?target=***`, 'null']);
 
     handleUrls(url, 'question');
     failDownload(new Error('disk full'));
-    await flush();
+    await settle();
     expect(lines.slice(-2)).toEqual(['download failed: Error: disk full', 'null']);
   });
 
@@ -108,7 +107,7 @@ describe('handleUrls', () => {
       handleUrls(url, 'question');
       handleUrls(url, 'loadStart');
     }
-    await flush();
+    await settle();
     // Effects started without waiting may finish in any order; each happens exactly as often as listed.
     expect([...done].sort()).toEqual(
       [
@@ -140,7 +139,7 @@ describe('handleUrls', () => {
     handleUrls(url, 'loadStart');
     handleUrls(url, 'loadStart');
     handleUrls(url, 'loadStart');
-    await flush();
+    await settle();
     expect(done).toEqual([`launch ${url}`, `launch ${url}`, `launch ${url}`, `launch ${url}`]);
   });
 
@@ -151,7 +150,7 @@ describe('handleUrls', () => {
     const handleUrls = createUrlHandler(effects);
     handleUrls(`${portal}/files/a.zip`, 'question');
     handleUrls(`${portal}/panel/panelhome/exit`, 'question');
-    await flush();
+    await settle();
     expect(lines).toContain('launch failed: TypeError: Invalid URL');
     expect(lines).toContain('sign-out failed: Error: storage locked');
   });
@@ -186,7 +185,7 @@ describe('frames and schemes', () => {
     const inFrame = createUrlHandler(frame.effects);
     expect(inFrame(address, 'question', false)).toBe(frameAnswer);
     expect(inFrame(address, 'loadStart', false)).toBe(frameAnswer);
-    await flush();
+    await settle();
     expect(frame.done).toEqual([]);
 
     const top = recordingEffects();
@@ -194,14 +193,14 @@ describe('frames and schemes', () => {
     expect(handleUrls(address, 'question', true)).toBe(topAnswer);
     // Load start after the question does not repeat a launch, download or screen change.
     handleUrls(address, 'loadStart', true);
-    await flush();
+    await settle();
     expect(top.done).toEqual(address.includes('/exit') ? [...topEffects, 'signOut'] : topEffects);
   });
 
   test('a scheme never seen at a question still opens once at load start', async () => {
     const { done, effects } = recordingEffects();
     createUrlHandler(effects)('tel:123', 'loadStart');
-    await flush();
+    await settle();
     expect(done).toEqual(['launch tel:123']);
   });
 });

@@ -1,6 +1,7 @@
 // The connection adapters: the phones' over netinfo's real JavaScript with only its native module stubbed, the
 // browser's over the window's online event.
 import type { ConnectivityModule } from '../../src/platform/connectivity.types';
+import { settle } from '../support/settle';
 
 type NativeState = { type: string; isConnected: boolean | null; isInternetReachable?: boolean | null };
 
@@ -31,7 +32,6 @@ afterAll(() => {
   global.fetch = realFetch;
 });
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const online: NativeState = { type: 'wifi', isConnected: true, isInternetReachable: true };
 const offline: NativeState = { type: 'none', isConnected: false, isInternetReachable: false };
 const unknown: NativeState = { type: 'unknown', isConnected: null, isInternetReachable: null };

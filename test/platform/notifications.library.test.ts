@@ -1,6 +1,7 @@
 // The phones' notification module, and the app's taps through it, over expo-notifications' real JavaScript; only
 // its native modules are stand-ins (jest-expo's), sent the records that the library's iOS and Android code sends.
 import type { NotificationsModule, NotificationTap } from '../../src/platform/notifications.types';
+import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test takes a fresh registry by require */
 type NativeEmitter = {
@@ -65,8 +66,6 @@ function fresh(launch: unknown = null, os: 'android' | 'ios' = 'ios') {
   return { notifications, fakes, helper: require('../../src/helpers/notification').LocalNotification };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 // As the library's iOS NotificationRecord and Android NotificationSerializer write them.
 const pushes = {

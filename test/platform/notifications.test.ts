@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 
 import { notificationChannel } from '../../src/helpers/notification';
 import type { NotificationsModule, NotificationTap } from '../../src/platform/notifications.types';
+import { settle } from '../support/settle';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 6 },
@@ -53,8 +54,6 @@ function response(
     },
   } as unknown as Notifications.NotificationResponse;
 }
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 beforeEach(() => {
   launchResponse = null;

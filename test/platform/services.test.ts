@@ -1,10 +1,8 @@
 // The real variants of the small platform modules, over mocks of the libraries they call.
 import * as SecureStore from 'expo-secure-store';
-import { Linking } from 'react-native';
 
 import type { DevLogModule } from '../../src/platform/devLog.types';
 import type { DeviceModule } from '../../src/platform/device.types';
-import type { LauncherModule } from '../../src/platform/launcher.types';
 import type { SecureStoreModule } from '../../src/platform/secureStore.types';
 import type { SystemModule } from '../../src/platform/system.types';
 import { systemFake } from '../fakes';
@@ -104,39 +102,7 @@ describe('device information on the phones', () => {
   });
 });
 
-describe('the launcher', () => {
-  test('on the phones asks Linking and opens through it', async () => {
-    const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    const launcher = actual<LauncherModule>('../../src/platform/launcher', 'launcher');
-    expect(await launcher.canOpen('https://a.example/')).toBe(true);
-    await launcher.open('https://a.example/');
-    expect(canOpenURL).toHaveBeenCalledWith('https://a.example/');
-    expect(openURL).toHaveBeenCalledWith('https://a.example/');
-  });
-
-  test.each([
-    ['https://a.example/x', true],
-    ['http://a.example/', true],
-    ['mailto:office@school.example', true],
-    ['tel:+982100000000', true],
-    ['javascript:alert(1)', false],
-    ['intent://scan/#Intent;end', false],
-    ['file:///etc/passwd', false],
-    ['not a uri', false],
-  ])('in the browser %s can be opened: %p', async (url, expected) => {
-    const launcher = actual<LauncherModule>('../../src/platform/launcher.web', 'launcher');
-    expect(await launcher.canOpen(url)).toBe(expected);
-  });
-
-  test('in the browser opens a new tab without a way back to the app', async () => {
-    const open = jest.fn();
-    Object.defineProperty(window, 'open', { value: open, configurable: true });
-    const launcher = actual<LauncherModule>('../../src/platform/launcher.web', 'launcher');
-    await launcher.open('https://a.example/');
-    expect(open).toHaveBeenCalledWith('https://a.example/', '_blank', 'noopener');
-  });
-});
+// The launcher's table of addresses, over both variants, is test/platform/launcher.test.ts.
 
 describe('the developer log', () => {
   const globals = globalThis as { __DEV__?: boolean };

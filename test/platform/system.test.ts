@@ -29,17 +29,11 @@ afterEach(() => {
   delete expoGlobal.modules.NarvanAppExit;
 });
 
-test('Android ends the process through the app-exit module with the code given', () => {
+test('Android ends the process through the app-exit module with the code given, not only the back press', () => {
   const system = systemOn('android');
   expect(system.os).toBe('android');
   system.exitApp(0);
   expect(exit).toHaveBeenCalledTimes(1);
-  expect(exit).toHaveBeenCalledWith(0);
-});
-
-test('Android ends the process, not only the back press', () => {
-  const system = systemOn('android');
-  system.exitApp(0);
   expect(exit).toHaveBeenCalledWith(0);
   expect(system.backPressExit).not.toHaveBeenCalled();
 });

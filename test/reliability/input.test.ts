@@ -9,6 +9,7 @@ import { createUrlHandler, type NavigationMoment } from '../../src/pages/handleU
 import { classifyNavigation, schemeRoute, type NavigationVerdict } from '../../src/pages/navigationPolicy';
 import { parsePushEvent } from '../../src/platform/push.web';
 import { filesFake } from '../fakes';
+import { settle } from '../support/settle';
 
 const runs = { numRuns: 400 };
 
@@ -143,8 +144,6 @@ describe('the navigation policy', () => {
     });
     return { effects, handleUrls };
   }
-
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
 
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -395,7 +394,7 @@ describe('messages from the phone services', () => {
       fc.asyncProperty(fc.option(payload, { nil: null }), async (text) => {
         filesFake.opened = [];
         LocalNotification.onNotificationTap(text);
-        await new Promise((resolve) => setImmediate(resolve));
+        await settle();
         let expected: string[] = [];
         try {
           const value = JSON.parse(text ?? 'null') as { state?: unknown; path?: unknown } | null;

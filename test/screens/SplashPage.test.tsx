@@ -4,6 +4,7 @@ import { Api } from '../../src/model/Api';
 import { defaultBaseUrlOther } from '../../src/config';
 import { httpFake, preferencesFake, pushFake, secureStoreFake, systemFake } from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+import { settle } from '../support/settle';
 
 const headerPath =
   'api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids';
@@ -23,15 +24,14 @@ afterEach(() => {
 });
 
 /** Lets the routine's awaited steps run without moving the clock. */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 /** Starts signed out, answers the header-data request with `reply`, and waits out the pause. */
 async function startSignedOut(reply: unknown) {
   const navigation = await renderScreens('SplashPage');
-  await settle();
+  await act(settle);
   expect(server.answerJson(reply)).toBe('https://school.example/' + headerPath);
-  await settle();
+  await act(settle);
   await wait(1500);
   return navigation;
 }
@@ -40,13 +40,13 @@ describe('signed in', () => {
   test('opens the portal at the base address once push registration is done, without header data', async () => {
     secureStoreFake.stored = 'session-1';
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     // Push registration is waiting for its own server call.
     expect(server.pending.map((request) => request.url)).toEqual(['https://school.example/api/SetToken']);
     expect(screen.queryByText(portalText('https://school.example/'))).not.toBeOnTheScreen();
 
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     expect(pushFake.calls).toContain('requestPermission');
     expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
     expect(stackOf(navigation)).toEqual(['HomePage']);
@@ -67,8 +67,8 @@ describe('signed in', () => {
       Api.baseUrl = '';
       preferencesFake.device.set('bu', 'https://branch.example/');
       const navigation = await renderScreens('SplashPage');
-      await settle();
-      await settle();
+      await act(settle);
+      await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
       expect(screen.getByText(portalText('https://branch.example/'))).toBeOnTheScreen();
     },
@@ -79,8 +79,8 @@ describe('signed in', () => {
     pushFake.token = null;
     Api.baseUrl = '';
     await renderScreens('SplashPage');
-    await settle();
-    await settle();
+    await act(settle);
+    await act(settle);
     expect(screen.getByText(portalText(defaultBaseUrlOther))).toBeOnTheScreen();
   });
 
@@ -88,7 +88,7 @@ describe('signed in', () => {
     secureStoreFake.stored = 'session-1';
     pushFake.tokenReply = () => new Promise(() => undefined);
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     await wait(4999);
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await wait(1);
@@ -99,7 +99,7 @@ describe('signed in', () => {
   test('back is refused, also after the portal address is known', async () => {
     secureStoreFake.stored = 'session-1';
     await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     expect(backButton.press()).toBe(true);
     expect(systemFake.exitCodes).toEqual([]);
   });
@@ -136,10 +136,10 @@ describe('signed out', () => {
 
   test('the pause of 1.5 seconds counts from the end of the fetch', async () => {
     await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     await wait(5000); // a slow reply
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     await wait(1499);
     expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
     await wait(1);
@@ -148,13 +148,13 @@ describe('signed out', () => {
 
   test('where the platform knows when the reply arrived, the pause counts from then', async () => {
     await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     await wait(400);
     // The reply had arrived 300 ms before the app's code got to it.
     const arrived = performance.now() - 300;
     httpFake.arrival = (pathEnd) => (pathEnd === '/api/GetHeaderData' ? arrived : undefined);
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     await wait(1199);
     expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
     await wait(1);
@@ -166,10 +166,10 @@ describe('signed out', () => {
     ['in the future', 5000],
   ])('an arrival time %s is not believed: the pause is the whole 1.5 seconds', async (_case, offset) => {
     await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     httpFake.arrival = () => performance.now() + offset;
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     await wait(1499);
     expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
     await wait(1);
@@ -178,12 +178,12 @@ describe('signed out', () => {
 
   test('the sign-in screen is made ready out of sight during the pause, and that same screen is shown', async () => {
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     server.answerJson({
       Success: true,
       Links: [{ Title: 'سایت مدرسه', URL: 'https://school.example/about' }],
     });
-    await settle();
+    await act(settle);
     // The stack's own state: its routes and the routes it has made ready without showing them.
     type StackState = {
       routes: { name: string; key: string }[];
@@ -204,9 +204,9 @@ describe('signed out', () => {
   test('a failed fetch still leads to the sign-in screen, without links, after the same pause', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     server.fail(new TypeError('Network request failed'));
-    await settle();
+    await act(settle);
     await wait(1499);
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await wait(1);
@@ -222,10 +222,10 @@ describe('signed out', () => {
     { code: undefined, exits: [] },
   ])('back during the pause with error code $code exits $exits', async ({ code, exits }) => {
     await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     expect(backButton.press()).toBe(true); // before the header data: refused
     server.answerJson({ Success: false, ErrorCode: code });
-    await settle();
+    await act(settle);
     await wait(500);
     expect(backButton.press()).toBe(true);
     expect(systemFake.exitCodes).toEqual(exits);

@@ -9,6 +9,7 @@ import { AppRoot } from '../../src/main';
 import { Api } from '../../src/model/Api';
 import { httpFake, notificationsFake, systemFake } from '../fakes';
 import { scriptedFetch } from './support';
+import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock(
@@ -62,8 +63,6 @@ function report(next: AppStateStatus) {
   }
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 beforeEach(() => {
   jest.useFakeTimers();
   appState.addEventListener.mockClear();
@@ -84,7 +83,7 @@ test('the app comes to the front between the first render and the listener: the 
     return { remove() {} };
   });
   await render(<AppRoot />);
-  await settle();
+  await act(settle);
   expect(screen.toJSON()).not.toBeNull();
   expect(notificationsFake.setUps).toHaveLength(1);
 });
@@ -93,13 +92,13 @@ test('a background launch for a push shows nothing until the app comes to the fr
   state = 'background';
   mockLaunch.headless = true;
   await render(<AppRoot />);
-  await settle();
+  await act(settle);
   expect(getIsHeadless()).toHaveBeenCalledTimes(1);
   expect(screen.toJSON()).toBeNull();
   expect(notificationsFake.setUps).toHaveLength(0);
 
   await act(async () => report('active'));
-  await settle();
+  await act(settle);
   expect(screen.toJSON()).not.toBeNull();
   expect(notificationsFake.setUps).toHaveLength(1);
 });
@@ -108,7 +107,7 @@ test('a start the library does not mark, while iOS still reports it inactive, sh
   state = 'inactive';
   mockLaunch.headless = false;
   await render(<AppRoot />);
-  await settle();
+  await act(settle);
   expect(getIsHeadless()).toHaveBeenCalledTimes(1);
   expect(screen.toJSON()).not.toBeNull();
 });

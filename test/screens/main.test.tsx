@@ -15,6 +15,7 @@ import {
   systemFake,
 } from '../fakes';
 import { scriptedFetch } from './support';
+import { settle } from '../support/settle';
 
 // The safe-area library measures the window natively; its own mock stands in for that here.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -34,8 +35,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 // First in this file: the load starts once per process, so only the first start can be held.
 test('the launch screen stays and no screen shows until the images and fonts are loaded', async () => {
   let release: () => void = () => {};
@@ -48,12 +47,12 @@ test('the launch screen stays and no screen shows until the images and fonts are
   ]);
 
   await render(<MyApp />);
-  await settle();
+  await act(settle);
   expect(screen.queryByRole('img', { name: strings.logoName })).not.toBeOnTheScreen();
   expect(assetsFake.isSplashHeld).toBe(true);
 
   release();
-  await settle();
+  await act(settle);
   expect(screen.getByRole('img', { name: strings.logoName })).toBeOnTheScreen();
   expect(assetsFake.isSplashHeld).toBe(false);
   // One load for the entry and the root together.
@@ -75,14 +74,14 @@ test.each([true, false])(
 test('every render of the root starts the address, the notification set-up and the Android permission request', async () => {
   preferencesFake.device.set('bu', 'https://branch.example/');
   await render(<MyApp />);
-  await settle();
+  await act(settle);
   expect(Api.baseUrl).toBe('https://branch.example/');
   expect(notificationsFake.setUps).toHaveLength(1);
   expect(notificationsFake.permissionRequests).toBe(1);
 
   Api.baseUrl = '';
   await screen.rerender(<MyApp />);
-  await settle();
+  await act(settle);
   expect(Api.baseUrl).toBe('https://branch.example/');
   expect(notificationsFake.setUps).toHaveLength(2);
   expect(notificationsFake.permissionRequests).toBe(2);
@@ -91,7 +90,7 @@ test('every render of the root starts the address, the notification set-up and t
 test('on iOS the root asks for no Android permission', async () => {
   systemFake.os = 'ios';
   await render(<MyApp />);
-  await settle();
+  await act(settle);
   expect(notificationsFake.setUps).toHaveLength(1);
   expect(notificationsFake.permissionRequests).toBe(0);
 });
@@ -101,7 +100,7 @@ test('failing background tasks and unreadable storage do not keep the app on the
   notificationsFake.setUpError = new Error('no notification service');
   preferencesFake.loadError = new Error('storage unreadable');
   await render(<MyApp />);
-  await settle();
+  await act(settle);
   await act(() => jest.advanceTimersByTimeAsync(1500));
   expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
   expect(log).toHaveBeenCalledWith('Api.init failed: Error: storage unreadable');
@@ -111,11 +110,11 @@ test('a fresh start shows the splash screen first and the sign-in screen after t
   systemFake.os = 'web';
   systemFake.webOrigin = 'http://school.test';
   await render(<MyApp />);
-  await settle();
+  await act(settle);
   expect(server.answerJson({ Links: [{ Title: 'درباره ما', URL: 'http://school.test/about' }] })).toMatch(
     /^http:\/\/school\.test\/api\/GetHeaderData\?/,
   );
-  await settle();
+  await act(settle);
   await act(() => jest.advanceTimersByTimeAsync(1500));
   expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
   expect(screen.getByRole('link', { name: 'درباره ما' })).toBeOnTheScreen();
@@ -140,14 +139,14 @@ describe('a launch by iOS in the background for a push', () => {
   test('the push library marks the launch: no screen, no request, no set-up until the app comes to the front', async () => {
     pushFake.launchedInBackground = true;
     await render(<AppRoot />);
-    await settle();
+    await act(settle);
     await act(() => jest.advanceTimersByTimeAsync(5000));
     expect(screen.toJSON()).toBeNull();
     expect(server.pending).toEqual([]);
     expect(notificationsFake.setUps).toHaveLength(0);
 
     await act(async () => comeToFront());
-    await settle();
+    await act(settle);
     expect(notificationsFake.setUps).toHaveLength(1);
     expect(server.pending.map((request) => request.url)).toEqual([
       expect.stringContaining('api/GetHeaderData'),
@@ -160,7 +159,7 @@ describe('a launch by iOS in the background for a push', () => {
   ])('a launch %s shows the screens', async (_name, state) => {
     setState(state);
     await render(<AppRoot />);
-    await settle();
+    await act(settle);
     expect(notificationsFake.setUps).toHaveLength(1);
     expect(screen.toJSON()).not.toBeNull();
   });

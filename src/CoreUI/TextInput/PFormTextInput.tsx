@@ -2,8 +2,8 @@ import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFormField } from '../../widgets/Form';
-import { persianTextFor } from '../../widgets/persian';
 import { moveReaderTo } from '../../widgets/readers';
+import { persianTextFor } from '../../widgets/persianTextFor';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
