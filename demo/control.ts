@@ -22,11 +22,12 @@ export const apiFaults = [
 ] as const;
 export type ApiFaultKind = (typeof apiFaults)[number];
 
-export const downloadFaults = ['cut', 'status500', 'status404', 'redirect'] as const;
+export const downloadFaults = ['cut', 'status500', 'status404', 'redirect', 'stall', 'html200'] as const;
 export type DownloadFaultKind = (typeof downloadFaults)[number];
 
 export type ApiFault = { fault: ApiFaultKind; seconds?: number; times?: number };
-export type DownloadFault = { fault: DownloadFaultKind; times?: number };
+/** "stall": the first `afterBytes` bytes (0 when not given), then silence with the connection open. */
+export type DownloadFault = { fault: DownloadFaultKind; times?: number; afterBytes?: number };
 
 export type Switches = {
   /** Faults per API endpoint; "*" applies to every endpoint that has no fault of its own. */
@@ -142,6 +143,11 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
       throw new ControlError(`download must be null or {"fault": one of ${downloadFaults.join(', ')}}`);
     } else {
       const fault: DownloadFault = { fault: v.fault as DownloadFaultKind };
+      if (v.afterBytes !== undefined) {
+        if (v.fault !== 'stall' || !Number.isInteger(v.afterBytes) || (v.afterBytes as number) < 0)
+          throw new ControlError('download.afterBytes must be a whole number of bytes, with "stall" only');
+        fault.afterBytes = v.afterBytes as number;
+      }
       const times = readTimes(v.times, 'download');
       if (times !== undefined) fault.times = times;
       next.download = fault;

@@ -152,6 +152,16 @@ export function portalRouter(state: DemoState): Router {
       'Cache-Control': 'no-store',
     };
     if (/target=download/i.test(query)) headers['Content-Disposition'] = `attachment; filename="${name}"`;
+    if (fault?.fault === 'html200') {
+      // A Wi-Fi sign-in page (or an error page) sent as a success in place of the file.
+      return send(res, 'ورود به شبکه', html`<h1>برای استفاده از اینترنت وارد شوید</h1>`);
+    }
+    if (fault?.fault === 'stall') {
+      // Promise the whole file, send its start, then nothing more: the connection stays open until the client goes.
+      res.writeHead(200, headers);
+      res.write(file.bytes.subarray(0, Math.min(fault.afterBytes ?? 0, file.bytes.length)));
+      return;
+    }
     if (fault?.fault === 'cut') {
       // Promise the whole file, send half of it, then drop the connection.
       res.writeHead(200, headers);
@@ -198,6 +208,10 @@ export function portalRouter(state: DemoState): Router {
         <ul>
           <li><a id="frame-signin" href="/home/login">ورود به پرتال</a></li>
           <li><a id="frame-download" href="/news/today.html?target=download">دریافت خبرنامه</a></li>
+          <li><a id="frame-top" target="_top" href="/news/today.html">اخبار امروز در کل صفحه</a></li>
+          <li>
+            <a id="frame-blank" target="_blank" href="/site/calendar?target=browser">تقویم در پنجرهٔ تازه</a>
+          </li>
         </ul>`,
     ),
   );
@@ -244,6 +258,81 @@ export function portalRouter(state: DemoState): Router {
         ${back}`,
     ),
   );
+
+  // ---- links aimed at other windows, a frame breaker, a session that runs out ----
+
+  // The app shows the portal in one web view (a frame in the browser build): none of these may leave it.
+  router.get('/windows', (_req, res) =>
+    send(
+      res,
+      'پنجره‌های تازه',
+      html`<h1 id="windows-title">پیوندهایی که پنجرهٔ تازه می‌خواهند</h1>
+        <ul>
+          <li>
+            <a id="blank-download" target="_blank" href="/files/report-card.pdf?target=download"
+              >کارنامه در پنجرهٔ تازه (دانلود)</a
+            >
+          </li>
+          <li>
+            <a id="blank-browser" target="_blank" href="/site/calendar?target=browser">تقویم در پنجرهٔ تازه</a>
+          </li>
+          <li><a id="blank-page" target="_blank" href="/news/today.html">اخبار در پنجرهٔ تازه</a></li>
+          <li><a id="top-page" target="_top" href="/news/today.html">اخبار در کل پنجره</a></li>
+          <li><a id="named-page" target="news" href="/news/today.html">اخبار در پنجره‌ای با نام</a></li>
+          <li><a id="link-breaker" href="/windows/breaker">صفحه‌ای که از قاب بیرون می‌پرد</a></li>
+        </ul>
+        <button type="button" id="open-window" onclick="window.open('/news/today.html')">
+          باز کردن اخبار با اسکریپت
+        </button>
+        <form id="blank-form" method="get" action="/news/today.html" target="_blank">
+          <button type="submit" id="blank-form-send">فرستادن فرم به پنجرهٔ تازه</button>
+        </form>
+        ${back}`,
+    ),
+  );
+
+  // A page that will not be shown inside a frame: it tries to take the whole window.
+  router.get('/windows/breaker', (_req, res) =>
+    send(
+      res,
+      'بیرون از قاب',
+      html`<h1 id="breaker-title">این صفحه نمی‌خواهد درون قاب باشد</h1>
+        <p id="breaker-status" data-result="">—</p>
+        ${back}
+        <script>
+          (function () {
+            var status = document.getElementById('breaker-status');
+            if (window.top === window.self) {
+              status.dataset.result = 'top';
+              return;
+            }
+            try {
+              window.top.location.href = window.location.href;
+              status.dataset.result = 'tried';
+            } catch (error) {
+              status.dataset.result = 'refused';
+              status.textContent = error.name;
+            }
+          })();
+        </script>`,
+    ),
+  );
+
+  // The portal's session runs out while the page is open (a few seconds here): the page goes to the sign-in page.
+  router.get('/windows/expiring', (req, res) => {
+    const seconds = Math.min(Math.max(Number(req.query.seconds) || 3, 1), 60);
+    send(
+      res,
+      'پایان نشست',
+      html`<h1 id="expiring-title">نشست شما تا ${String(seconds)} ثانیهٔ دیگر پایان می‌یابد</h1>
+        <p><a id="link-version" href="/about?target=version">نسخهٔ برنامه</a></p>
+        <script>
+          setTimeout(function () {
+            window.location.href = '/home/login';
+          }, ${String(seconds * 1000)});
+        </script>`,
+    );
+  });
 
   // ---- the school's public site (the links of the sign-in screen and the browser link) ----
 
@@ -447,6 +536,7 @@ function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtm
       <ul>
         ${link('link-browser', '/site/calendar?target=browser', 'تقویم آموزشی', '(در مرورگر باز می‌شود)')}
         ${link('link-version', '/about?target=version', 'نسخهٔ برنامه')}
+        ${link('link-windows', '/windows', 'پیوندهایی که پنجرهٔ تازه می‌خواهند')}
         ${link('link-tel', 'tel:+982112345678', 'تماس با دفتر مدرسه', '(با برنامهٔ تلفن)')}
         ${link('link-unreachable', unreachableUrl, 'سامانهٔ کتابخانه', '(این سرور پاسخ نمی‌دهد)')}
       </ul>

@@ -484,6 +484,7 @@ describe('portal', () => {
       },
       { id: 'link-browser', address: /\?target=browser$/, type: /^text\/html/ },
       { id: 'link-version', address: /\?target=version$/, type: /^text\/html/ },
+      { id: 'link-windows', address: /^\/windows$/, type: /^text\/html/ },
       { id: 'link-docx', address: /\.docx$/, type: /wordprocessingml/ },
       { id: 'link-zip', address: /\.zip$/, type: /^application\/zip$/ },
       { id: 'link-page', address: /\.html$/, type: /^text\/html/ },

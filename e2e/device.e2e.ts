@@ -123,7 +123,7 @@ describe('a download from the portal', () => {
     assert.deepEqual(await app.notifications(), []);
   });
 
-  for (const fault of ['status404', 'status500', 'cut'] as const) {
+  for (const fault of ['status404', 'status500', 'cut', 'html200'] as const) {
     test(`a download answered with ${fault} gives the error notification and no file`, async (t) => {
       const app = await openPortal(t, { switches: { download: { fault } } });
       await clickInPortal(app, '#link-download-pdf');
@@ -133,6 +133,25 @@ describe('a download from the portal', () => {
       assert.equal(app.downloads.length, 0);
     });
   }
+
+  test('a file whose body stops arriving ends as failed within 35 s, with nothing saved', async (t) => {
+    const app = await openPortal(t, { switches: { download: { fault: 'stall', afterBytes: 100 } } });
+    const clicked = Date.now();
+    await clickInPortal(app, '#link-download-pdf');
+    await waitForNotification(app, started);
+    const error = await app.guard(
+      waitFor(
+        async () => (await app.notifications()).find((n) => n.body === failed),
+        'the error notification',
+        40000,
+      ),
+    );
+    const took = Date.now() - clicked;
+    assert.ok(took >= 29000 && took <= 35000, `ended after ${took} ms`);
+    assert.equal(error.data, '{"state":"error"}');
+    assert.equal(app.downloads.length, 0);
+    assert.equal((await app.notifications()).filter((n) => n.body === finished).length, 0);
+  });
 
   test('a redirected download is followed to the file', async (t) => {
     const app = await openPortal(t, { switches: { download: { fault: 'redirect' } } });

@@ -860,8 +860,20 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
       'com.vandrelapp.narvankids.mediastore.MediaStoreModule',
     ) &&
       mediaStoreSource.includes('Name("NarvanMediaStore")') &&
-      mediaStoreSource.includes('resolver.delete(uri, null, null)'),
+      mediaStoreSource.includes('resolver.delete(contentAddress(address), null, null)'),
     mediaStore,
+  );
+  // Its entries are inserted pending and published once the copy is whole; those a stopped copy left are removable.
+  check(
+    'android: the media-store module inserts Download entries pending, publishes them, and removes pending ones',
+    ['createPending', 'publish', 'removePending'].every((name) =>
+      mediaStoreSource.includes(`AsyncFunction("${name}")`),
+    ) &&
+      /put\(MediaStore\.MediaColumns\.IS_PENDING, 1\)[\s\S]*resolver\.insert\(MediaStore\.Downloads\.EXTERNAL_CONTENT_URI/.test(
+        mediaStoreSource,
+      ) &&
+      mediaStoreSource.includes('put(MediaStore.MediaColumns.IS_PENDING, 0)') &&
+      mediaStoreSource.includes('MediaStore.QUERY_ARG_MATCH_PENDING'),
   );
 
   checks.push(...(await checkManifestMerge(root, 'release')));

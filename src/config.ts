@@ -17,5 +17,8 @@ export const defaultBaseUrlOther: string =
 /** Every request to the platform API gives up after this long. */
 export const requestTimeoutMs = 15000;
 
+/** A download that receives no byte for this long is abandoned as failed; one that keeps moving never is. */
+export const downloadStallMs = 30000;
+
 /** The portal's own sign-in page: where it sends whoever has no session (any host, any letter case). */
 export const portalSignInPath = '/home/login';

@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { appTitle } from './config';
 import { describeError } from './errors';
+import { clearInterruptedDownloads } from './helpers/downloader';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -18,6 +19,7 @@ import { assets } from './platform/assets';
 import { firebase } from './platform/firebase';
 import { push } from './platform/push';
 import { AlertDialogHost, BehindDialogs } from './widgets/AlertDialog';
+import { InAppNoticeHost } from './widgets/InAppNotice';
 import { images } from './widgets/images';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -80,6 +82,7 @@ export function MyApp() {
   startInBackground('Api.init', () => Api.init().then(() => undefined));
   startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
+  startInBackground('clearInterruptedDownloads', clearInterruptedDownloads);
 
   return (
     // The window's insets as the app starts, so the first frame is laid out without waiting for a measurement.
@@ -96,6 +99,7 @@ export function MyApp() {
           </NavigationContainer>
         </BehindDialogs>
       </AssetsReady>
+      <InAppNoticeHost />
       <AlertDialogHost />
     </SafeAreaProvider>
   );

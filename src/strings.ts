@@ -29,6 +29,12 @@ export const strings = {
   downloadSavedToGallery: 'فایل در گالری ذخیره شد',
   downloadFinished: 'دانلود تمام شد',
   downloadFailed: 'خطا در دانلود!',
+  /** A finished file that no app on the phone opens, and where it is kept. */
+  noAppOpensFile: (place: string) =>
+    `برنامه‌ای برای باز کردن این فایل روی گوشی نیست.\nفایل در ${place} ذخیره شده است.`,
+  keptInDownloads: (folder: string) => `پوشهٔ «Download/${folder}» حافظهٔ گوشی`,
+  keptInFolder: (folder: string) => `پوشهٔ «${folder}»`,
+  keptInFilesApp: (appName: string) => `برنامهٔ Files، بخش «On My iPhone»، پوشهٔ «${appName}»`,
   storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
 
   // Names that screen readers read for the images

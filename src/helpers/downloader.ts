@@ -5,20 +5,29 @@ import { describeError, errorKind } from '../errors';
 import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
-import type { FetchedFile } from '../platform/files.types';
+import { type FetchedFile, stalledErrorName } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
 import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
 import { LocalNotification, type NotificationPayload } from './notification';
 
-// Stores the file behind a portal address marked for download, reporting start and outcome as notifications.
-// Only a 2xx answer is the file; its body streams into a file in native code and is moved into place only once
-// it arrived whole, under a name no earlier file has. The request carries the web view's cookies for its address,
-// so a file behind the portal's session arrives; an answer that sends the app to the portal's sign-in page instead
-// is a failed download, never the file.
+export { downloadFileName } from './fileNames';
+
+function isHtmlType(contentType: string | undefined): boolean {
+  const type = mediaTypeOf(contentType);
+  return type === 'text/html' || type === 'application/xhtml+xml';
+}
+
+// Stores the file behind a portal address marked for download, reporting start and outcome as notifications (and
+// inside the app where the phone shows none). Only a 2xx answer that is not an HTML page sent for another kind of
+// file is the file; its body streams into a file in native code, a transfer with no byte for 30 s is abandoned, and
+// the body is moved into place only once it arrived whole, under a name (fileNames.ts) no earlier file has. The
+// request carries the web view's cookies for its address, so a file behind the portal's session arrives; an answer
+// that sends the app to the portal's sign-in page instead is a failed download, never the file.
 
 /** The file names' numbers are drawn from 0 to 9998. */
 const nameNumbers = 9999;
@@ -40,19 +49,14 @@ export function downloadFolderFor(
   return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
 }
 
-/** The number, "_", then the address's last segment without the download marker; nothing is decoded. */
-export function downloadFileName(url: string, n: number): string {
-  return `${n}_${withoutDownloadMarker(url.slice(url.lastIndexOf('/') + 1))}`;
-}
-
 function drawNumber(): number {
   return Math.floor(Math.random() * nameNumbers);
 }
 
 /** Draws names until one is neither on the device nor taken by another download under way, and holds it. */
-async function reserveName(url: string, folder: string): Promise<string> {
+async function reserveName(url: string, folder: string, reply: ReplyNaming): Promise<string> {
   for (let draw = 0; draw < maxNameDraws; draw++) {
-    const name = downloadFileName(url, drawNumber());
+    const name = downloadFileName(url, drawNumber(), reply);
     const path = folder + name;
     if (namesInUse.has(path)) continue;
     namesInUse.add(path);
@@ -62,10 +66,32 @@ async function reserveName(url: string, folder: string): Promise<string> {
   throw new Error('no free file name in the download folder');
 }
 
+/**
+ * Posts the notification; where the phone would not show it (notifications refused or turned off), the app shows the
+ * same notice itself, so that a download is never unseen and a retry does not save another copy unawares.
+ */
 function notify(body: string, payload: NotificationPayload): void {
-  LocalNotification.show(strings.downloaderTitle, body, { payload }).catch((error: unknown) =>
-    console.log('download notification not shown: ' + describeError(error)),
+  LocalNotification.show(strings.downloaderTitle, body, { payload, alsoInApp: true }).catch(
+    (error: unknown) => console.log('download notification not shown: ' + describeError(error)),
   );
+}
+
+let clearedInterrupted = false;
+
+/**
+ * Once per run, at the start: a download the app was stopped in (killed, or ended by the system) leaves its
+ * "downloading" notification, its cache body and, on Android 10 and later, a pending Download entry; all three go.
+ */
+export async function clearInterruptedDownloads(): Promise<void> {
+  if (clearedInterrupted) return;
+  clearedInterrupted = true;
+  try {
+    await LocalNotification.dismissState('downloading');
+  } catch (error) {
+    console.log('the downloading notification was not cleared: ' + describeError(error));
+  }
+  const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+  await files.clearInterrupted(folder);
 }
 
 // With its close button: a screen reader's user has no tap beside the card to close it with.
@@ -135,11 +161,16 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     await files.discard(fetched.temporary);
     throw new Error(`the server answered ${fetched.status}`);
   }
+  // A page sent in place of the file (a Wi-Fi sign-in, the portal's error page) is not kept as the file.
+  if (isHtmlType(fetched.contentType) && !namesHtmlFile(givenFileName(url, fetched))) {
+    await files.discard(fetched.temporary);
+    throw new Error('an HTML page came in place of the file');
+  }
 
   let path: string;
   let name: string;
   try {
-    name = await reserveName(url, folder);
+    name = await reserveName(url, folder, fetched);
   } catch (error) {
     await files.discard(fetched.temporary);
     throw error;
@@ -190,10 +221,13 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     if (system.os === 'ios') {
       try {
-        await mediaLibrary.saveImageToAlbum(withoutDownloadMarker(url), organisation);
+        const image = withoutDownloadMarker(url);
+        await mediaLibrary.saveImageToAlbum(image, organisation, await cookieHeaders(image));
         notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
+        // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
+        if (error instanceof Error && error.name === stalledErrorName) throw error;
         if (isArgumentError(error)) console.log(consoleTexts.argumentErrorPrefix + describeError(error));
         else console.log(describeError(error));
       }

@@ -7,6 +7,10 @@ import type {
   NotificationTap,
 } from '../platform/notifications.types';
 import { system } from '../platform/system';
+import { strings } from '../strings';
+import { showAlertDialog } from '../widgets/AlertDialog';
+import { showInAppNotice } from '../widgets/InAppNotice';
+import { keptFilePlace } from './fileNames';
 
 /** The one channel every notification of the app goes through. */
 export const notificationChannel: NotificationChannelSettings = {
@@ -34,6 +38,8 @@ export class LocalNotification {
 
   private static unsubscribeTaps: (() => void) | undefined;
 
+  private static inAppOrder: Promise<void> = Promise.resolve();
+
   private constructor() {}
 
   /** Sets the service up, creates the app's channel when absent and registers the tap handler; returns at once. */
@@ -56,17 +62,32 @@ export class LocalNotification {
       .catch((error: unknown) => console.log('notification set-up failed: ' + describeError(error)));
   }
 
-  /** Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. */
-  static async show(title: string, body: string, options?: { payload?: NotificationPayload }): Promise<void> {
+  /**
+   * Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. With `alsoInApp`, where
+   * the phone would not show it (notifications refused or turned off, or the post failed) the app shows the same notice
+   * itself, whose tap does what the notification's would.
+   */
+  static async show(
+    title: string,
+    body: string,
+    options?: { payload?: NotificationPayload; alsoInApp?: boolean },
+  ): Promise<void> {
     const service = LocalNotification.loc;
     if (service === undefined) throw new Error('local notifications are not set up yet');
-    await service.show({
-      id: notificationId,
-      channel: notificationChannel,
-      title,
-      body,
-      payload: JSON.stringify(options?.payload ?? null),
-    });
+    const payload = JSON.stringify(options?.payload ?? null);
+    let posted = false;
+    try {
+      await service.show({ id: notificationId, channel: notificationChannel, title, body, payload });
+      posted = true;
+    } finally {
+      if (options?.alsoInApp === true) {
+        // The notices keep the order of the notifications they stand in for.
+        LocalNotification.inAppOrder = LocalNotification.inAppOrder.then(async () => {
+          if (posted && (await LocalNotification.mayPost())) return;
+          showInAppNotice({ title, body, onPress: () => LocalNotification.onNotificationTap(payload) });
+        });
+      }
+    }
   }
 
   /** Opens the file of a finished download; every other payload is ignored. */
@@ -81,8 +102,38 @@ export class LocalNotification {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
     const { state, path } = value as { state?: unknown; path?: unknown };
     if (state !== 'finish' || typeof path !== 'string') return;
-    // A file that is gone, or that no app opens, leaves the app as it is.
-    files.open(path).catch(() => undefined);
+    // No app for its type (a Word file on a phone without an office app, a name without an extension): the tap
+    // would do nothing and the notification is gone, so the app says so, and where the file is.
+    files.open(path).catch((error: unknown) => {
+      console.log('the file was not opened: ' + describeError(error));
+      showAlertDialog({
+        message: strings.noAppOpensFile(keptFilePlace(path, system.os)),
+        closeButton: true,
+        dismissible: true,
+      });
+    });
+  }
+
+  /** Whether a notification posted now reaches the user; false before `initLocalNotification` or when unknown. */
+  static async mayPost(): Promise<boolean> {
+    const service = LocalNotification.loc;
+    if (service === undefined) return false;
+    try {
+      return await service.mayPost(notificationChannel);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Takes away the notifications shown whose payload's "state" is the one given. */
+  static async dismissState(state: string): Promise<void> {
+    await notifications.dismissWhere((payload) => {
+      try {
+        return (JSON.parse(payload) as { state?: unknown } | null)?.state === state;
+      } catch {
+        return false;
+      }
+    });
   }
 
   /** On Android, asks for the permission to post notifications; elsewhere nothing is asked. Never fails. */

@@ -54,11 +54,27 @@ export function parseMediaType(text: string): MediaType {
   };
 }
 
-const utf8Names = ['utf-8', 'csutf8'];
+// A charset is known by the labels browsers give it (the WHATWG Encoding Standard's, which servers are written
+// against: "utf8" without its hyphen is common) and by its IANA names and aliases. The standard counts the US-ASCII
+// and ISO-8859-1 labels as windows-1252; here each keeps its own strict or byte-for-character decoding.
+const utf8Names = [
+  // WHATWG
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'utf-8',
+  'utf8',
+  'x-unicode20utf8',
+  // IANA only
+  'csutf8',
+];
 const asciiNames = [
+  // WHATWG
   'us-ascii',
-  'iso-ir-6',
+  'ascii',
   'ansi_x3.4-1968',
+  // IANA only
+  'iso-ir-6',
   'ansi_x3.4-1986',
   'iso_646.irv:1991',
   'iso646-us',
@@ -68,7 +84,10 @@ const asciiNames = [
   'csascii',
 ];
 const latin1Names = [
+  // WHATWG (and IANA, but for the two written without a separator)
   'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
   'iso_8859-1:1987',
   'iso-ir-100',
   'iso_8859-1',
@@ -81,8 +100,9 @@ const latin1Names = [
 
 type Decoder = (bytes: Uint8Array) => string;
 
+/** The decoder a charset label names, in any letter case and with ASCII whitespace around it, as browsers read it. */
 function decoderFor(charset: string): Decoder | undefined {
-  const name = charset.toLowerCase();
+  const name = charset.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
   if (utf8Names.includes(name)) return decodeUtf8;
   if (asciiNames.includes(name)) return decodeAscii;
   if (latin1Names.includes(name)) return decodeLatin1;

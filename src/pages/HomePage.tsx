@@ -31,8 +31,8 @@ import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { TextButton } from '../widgets/TextButton';
-import { createUrlHandler, startDownload, type NavigationMoment } from './handleUrls';
-import type { ScreenProps } from './routes';
+import { createUrlHandler, type NavigationMoment, type UrlHandler } from './handleUrls';
+import { replaceStack, type ScreenProps } from './routes';
 
 /**
  * What `loadStage` holds. It only grows, and the loading overlay shows only while it is `loadStages.opened`; the
@@ -82,21 +82,25 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     setLoadStage(value);
   };
 
-  // The policy lives as long as the screen: it remembers which navigations it has answered.
-  const policy = useRef<ReturnType<typeof createUrlHandler> | null>(null);
-  const handleUrls = useCallback(
-    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) => {
-      policy.current ??= createUrlHandler({
+  // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
+  const policy = useRef<UrlHandler | null>(null);
+  const policyOf = useCallback(
+    () =>
+      (policy.current ??= createUrlHandler({
         stopLoading: () => webViewController.current?.stopLoading(),
-        showSignIn: () => navigation.replace('LoginPage', {}),
+        // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
+        showSignIn: () => void replaceStack(navigation, route, 'LoginPage', {}),
         signOut: () => new Api().signOut(),
         download: (url) => downloadFile(url, { showAlertDialog }),
         launch: (url) => Functions.urlLauncher(url),
         showVersion: () => navigation.push('VersionPage'),
-      });
-      return policy.current(address, moment, isTopFrame);
-    },
-    [navigation],
+      })),
+    [navigation, route],
+  );
+  const handleUrls = useCallback(
+    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) =>
+      policyOf()(address, moment, isTopFrame),
+    [policyOf],
   );
 
   useEffect(() => {
@@ -129,14 +133,18 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   );
 
   // A file the web view would save itself goes to the app's downloader, as a link marked for download does.
-  const onDownload = useCallback(({ url }: WebViewDownloadRequest) => {
-    const scheme = schemeOf(url);
-    if (scheme !== 'http' && scheme !== 'https') {
-      console.log(`download not started: a ${scheme ?? 'relative'} address`);
-      return;
-    }
-    startDownload({ download: (address) => downloadFile(address, { showAlertDialog }) }, url);
-  }, []);
+  const onDownload = useCallback(
+    ({ url }: WebViewDownloadRequest) => {
+      const scheme = schemeOf(url);
+      if (scheme !== 'http' && scheme !== 'https') {
+        console.log(`download not started: a ${scheme ?? 'relative'} address`);
+        return;
+      }
+      // A second tap on the same file within a second is the same download.
+      policyOf().downloadRequested(url);
+    },
+    [policyOf],
+  );
 
   const onLoadStart = useCallback(
     (url: string | undefined) => void handleUrls(url, 'loadStart'),

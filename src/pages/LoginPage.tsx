@@ -28,7 +28,7 @@ import { Form, type FormHandle } from '../widgets/Form';
 import { images, namedImage } from '../widgets/images';
 import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 import { SignIn } from './signIn';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
@@ -44,9 +44,12 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   useEffect(() => {
     currentNavigation.current = navigation;
   }, [navigation]);
+  // The key stays for the screen's life, so the callback does too.
+  const screenKey = route.key;
   const openPortal = useCallback(
-    (portalUrl: string) => currentNavigation.current.replace('HomePage', { portalUrl }),
-    [],
+    (portalUrl: string) =>
+      void replaceStack(currentNavigation.current, { key: screenKey }, 'HomePage', { portalUrl }),
+    [screenKey],
   );
   return <SignInForm links={route.params?.links} openPortal={openPortal} />;
 }

@@ -14,7 +14,7 @@ import { sizes, useScreen } from '../variables/sizes';
 import { images, namedImage } from '../widgets/images';
 import { preparePersianText } from '../widgets/persian';
 import { waitingRegionProps } from '../widgets/readers';
-import type { ScreenProps } from './routes';
+import { replaceStack, type ScreenProps } from './routes';
 
 /** The header-data error code on which back ends the app while the splash screen waits. */
 const exitCode = 'HDR03';
@@ -35,7 +35,7 @@ async function resolvedBaseUrl(): Promise<string> {
 }
 
 /** The first screen: the logo while the app decides between the portal and the sign-in screen. */
-export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
+export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
   const screen = useScreen();
   // Present from the end of the header-data fetch; the back handler reads it.
   const headerData = useRef<HeaderData | undefined>(undefined);
@@ -70,7 +70,7 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        navigation.replace('HomePage', { portalUrl });
+        replaceStack(navigation, route, 'HomePage', { portalUrl });
         return;
       }
       const asked = performance.now();
@@ -92,10 +92,10 @@ export function SplashPage({ navigation }: ScreenProps<'SplashPage'>) {
       await paused;
       if (!isShown.current) return;
       hasLeft.current = true;
-      navigation.replace('LoginPage', params);
+      replaceStack(navigation, route, 'LoginPage', params);
     };
     _init().catch((error: unknown) => console.log(errorLine(error)));
-  }, [navigation]);
+  }, [navigation, route]);
 
   useFocusEffect(
     useCallback(() => {

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
 import { appVersion } from '../config';
 import { strings } from '../strings';
+import { useBrowserBack } from '../widgets/browserBack';
 import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { TextButton } from '../widgets/TextButton';
@@ -12,6 +13,8 @@ import type { ScreenProps } from './routes';
 
 /** The app's logo and version, over the portal; its button and the system back close it. */
 export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
+  // In the browser its back button closes the screen too.
+  useBrowserBack(() => navigation.goBack());
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {

@@ -35,26 +35,47 @@ export function startDownload(effects: Pick<PortalEffects, 'download'>, url: str
     .then((result) => console.log(String(result ?? null)));
 }
 
+/** The same address answered again this soon after its last answer is a second tap, not a second request. */
+export const repeatWindowMs = 1000;
+
+/** The portal screen's policy: the answer to each navigation, and the files the web view hands over to save. */
+export type UrlHandler = {
+  (address: string | null | undefined, moment: NavigationMoment, isTopFrame?: boolean): NavigationDecision;
+  /** A file the web view would save itself: downloaded with the app's downloader, once per tap. */
+  downloadRequested(url: string): void;
+};
+
 /**
  * The portal screen's navigation policy. It answers at once (the web view cannot wait) and starts
  * what the address asks for. Load start repeats a sign-out, but a navigation already handled at its
  * question never starts a second download, launch or screen change there.
  *
+ * One tap is one action: an address whose action was asked for less than `repeatWindowMs` after the last
+ * time (a double tap, a tap while the first is still on its way) is answered as before but not acted on again,
+ * whether the web view asked about it or only saw it start. A page's sign-out is not an action of a tap and is
+ * always carried out.
+ *
  * Only the page itself (the top frame) has effects. A frame inside a portal page, such as an advert,
  * loads its own http(s) navigations in the frame whatever they are, and opens nothing outside.
  */
-export function createUrlHandler(
-  effects: PortalEffects,
-): (
-  address: string | null | undefined,
-  moment: NavigationMoment,
-  isTopFrame?: boolean,
-) => NavigationDecision {
+export function createUrlHandler(effects: PortalEffects, now: () => number = Date.now): UrlHandler {
   const answered = new Map<string, number>();
+  /** When each address last asked for an action, newest last. */
+  const lastAsked = new Map<string, number>();
 
   const remember = (address: string) => {
     answered.set(address, (answered.get(address) ?? 0) + 1);
     if (answered.size > rememberedQuestions) answered.delete(answered.keys().next().value as string);
+  };
+
+  /** Whether an action for `key` may go ahead now; every ask counts as the newest, whether it goes ahead or not. */
+  const isFirstTap = (key: string): boolean => {
+    const at = now();
+    const last = lastAsked.get(key);
+    lastAsked.delete(key);
+    lastAsked.set(key, at);
+    if (lastAsked.size > rememberedQuestions) lastAsked.delete(lastAsked.keys().next().value as string);
+    return last === undefined || at - last >= repeatWindowMs || at < last;
   };
 
   const launchOutside = (text: string) => {
@@ -71,7 +92,7 @@ export function createUrlHandler(
     return true;
   };
 
-  return function handleUrls(address, moment, isTopFrame = true) {
+  const handleUrls = function handleUrls(address, moment, isTopFrame = true) {
     const route = schemeRoute(address);
     if (!isTopFrame) return route === 'policy' || route === 'load' ? 'allow' : 'cancel';
     console.log(consoleTexts.addressLinePrefix + printableAddress(address));
@@ -84,24 +105,32 @@ export function createUrlHandler(
       if (moment === 'question') remember(address);
       else again = wasAnswered(address);
     }
+    // Asked for at once, so that the sign-out an exit page waits for does not move its tap's time.
+    const mayAct = () => {
+      if (again) return false;
+      if (address == null || isFirstTap(address)) return true;
+      console.log(`not acted on again within ${repeatWindowMs} ms: ${printableAddress(address)}`);
+      return false;
+    };
 
     if (route === 'launch') {
-      if (!again) launchOutside(text);
+      if (mayAct()) launchOutside(text);
       return 'cancel';
     }
 
     const verdict = classifyNavigation(address);
 
     if (verdict.action === 'signIn') {
-      if (!again) {
+      if (mayAct()) {
         effects.stopLoading();
         effects.showSignIn();
       }
       return verdict.decision;
     }
 
+    const firstTap = verdict.action !== 'none' && mayAct();
     const act = () => {
-      if (again) return;
+      if (!firstTap) return;
       switch (verdict.action) {
         case 'download':
           startDownload(effects, text);
@@ -127,5 +156,12 @@ export function createUrlHandler(
       act();
     }
     return verdict.decision;
+  } as UrlHandler;
+
+  handleUrls.downloadRequested = (url) => {
+    if (isFirstTap(url)) startDownload(effects, url);
+    else console.log(`download not started again: ${printableAddress(url)}`);
   };
+
+  return handleUrls;
 }

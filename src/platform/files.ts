@@ -6,6 +6,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { headerOf, transferToFile } from './blobTransfer';
 import { cachePath, fileUri } from './cacheFiles';
 import type { FilesModule } from './files.types';
 import { mimeTypeOf } from './mimeTypes';
@@ -16,12 +17,20 @@ import { system } from './system';
 // (NSHTTPCookieStorage, not the web view's cookies). So transfers here follow no redirect.
 const fs = ReactNativeBlobUtil.fs;
 const isIos = () => system.os === 'ios';
+// react-native-blob-util (iOS): the body's write stream's results are ignored, so a full disk mid-transfer still ends
+// as a success over a shorter file; the kept size is checked against the bytes that arrived (its progress reports
+// count them, the last one at the end of the body) and the announced length. Transfers: blobTransfer.ts.
 // Android 10 (API 29) and later keep downloads in the shared Download collection, reached through MediaStore.
 const usesMediaStore = () => system.os === 'android' && (system.androidApiLevel ?? 0) >= 29;
 
-const temporaryPath = () => cachePath('download', '.part');
+function temporaryPath(): string {
+  const path = cachePath('download', '.part');
+  temporariesInUse.add(path);
+  return path;
+}
 
 async function removeQuietly(path: string): Promise<void> {
+  temporariesInUse.delete(path);
   try {
     if (await fs.exists(path)) await fs.unlink(path);
   } catch {
@@ -39,11 +48,18 @@ function lastLevelOf(path: string): string {
   return trimmed.slice(trimmed.lastIndexOf('/') + 1);
 }
 
-type MediaStoreModule = { remove(address: string): Promise<number> };
+type MediaStoreModule = {
+  remove(address: string): Promise<number>;
+  createPending(name: string, folder: string, mimeType: string): Promise<string>;
+  publish(address: string): Promise<void>;
+  removePending(folder: string): Promise<number>;
+};
+
+const mediaStoreModule = () => requireOptionalNativeModule<MediaStoreModule>('NarvanMediaStore');
 
 /** Removes a Download entry the app made; quietly, since the failure that led here is what the caller reports. */
 async function removeEntry(uri: string): Promise<void> {
-  const mediaStore = requireOptionalNativeModule<MediaStoreModule>('NarvanMediaStore');
+  const mediaStore = mediaStoreModule();
   try {
     if (mediaStore) await mediaStore.remove(uri);
     else await fs.unlink(uri);
@@ -52,10 +68,27 @@ async function removeEntry(uri: string): Promise<void> {
   }
 }
 
-/** A reply header by name in any letter case (the systems hand them over as the server wrote them). */
-function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
-  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : headers![key];
+// Cache bodies and Download entries of downloads under way in this run; any other is left from a run that was stopped.
+const temporariesInUse = new Set<string>();
+const entriesInUse = new Set<string>();
+const isLeftTemporary = (name: string) => /^download-.*\.part$|^gallery-/.test(name);
+
+/**
+ * Fails when the file holds fewer bytes than arrived, or than the reply announced where it came unencoded (a
+ * decompressed body has a length of its own).
+ */
+async function checkKeptWhole(
+  temporary: string,
+  received: number,
+  headers: Record<string, string> | undefined,
+): Promise<void> {
+  // A body of no bytes may leave no file at all.
+  const kept = (await fs.exists(temporary)) ? Number((await fs.stat(temporary)).size) : 0;
+  const encoding = (headerOf(headers, 'content-encoding') ?? 'identity').trim().toLowerCase();
+  const announced = encoding === 'identity' ? Number(headerOf(headers, 'content-length') ?? NaN) : NaN;
+  if (kept < received || (Number.isInteger(announced) && kept !== announced)) {
+    throw new Error(`the file kept ${kept} bytes of ${Number.isInteger(announced) ? announced : received}`);
+  }
 }
 
 // The MediaStore call takes the display name under "name"; the library's own type calls it "path".
@@ -87,16 +120,20 @@ export const files: FilesModule = {
   async fetchToTemporary(url, headers) {
     const temporary = temporaryPath();
     try {
-      // With "path" the library writes the body to the file natively as it arrives. OkHttp and NSURLSession would
-      // carry the given headers (the portal's cookies) on to wherever a redirect points; the caller follows it.
-      const response = await ReactNativeBlobUtil.config({ path: temporary, followRedirect: false }).fetch(
-        'GET',
-        url,
-        { ...headers },
-      );
-      const { status, headers: replyHeaders } = response.info();
+      // With "path" the library writes the body to the file natively as it arrives; the caller follows redirects.
+      const { status, headers: replyHeaders, received } = await transferToFile(temporary, url, headers);
+      // Only a file that may be kept is measured; any other body goes unread.
+      if (status >= 200 && status <= 299) await checkKeptWhole(temporary, received, replyHeaders);
       const location = status >= 300 && status < 400 ? headerOf(replyHeaders, 'location') : undefined;
-      return location === undefined ? { status, temporary } : { status, temporary, location };
+      const contentType = headerOf(replyHeaders, 'content-type');
+      const contentDisposition = headerOf(replyHeaders, 'content-disposition');
+      return {
+        status,
+        temporary,
+        ...(location === undefined ? {} : { location }),
+        ...(contentType === undefined ? {} : { contentType }),
+        ...(contentDisposition === undefined ? {} : { contentDisposition }),
+      };
     } catch (error) {
       await removeQuietly(temporary);
       throw error;
@@ -107,19 +144,27 @@ export const files: FilesModule = {
     try {
       if (usesMediaStore()) {
         // MediaStore gives a name already taken in the folder a new suffix of its own; nothing is replaced.
-        const entry = {
-          name,
-          parentFolder: lastLevelOf(folder),
-          mimeType: mimeTypeOf(name) ?? 'application/octet-stream',
-        };
+        const mimeType = mimeTypeOf(name) ?? 'application/octet-stream';
         const collection = ReactNativeBlobUtil.MediaCollection;
-        const uri = await collection.createMediafile(entry as unknown as MediaStoreEntry, 'Download');
+        const mediaStore = mediaStoreModule();
+        // The app's module inserts the entry pending: no other app sees it until its copy is whole, and a copy the
+        // app is stopped in leaves only a hidden entry, removed at the next start.
+        const uri = mediaStore
+          ? await mediaStore.createPending(name, lastLevelOf(folder), mimeType)
+          : await collection.createMediafile(
+              { name, parentFolder: lastLevelOf(folder), mimeType } as unknown as MediaStoreEntry,
+              'Download',
+            );
+        entriesInUse.add(uri);
         try {
           await collection.writeToMediafile(uri, temporary);
+          await mediaStore?.publish(uri);
         } catch (error) {
           // A failed transfer leaves nothing in Downloads, not even an empty entry.
           await removeEntry(uri);
           throw error;
+        } finally {
+          entriesInUse.delete(uri);
         }
         return uri;
       }
@@ -144,6 +189,17 @@ export const files: FilesModule = {
   },
 
   discard: (temporary) => removeQuietly(temporary),
+
+  async clearInterrupted(folder) {
+    const cache = fs.dirs.CacheDir;
+    const names = (await fs.exists(cache)) ? await fs.ls(cache) : [];
+    for (const name of names) {
+      const path = `${cache}/${name}`;
+      if (isLeftTemporary(name) && !temporariesInUse.has(path)) await removeQuietly(path);
+    }
+    if (usesMediaStore() && entriesInUse.size === 0)
+      await mediaStoreModule()?.removePending(lastLevelOf(folder));
+  },
 
   async scanFolder(path) {
     if (isIos()) throw new Error('this system has no media scanner');

@@ -8,7 +8,13 @@ export type FetchedFile = {
   location?: string;
   /** Where the transfer followed redirects: the address the final response came from. */
   finalUrl?: string;
+  /** The reply's "Content-Type" and "Content-Disposition", as the server wrote them; absent when it sent none. */
+  contentType?: string;
+  contentDisposition?: string;
 };
+
+/** The name of the error a transfer ends in when no byte arrived for `downloadStallMs`. */
+export const stalledErrorName = 'StalledError';
 
 /** The phone's files: the download folders, transfers into files, and opening a file with another app. */
 export type FilesModule = {
@@ -29,6 +35,9 @@ export type FilesModule = {
    * never passes through JavaScript. A failed transfer rejects and leaves no file behind. The phones follow no
    * redirect (a header meant for one address must not travel on to another): a 3xx comes back with its `location`.
    * The browser follows them itself, sending each origin only its own cookies, and ignores the headers.
+   * A transfer that receives no byte for `downloadStallMs` is cancelled and rejects with a `StalledError`; one that
+   * keeps receiving is never cut. A body kept shorter than what arrived (or than the length the reply announced)
+   * rejects too.
    */
   fetchToTemporary(url: string, headers?: Readonly<Record<string, string>>): Promise<FetchedFile>;
   /**
@@ -38,6 +47,11 @@ export type FilesModule = {
   keep(temporary: string, folder: string, name: string): Promise<string>;
   /** Removes a fetched body that is not kept. */
   discard(temporary: string): Promise<void>;
+  /**
+   * Removes what downloads stopped mid-way in an earlier run left behind (the app killed during a transfer or a
+   * copy): cache bodies, and Download entries of the folder still pending. Transfers under way now are left alone.
+   */
+  clearInterrupted(folder: string): Promise<void>;
   /** Asks the media scanner to index the folder; resolves with its answer as text. */
   scanFolder(path: string): Promise<string>;
   /** Opens the file with the application the system picks for it. */

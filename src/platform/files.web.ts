@@ -1,4 +1,5 @@
-import type { FilesModule } from './files.types';
+import { downloadStallMs } from '../config';
+import { type FilesModule, stalledErrorName } from './files.types';
 
 // The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
 // app keeps the body's address in the page so that the finished download can be opened from its notification, until
@@ -13,16 +14,53 @@ export const files: FilesModule = {
   makeFolder: async () => {},
 
   // The browser follows redirects and sends each origin its own cookies; it sets no "Cookie" header for a page.
+  // Its fetch has no time-out of its own: the body is read chunk by chunk, and a wait of `downloadStallMs` for the
+  // next one aborts the transfer.
   async fetchToTemporary(url) {
-    const response = await fetch(url);
-    const reached = response.redirected ? { finalUrl: response.url } : {};
-    if (!response.ok) {
-      // Not the file: its body is not wanted.
-      await response.body?.cancel().catch(() => {});
-      return { status: response.status, temporary: '', ...reached };
+    const abort = new AbortController();
+    let stalled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const restart = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = true;
+        abort.abort();
+      }, downloadStallMs);
+    };
+    try {
+      restart();
+      const response = await fetch(url, { signal: abort.signal });
+      const reached = response.redirected ? { finalUrl: response.url } : {};
+      const contentType = response.headers.get('content-type');
+      const contentDisposition = response.headers.get('content-disposition');
+      const described = {
+        ...reached,
+        ...(contentType === null ? {} : { contentType }),
+        ...(contentDisposition === null ? {} : { contentDisposition }),
+      };
+      if (!response.ok) {
+        // Not the file: its body is not wanted.
+        await response.body?.cancel().catch(() => {});
+        return { status: response.status, temporary: '', ...described };
+      }
+      const chunks: BlobPart[] = [];
+      const reader = response.body?.getReader();
+      for (;;) {
+        restart();
+        const chunk = reader === undefined ? { done: true as const } : await reader.read();
+        if (chunk.done) break;
+        chunks.push(chunk.value);
+      }
+      const blob = new Blob(chunks, { type: contentType ?? '' });
+      return { status: response.status, temporary: URL.createObjectURL(blob), ...described };
+    } catch (error) {
+      if (!stalled) throw error;
+      const failure = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
+      failure.name = stalledErrorName;
+      throw failure;
+    } finally {
+      clearTimeout(timer);
     }
-    const blob = await response.blob();
-    return { status: response.status, temporary: URL.createObjectURL(blob), ...reached };
   },
 
   async keep(temporary, _folder, name) {
@@ -40,6 +78,9 @@ export const files: FilesModule = {
   async discard(temporary) {
     if (temporary !== '') URL.revokeObjectURL(temporary);
   },
+
+  // The page's object URLs go with the page.
+  clearInterrupted: async () => {},
 
   async scanFolder() {
     throw new Error('the browser has no media scanner');

@@ -1,8 +1,9 @@
-// expo-media-library (iOS): with "limited" photo access (status granted, accessPrivileges "limited") Asset.create still
-// saves, since it needs write access only, but Album.get and Album.create need full access and reject.
-import { Album, Asset, requestPermissionsAsync } from 'expo-media-library';
+// expo-media-library (iOS): Asset.create needs only the access to add photos (PHAccessLevel.addOnly, asked for with
+// writeOnly), but Album.get and Album.create need full access and reject with any less ("limited" included).
+import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo-media-library';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { headerOf, transferToFile } from './blobTransfer';
 import { cachePath, fileUri } from './cacheFiles';
 import type { MediaLibraryModule } from './mediaLibrary.types';
 
@@ -20,23 +21,28 @@ function extensionOf(url: string): string {
 }
 
 export const mediaLibrary: MediaLibraryModule = {
-  async saveImageToAlbum(url, album) {
+  async saveImageToAlbum(url, album, headers) {
     if (url === '') throw argumentError('the address is empty');
     const extension = extensionOf(url);
     if (extension === '') throw argumentError('the address names no image');
 
-    const permission = await requestPermissionsAsync(false, ['photo']);
-    if (!permission.granted) throw new Error('no access to the photo gallery');
+    // Only the access to add is asked for; an album is reached where full access was given already.
+    const full = await getPermissionsAsync(false, ['photo']);
+    const hasFullAccess = full.granted && full.accessPrivileges === 'all';
+    if (!hasFullAccess && !(await requestPermissionsAsync(true, ['photo'])).granted) {
+      throw new Error('no access to the photo gallery');
+    }
 
     // The gallery takes local files only: the image goes through the cache, streamed there natively.
     const path = cachePath('gallery', extension);
     try {
-      const response = await ReactNativeBlobUtil.config({ path, followRedirect: true }).fetch('GET', url);
-      const status = response.info().status;
-      if (status > 399) throw new Error(`the image's address answered ${status}`);
+      const { status, headers: replyHeaders } = await transferToFile(path, url, headers);
+      if (status < 200 || status > 299) throw new Error(`the image's address answered ${status}`);
+      const type = (headerOf(replyHeaders, 'content-type') ?? '').trim().toLowerCase();
+      if (type !== '' && !type.startsWith('image/')) throw new Error(`the answer is no image but ${type}`);
       const uri = fileUri(path);
-      // Limited access reaches no album: the image goes into the library by itself.
-      if (permission.accessPrivileges === 'limited') {
+      // Less than full access reaches no album: the image goes into the library by itself.
+      if (!hasFullAccess) {
         await Asset.create(uri);
         return;
       }

@@ -38,3 +38,9 @@ export function mimeTypeOf(name: string): string | null {
   if (dot < 0) return null;
   return byExtension[base.slice(dot + 1).toLowerCase()] ?? null;
 }
+
+/** The extension of files of the media type (lower-cased, without its parameters), or null when none is known. */
+export function extensionFor(mediaType: string): string | null {
+  for (const [extension, type] of Object.entries(byExtension)) if (type === mediaType) return extension;
+  return null;
+}

@@ -3,7 +3,7 @@
 // with the trigger type "push" (iOS UNPushNotificationTrigger, Android's Firebase trigger), local ones without it.
 // The tap that started the app is kept natively (getLastNotificationResponse) and may arrive as an event as well.
 import * as Notifications from 'expo-notifications';
-import { AndroidAudioUsage, AndroidImportance } from 'expo-notifications';
+import { AndroidAudioUsage, AndroidImportance, IosAuthorizationStatus } from 'expo-notifications';
 
 import type {
   NotificationChannelSettings,
@@ -157,5 +157,25 @@ export const notifications: NotificationsModule = {
   async requestPermission() {
     const settings = await Notifications.requestPermissionsAsync();
     return settings.granted;
+  },
+
+  async mayPost(channel) {
+    const settings = await Notifications.getPermissionsAsync();
+    // Android's status is "granted" only while the app's notifications are on; iOS's quiet (provisional) ones count.
+    const allowed =
+      settings.status === Notifications.PermissionStatus.GRANTED ||
+      settings.ios?.status === IosAuthorizationStatus.PROVISIONAL;
+    if (!allowed || system.os !== 'android') return allowed;
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    return existing === null || existing.importance !== AndroidImportance.NONE;
+  },
+
+  async dismissWhere(test) {
+    for (const shown of await Notifications.getPresentedNotificationsAsync()) {
+      const payload = shown.request.content.data?.payload;
+      if (typeof payload === 'string' && test(payload)) {
+        await Notifications.dismissNotificationAsync(shown.request.identifier);
+      }
+    }
   },
 };

@@ -49,4 +49,11 @@ export type NotificationsModule = {
   addTapListener(listener: (tap: NotificationTap) => void): () => void;
   /** Asks for the permission to post notifications where the system has one (Android 13 and later). */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether a notification posted now reaches the user; asks nothing. False where they are refused or turned off (or
+   * the app's channel is). The browser build shows a banner of its own then, so it answers true.
+   */
+  mayPost(channel: NotificationChannelSettings): Promise<boolean>;
+  /** Takes away the notifications shown whose payload passes the test (those of an earlier run included). */
+  dismissWhere(test: (payload: string) => boolean): Promise<void>;
 };

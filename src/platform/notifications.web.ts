@@ -143,4 +143,11 @@ export const notifications: NotificationsModule = {
   },
 
   requestPermission: () => askForNotifications(),
+
+  // Refused notifications become the page's banners (see above).
+  mayPost: async () => true,
+
+  async dismissWhere(test) {
+    for (const [id, payload] of [...payloads]) if (test(payload)) removeShown(id, true);
+  },
 };

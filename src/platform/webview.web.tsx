@@ -32,6 +32,101 @@ function readableAddress(frameView: Window | null | undefined): string | null {
   }
 }
 
+// The phones show the portal in one web view: a link or a form aimed at a new window, the parent or the top
+// (Android's web view runs without multiple windows, iOS's loads such a request in the same view), and a script's
+// window.open, load in that view, through the app's policy. The frame does the same: at each page, such targets
+// are pointed at the frame itself, whose navigations the policy answers. The frame's sandbox stops what slips by
+// (a frame breaker's `top.location`, a form sent by script to another window): nothing leaves or replaces the app.
+export const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+
+/**
+ * Where a link, form or window.open aimed at `target` from the page in `view` would go when it leaves the portal's
+ * frame: the portal frame itself (which the policy watches), or null when it stays where the browser puts it. A page
+ * inside the portal page (`view` not `portal`) counts its own parent as the portal page's business.
+ */
+function escapeTarget(target: string, view: Window, portal: Window): Window | null {
+  const keyword = target.toLowerCase();
+  if (keyword === '' || keyword === '_self') return null;
+  if (keyword === '_top') return portal;
+  if (keyword === '_parent') return view === portal || view.parent === portal ? portal : null;
+  if (keyword !== '_blank') {
+    // A frame of the portal's page by that name takes it; any other name would open a window of that name.
+    const named = Array.from(portal.document.querySelectorAll('iframe, frame')).some(
+      (frame) => frame.getAttribute('name') === target,
+    );
+    if (named) return null;
+  }
+  return portal;
+}
+
+/** The page's default target for links and forms, from its <base target>. */
+function baseTarget(page: Document): string {
+  return page.querySelector('base[target]')?.getAttribute('target') ?? '';
+}
+
+type Targeted = Element & { closest(selector: string): Element | null };
+
+/**
+ * Points the escaping links, forms and window.open of the page in `view` (the portal's page, or a page in a frame
+ * of it) at the portal frame, for as long as the page lives, and does the same for the frames of that page.
+ */
+function keepInFrame(view: Window, portal: Window): void {
+  const page = view.document;
+  const isPortal = view === portal;
+
+  // Last in line (the page's own listeners ran before): a click the page handled itself is left alone.
+  view.addEventListener('click', (event) => {
+    if (event.defaultPrevented) return;
+    const first = event.composedPath()[0] as Partial<Targeted> | undefined;
+    const link = typeof first?.closest === 'function' ? first.closest('a[href], area[href]') : null;
+    if (!link) return;
+    const target = link.getAttribute('target') ?? baseTarget(page);
+    if (escapeTarget(target, view, portal) === null) return;
+    if (isPortal) {
+      link.setAttribute('target', '_self');
+    } else {
+      // The sandbox lets a frame in the page navigate only itself: the app takes the portal frame there.
+      event.preventDefault();
+      portal.location.assign((link as HTMLAnchorElement).href);
+    }
+  });
+
+  // The browser reads a form's target once its submit event has passed. (A form in a frame of the page, aimed
+  // out of it, is refused by the sandbox: its request cannot be handed on.)
+  view.addEventListener('submit', (event) => {
+    if (event.defaultPrevented || !isPortal) return;
+    const form = event.target as HTMLFormElement | null;
+    const submitter = (event as SubmitEvent).submitter;
+    if (!form || typeof form.getAttribute !== 'function') return;
+    const target = submitter?.getAttribute('formtarget') ?? form.getAttribute('target') ?? baseTarget(page);
+    if (escapeTarget(target, view, portal) === null) return;
+    submitter?.removeAttribute('formtarget');
+    form.setAttribute('target', '_self');
+  });
+
+  const openWindow = view.open.bind(view);
+  view.open = (url?: string | URL, target?: string, features?: string) => {
+    if (target !== undefined && escapeTarget(target, view, portal) === null)
+      return openWindow(url, target, features);
+    const text = url === undefined ? '' : String(url);
+    // No window is opened: the script gets none, as when a browser blocks a pop-up.
+    if (text === '' || /^\s*javascript:/i.test(text)) return null;
+    const address = new URL(text, view.location.href).href;
+    if (address !== 'about:blank') portal.location.assign(address);
+    return null;
+  };
+
+  // The page's own frames, as each of their pages loads (the first ones have loaded already).
+  for (const frame of Array.from(page.querySelectorAll('iframe, frame'))) {
+    const inner = () => {
+      const innerView = (frame as HTMLIFrameElement).contentWindow;
+      if (innerView && readableAddress(innerView) !== null) keepInFrame(innerView, portal);
+    };
+    frame.addEventListener('load', inner);
+    if ((frame as HTMLIFrameElement).contentDocument?.readyState === 'complete') inner();
+  }
+}
+
 function WebView(props: WebViewProps) {
   const { ref, url } = props;
   const frameRef = useRef<HTMLIFrameElement | null>(null);
@@ -145,6 +240,7 @@ function WebView(props: WebViewProps) {
 
     // Every document has a navigation object of its own.
     frameView.navigation?.addEventListener('navigate', onNavigate);
+    keepInFrame(frameView, frameView);
     frameView.navigation?.addEventListener('currententrychange', () => reportState(frameView));
 
     handlers.current.onLoadStop(loaded);
@@ -165,6 +261,7 @@ function WebView(props: WebViewProps) {
       src={url || undefined}
       title="portal"
       allow={allow}
+      sandbox={frameSandbox}
       onLoad={onLoad}
       style={{
         border: 0,

@@ -3,9 +3,6 @@
 const lang = 'fa';
 export const persianText = { lang } as { accessibilityLanguage?: string };
 
-/** Nothing on a control: `lang` on a View would flip its rows; its text carries the language. */
-export const persianControl: { accessibilityLanguage?: string } = {};
-
 /**
  * Readies what the first Persian text costs to draw: react-native-web finds the direction of `lang` through
  * `Intl.Locale(...).maximize()`, whose first call loads the browser's locale data (10–30 ms, several times that on a

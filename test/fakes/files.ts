@@ -112,8 +112,15 @@ export const files: FilesModule = {
       await pipeline(response, createWriteStream(temporary));
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
-      if (status >= 300 && status < 400 && location !== undefined) return { status, temporary, location };
-      return { status, temporary };
+      const type = response.headers['content-type'];
+      const disposition = response.headers['content-disposition'];
+      return {
+        status,
+        temporary,
+        ...(status >= 300 && status < 400 && location !== undefined ? { location } : {}),
+        ...(type === undefined ? {} : { contentType: type }),
+        ...(disposition === undefined ? {} : { contentDisposition: disposition }),
+      };
     } catch (error) {
       rmSync(temporary, { force: true });
       throw error;
@@ -146,6 +153,11 @@ export const files: FilesModule = {
   async discard(temporary) {
     filesFake.calls.push('discard');
     if (temporary !== '' && existsSync(temporary)) unlinkSync(temporary);
+  },
+  async clearInterrupted(folder) {
+    filesFake.calls.push(`clearInterrupted ${folder}`);
+    for (const name of readdirSync(rootFolder().cache))
+      rmSync(join(rootFolder().cache, name), { force: true });
   },
   async scanFolder(path) {
     filesFake.calls.push(`scan ${path}`);

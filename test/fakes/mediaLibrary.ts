@@ -7,12 +7,15 @@ const imageExtensions = ['.jpeg', '.png', '.jpg', '.gif', '.webp', '.tif', '.hei
 
 export const mediaLibraryFake = {
   saved: [] as { url: string; album: string }[],
+  /** The headers each save was given, in order. */
+  headers: [] as (Readonly<Record<string, string>> | undefined)[],
   /** When set, saving an image fails with it (as a fetch answered with an error would). */
   error: undefined as Error | undefined,
 };
 
 export const mediaLibrary: MediaLibraryModule = {
-  async saveImageToAlbum(url, album) {
+  async saveImageToAlbum(url, album, headers) {
+    mediaLibraryFake.headers.push(headers);
     const lower = url.toLowerCase();
     if (url === '' || !imageExtensions.some((extension) => lower.includes(extension))) {
       const refusal = new Error(`not an image: ${url}`);
@@ -26,5 +29,6 @@ export const mediaLibrary: MediaLibraryModule = {
 
 registerFake(() => {
   mediaLibraryFake.saved = [];
+  mediaLibraryFake.headers = [];
   mediaLibraryFake.error = undefined;
 });

@@ -21,6 +21,9 @@ export const notificationsFake = {
   setUps: [] as NotificationSetup[],
   permissionRequests: 0,
   permissionGranted: true,
+  /** What the service answers when asked whether a notification would reach the user. */
+  mayPost: true,
+  dismissals: [] as string[],
   /** When set, `show` fails with it and nothing is shown. */
   showError: undefined as Error | undefined,
   setUpError: undefined as Error | undefined,
@@ -65,9 +68,21 @@ export const notifications: NotificationsModule = {
     notificationsFake.permissionRequests += 1;
     return notificationsFake.permissionGranted;
   },
+  async mayPost() {
+    return notificationsFake.mayPost;
+  },
+  async dismissWhere(test) {
+    for (const [id, request] of [...notificationsFake.shown]) {
+      if (!test(request.payload)) continue;
+      notificationsFake.shown.delete(id);
+      notificationsFake.dismissals.push(id);
+    }
+  },
 };
 
 registerFake(() => {
+  notificationsFake.mayPost = true;
+  notificationsFake.dismissals = [];
   notificationsFake.posted = [];
   notificationsFake.shown = new Map();
   notificationsFake.channelRequests = [];

@@ -35,14 +35,21 @@ async function heldReply(call: RegExp): Promise<void> {
   throw new Error(`never asked ${call}; held: ${blob.state.held.map((reply) => reply.call).join(', ')}`);
 }
 
+// The app's own media-store module, as a real build has it.
+const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
+
 beforeEach(() => {
   blob.reset();
+  expoModules.NarvanMediaStore = blob.mediaStore;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   LocalNotification.initLocalNotification();
   systemFake.os = 'android';
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete expoModules.NarvanMediaStore;
+});
 
 test('Android 14: an image goes into Downloads under "narvankids" with its content address, never to the gallery', async () => {
   systemFake.androidApiLevel = 34;
@@ -53,7 +60,13 @@ test('Android 14: an image goes into Downloads under "narvankids" with its conte
   expect([...blob.state.entries]).toEqual([
     [
       'content://media/external/downloads/1',
-      { name: '7_photo.JPG', parentFolder: 'narvankids', mimeType: 'image/jpeg', data: 'JPEG bytes' },
+      {
+        name: '7_photo.JPG',
+        parentFolder: 'narvankids',
+        mimeType: 'image/jpeg',
+        data: 'JPEG bytes',
+        pending: false,
+      },
     ],
   ]);
   expect(payloads()).toEqual([
@@ -89,4 +102,43 @@ test('Android 9: two downloads of one name, the second drawing the name the firs
     { state: 'finish', path: `${folder}5_report.pdf` },
     { state: 'finish', path: `${folder}6_report.pdf` },
   ]);
+});
+
+test('a file whose body stops arriving ends after 30 s as "خطا در دانلود!", keeping nothing', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    systemFake.androidApiLevel = 34;
+    const url = 'https://s.example/files/report.pdf?target=download';
+    blob.state.responses.set(url, { status: 200, body: '%PDF'.repeat(100), stallAfter: 40 });
+    let finished = false;
+    const download = downloadFile(url, context).then(() => (finished = true));
+    while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await jest.advanceTimersByTimeAsync(29_900);
+    expect(finished).toBe(false);
+    await jest.advanceTimersByTimeAsync(200);
+    await download;
+    expect(notificationsFake.posted.at(-1)?.body).toBe('خطا در دانلود!');
+    expect(payloads().at(-1)).toEqual({ state: 'error' });
+    expect([...blob.state.entries.keys()]).toEqual([]);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('iOS: a file written shorter than it arrived (a full disk) is "خطا در دانلود!", never "دانلود تمام شد"', async () => {
+  systemFake.os = 'ios';
+  const url = 'https://s.example/files/report.pdf?target=download';
+  blob.state.responses.set(url, {
+    status: 200,
+    body: '%PDF'.repeat(50),
+    headers: { 'Content-Length': '200', 'Content-Type': 'application/pdf' },
+    keepBytes: 120,
+  });
+  await downloadFile(url, context);
+  expect(notificationsFake.posted.map((n) => n.body)).toEqual(['درحال دانلود فایل ...', 'خطا در دانلود!']);
+  expect([...blob.state.files.keys()].filter((path) => path.includes('report'))).toEqual([]);
+  expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
 });

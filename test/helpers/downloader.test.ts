@@ -47,6 +47,16 @@ function serveFiles(): void {
     } else if (path === '/files/broken.pdf') {
       response.writeHead(500, { 'Content-Type': 'text/html' });
       response.end('<h1>Server Error</h1>');
+    } else if (path === '/files/wifi.pdf' || path === '/files/notice.html' || path === '/files/notice') {
+      // A Wi-Fi sign-in page, or the portal's error page, sent as a success.
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      response.end('<html><body>Sign in to the Wi-Fi</body></html>');
+    } else if (path === '/getfile.aspx') {
+      response.writeHead(200, {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent('کارنامه.pdf')}`,
+      });
+      response.end(body);
     } else if (path === '/files/cut.pdf') {
       response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': 100000 });
       response.write(Buffer.alloc(4096, 1), () => response.socket?.destroy());
@@ -93,22 +103,22 @@ describe('the download folder and file name', () => {
       '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'query text after the marker stays',
+      'query text after the marker goes with the query',
       'https://s.example/f/report.pdf?target=download&id=3',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf&id=3',
+      '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'a marker in other letter case stays',
+      'a marker in other letter case goes with the query',
       'https://s.example/f/report.pdf?Target=Download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf?Target=Download',
+      '/sd/download/narvankids/4821_report.pdf',
     ],
     [
-      'a marker after "&" stays',
+      'a marker after "&" goes with the query',
       'https://s.example/f/get?id=3&target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_get?id=3&target=download',
+      '/sd/download/narvankids/4821_get',
     ],
     [
       'a final "/" before the marker leaves the name ending in "_"',
@@ -117,10 +127,10 @@ describe('the download folder and file name', () => {
       '/sd/download/narvankids/4821_',
     ],
     [
-      'percent-escapes are not decoded',
+      'percent-escapes are decoded',
       'https://s.example/f/%D8%A8%20a.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_%D8%A8%20a.pdf',
+      '/sd/download/narvankids/4821_\u0628 a.pdf',
     ],
     [
       "a folder without the app's path is used whole",
@@ -236,6 +246,31 @@ describe('a download over HTTP', () => {
   });
 });
 
+describe('what the reply says about the file', () => {
+  test.each([
+    ['a PDF address', '/files/wifi.pdf?target=download'],
+    ['an address without an extension', '/files/notice?target=download'],
+  ])('an HTML page sent with 200 for %s fails and keeps nothing', async (_name, path) => {
+    await downloadFile(url(path), context);
+    expect(filesFake.filesIn(downloads())).toEqual([]);
+    expect(filesFake.temporaries()).toEqual([]);
+    expect(posted().at(-1)).toEqual(['دانلودر', 'خطا در دانلود!', '{"state":"error"}']);
+  });
+
+  test('an HTML file asked for as one is kept', async () => {
+    drawing(3);
+    await downloadFile(url('/files/notice.html?target=download'), context);
+    expect(filesFake.filesIn(downloads())).toEqual(['3_notice.html']);
+  });
+
+  test("the server's name for the file is kept, without the address's query", async () => {
+    drawing(12);
+    await downloadFile(url('/getfile.aspx?id=5&token=abc&target=download'), context);
+    expect(filesFake.filesIn(downloads())).toEqual(['12_کارنامه.pdf']);
+    expect(posted().at(-1)?.[1]).toBe('دانلود تمام شد');
+  });
+});
+
 describe('storage and permissions', () => {
   const permissionDialog = {
     message: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
@@ -313,6 +348,19 @@ describe('on iOS', () => {
     notificationsFake.tapShown();
     await settle();
     expect(filesFake.opened).toEqual([]);
+  });
+
+  test("an image behind the portal's session goes to the gallery with the web view's cookies for its address", async () => {
+    cookiesFake.headerFor = (address) => (address === url('/files/photo.JPG') ? 'portal_session=s1' : null);
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(mediaLibraryFake.headers).toEqual([{ Cookie: 'portal_session=s1' }]);
+  });
+
+  test('an image whose transfer stalled for the gallery is not fetched a second time: the error at once', async () => {
+    mediaLibraryFake.error = Object.assign(new Error('no byte arrived for 30 s'), { name: 'StalledError' });
+    await downloadFile(url('/files/photo.JPG?target=download'), context);
+    expect(server.requests).toEqual([]);
+    expect(posted().at(-1)).toEqual(['دانلودر', 'خطا در دانلود!', '{"state":"error"}']);
   });
 
   test('a PDF: the argument error is printed and the file stored in the documents folder', async () => {

@@ -25,6 +25,20 @@ describe('the body text follows the reply charset', () => {
     ['UTF-8 in capitals, quoted', 'application/json; charset="UTF-8"', utf8(persian), persian],
     ['UTF-8 by its alias', 'text/plain;charset=csUTF8', utf8(persian), persian],
     ['JSON without charset is UTF-8', 'application/json', utf8(persian), persian],
+    // The labels browsers know: a server written against them is read as a browser reads it.
+    ['UTF-8 as utf8, without its hyphen', 'application/json; charset=utf8', utf8(persian), persian],
+    ['UTF-8 as UTF8 on an HTML error page', 'text/html; charset=UTF8', utf8(persian), persian],
+    ['UTF-8 as unicode-1-1-utf-8', 'text/plain; charset=unicode-1-1-utf-8', utf8(persian), persian],
+    ['UTF-8 as unicode11utf8', 'text/plain; charset=unicode11utf8', utf8(persian), persian],
+    ['UTF-8 as unicode20utf8', 'text/plain; charset=unicode20utf8', utf8(persian), persian],
+    ['UTF-8 as x-unicode20utf8', 'text/plain; charset=x-unicode20utf8', utf8(persian), persian],
+    ['UTF-8 quoted with spaces around', 'application/json; charset=" utf-8 "', utf8(persian), persian],
+    ['US-ASCII as ascii', 'text/plain; charset=ASCII', utf8('ok'), 'ok'],
+    ['US-ASCII as ansi_x3.4-1968', 'text/plain; charset=ansi_x3.4-1968', utf8('ok'), 'ok'],
+    ['ISO-8859-1 as iso8859-1', 'text/plain; charset=iso8859-1', Uint8Array.of(0xe9), 'é'],
+    ['ISO-8859-1 as iso88591', 'text/plain; charset=ISO88591', Uint8Array.of(0xe9), 'é'],
+    ['a label with a space inside is not known', 'text/plain; charset="utf -8"', utf8('é'), 'Ã©'],
+
     ['a +json type without charset is UTF-8', 'application/problem+json', utf8(persian), persian],
     ['text without charset is Latin-1', 'text/plain', utf8('é'), 'Ã©'],
     ['no content type is Latin-1', undefined, Uint8Array.of(0xe9, 0x41), 'éA'],
@@ -85,6 +99,9 @@ describe('the body text follows the reply charset', () => {
     ['a continuation byte alone', 'application/json; charset=utf-8', [0x80]],
     ['malformed UTF-8 in JSON without charset', 'application/json', [0xff]],
     ['a byte above 127 in US-ASCII', 'text/plain; charset=US-ASCII', [0x41, 0xe9]],
+    ['malformed UTF-8 named utf8', 'application/json; charset=utf8', [0xc3, 0x28]],
+    ['a byte above 127 in US-ASCII named ascii', 'text/plain; charset=ascii', [0x41, 0xe9]],
+
     ['a content type without a subtype', 'application', [0x41]],
     ['a content type with a dangling parameter', 'application/json;', [0x41]],
     // Headers the content-type library would read by guessing.

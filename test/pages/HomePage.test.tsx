@@ -340,6 +340,27 @@ describe('navigations', () => {
     expect(view.isMounted).toBe(true);
   });
 
+  test('the portal sign-in page while the version screen is open: the sign-in screen is the one screen left', async () => {
+    const { routes } = await renderPortal();
+    const view = webviewFake.current();
+    await play(() =>
+      view.props.onShouldStartLoad({ url: `${portal}about?target=version`, isTopFrame: true }),
+    );
+    expect(routes()).toEqual(['HomePage', 'VersionPage']);
+
+    // The portal below still runs its page, which ends on the sign-in page (its session ran out).
+    await play(() => view.props.onLoadStart(`${portal}home/login`));
+    expect(routes()).toEqual(['LoginPage']);
+    expect(screen.getByText('sign-in screen')).toBeOnTheScreen();
+    // The portal has gone with its web view and its push listener: a push shows nothing now.
+    expect(view.isMounted).toBe(false);
+    expect(pushFake.handlers.size).toBe(0);
+    await play(() => pushFake.send({ notification: { title: 'پیام', body: 'متن' } }));
+    expect(notificationsFake.posted).toHaveLength(0);
+    // Back has no portal to return to.
+    expect(backButton.press()).toBe(false);
+  });
+
   test('an exit page signs out at the question and again at load start', async () => {
     secureStoreFake.stored = 'session-1';
     await renderPortal();
@@ -367,6 +388,26 @@ describe('navigations', () => {
     expect(download).toHaveBeenCalledWith(url, { showAlertDialog: expect.any(Function) });
     const printed = `URL is : ${portal}files/report-card.pdf?target=***`;
     expect(lines).toEqual([printed, 'null', printed]);
+  });
+
+  test('a double tap is one download, for a marked link and for a file the web view hands over', async () => {
+    const download = jest.spyOn(downloader, 'downloadFile').mockResolvedValue(undefined);
+    await renderPortal();
+    const marked = `${portal}files/report-card.pdf?target=download`;
+    const handed = `${portal}getfile.aspx?id=5`;
+    for (const url of [marked, marked]) {
+      await play(() => webviewFake.current().props.onShouldStartLoad({ url, isTopFrame: true }));
+      await act(() => jest.advanceTimersByTimeAsync(300));
+    }
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    expect(download.mock.calls.map(([url]) => url)).toEqual([marked, handed]);
+
+    // A tap a second later is a new download.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    await play(() => webviewFake.current().props.onDownload({ url: handed }));
+    expect(download).toHaveBeenCalledTimes(3);
   });
 
   test('browser links and files the web view does not show open outside, once', async () => {

@@ -1,5 +1,5 @@
 import { printableAddress } from '../../src/addresses';
-import { createUrlHandler, type PortalEffects } from '../../src/pages/handleUrls';
+import { createUrlHandler, repeatWindowMs, type PortalEffects } from '../../src/pages/handleUrls';
 import { settle } from '../support/settle';
 
 const portal = 'https://narvankids.vandrel.app';
@@ -29,6 +29,12 @@ function recordingEffects() {
     finishDownload: (v?: unknown) => finishDownload(v),
     failDownload: (e: Error) => failDownload(e),
   };
+}
+
+/** A clock that moves a second on at each reading: every call is a tap of its own. */
+function slowTaps() {
+  let clock = 0;
+  return () => (clock += repeatWindowMs);
 }
 
 let lines: string[];
@@ -75,7 +81,7 @@ describe('handleUrls', () => {
 
   test('a download prints the downloader\'s result, "null", once it has finished or failed', async () => {
     const { effects, finishDownload, failDownload } = recordingEffects();
-    const handleUrls = createUrlHandler(effects);
+    const handleUrls = createUrlHandler(effects, slowTaps());
     const url = `${portal}/files/a.pdf?target=download`;
 
     expect(handleUrls(url, 'question')).toBe('cancel');
@@ -130,7 +136,7 @@ describe('handleUrls', () => {
 
   test('load start without a question carries out everything; each question is met by one load start', async () => {
     const { done, effects } = recordingEffects();
-    const handleUrls = createUrlHandler(effects);
+    const handleUrls = createUrlHandler(effects, slowTaps());
     const url = `${portal}/site?target=browser`;
 
     handleUrls(url, 'loadStart');
@@ -153,6 +159,130 @@ describe('handleUrls', () => {
     await settle();
     expect(lines).toContain('launch failed: TypeError: Invalid URL');
     expect(lines).toContain('sign-out failed: Error: storage locked');
+  });
+});
+
+describe('one tap, one action', () => {
+  /** A clock the test sets; every call reads the time it was set to. */
+  function testClock() {
+    const clock = { now: 0 };
+    return { clock, read: () => clock.now };
+  }
+
+  test.each<[string, string, string[]]>([
+    [
+      'a download',
+      `${portal}/files/a.pdf?target=download`,
+      [`download ${portal}/files/a.pdf?target=download`],
+    ],
+    ['a browser link', `${portal}/site?target=browser`, [`launch ${portal}/site?target=browser`]],
+    ['a file opened outside', `${portal}/files/a.docx`, [`launch ${portal}/files/a.docx`]],
+    ['a version link', `${portal}/about?target=version`, ['showVersion']],
+    ['a telephone link', 'tel:123', ['launch tel:123']],
+    ['the sign-in page', `${portal}/home/login`, ['stopLoading', 'showSignIn']],
+  ])(
+    '%s asked for again within a second is answered the same and not acted on again',
+    async (_name, url, once) => {
+      const { done, effects } = recordingEffects();
+      const { clock, read } = testClock();
+      const handleUrls = createUrlHandler(effects, read);
+      const first = handleUrls(url, 'question');
+      clock.now = repeatWindowMs - 1;
+      expect(handleUrls(url, 'question')).toBe(first);
+      await settle();
+      expect(done).toEqual(once);
+      expect(lines.at(-1)).toBe(`not acted on again within ${repeatWindowMs} ms: ${printableAddress(url)}`);
+
+      // A second after the last answer it is a new tap.
+      clock.now = 2 * repeatWindowMs - 1;
+      handleUrls(url, 'question');
+      await settle();
+      expect(done).toEqual([...once, ...once]);
+    },
+  );
+
+  test('every answer counts: taps 600 ms apart act once, a pause of a second acts again', async () => {
+    const { done, effects } = recordingEffects();
+    const { clock, read } = testClock();
+    const handleUrls = createUrlHandler(effects, read);
+    const url = `${portal}/site?target=browser`;
+    for (const at of [0, 600, 1200, 1800]) {
+      clock.now = at;
+      handleUrls(url, 'question');
+    }
+    clock.now = 1800 + repeatWindowMs;
+    handleUrls(url, 'question');
+    await settle();
+    expect(done).toEqual([`launch ${url}`, `launch ${url}`]);
+  });
+
+  test('other addresses, and load starts without a question, follow the same rule', async () => {
+    const { done, effects } = recordingEffects();
+    const handleUrls = createUrlHandler(effects, () => 0);
+    const report = `${portal}/files/report.pdf?target=download`;
+    const photo = `${portal}/files/photo.png?target=download`;
+    // Two files tapped one after the other are two downloads.
+    handleUrls(report, 'question');
+    handleUrls(photo, 'question');
+    // A form sent twice, seen only as it starts loading (Android asks nothing for a POST).
+    const sent = `${portal}/site/form?target=browser`;
+    handleUrls(sent, 'loadStart');
+    handleUrls(sent, 'loadStart');
+    await settle();
+    expect(done).toEqual([`download ${report}`, `download ${photo}`, `launch ${sent}`]);
+  });
+
+  test("the repeat of a page's own load start stays; an exit page signs out at every answer", async () => {
+    const { done, effects } = recordingEffects();
+    const handleUrls = createUrlHandler(effects, () => 0);
+    const exit = `${portal}/students/shome/exit?f=a.pdf`;
+    handleUrls(exit, 'question');
+    handleUrls(exit, 'loadStart');
+    handleUrls(exit, 'question');
+    await settle();
+    expect([...done].sort()).toEqual(['signOut', 'signOut', 'signOut', `launch ${exit}`].sort());
+  });
+
+  test('a file the web view hands over: once per tap, also after its navigation was let through', async () => {
+    const { done, effects } = recordingEffects();
+    const { clock, read } = testClock();
+    const handleUrls = createUrlHandler(effects, read);
+    const file = `${portal}/getfile.aspx?id=5`;
+    // The navigation is a page for the policy; the web view then finds a file and hands it over.
+    expect(handleUrls(file, 'question')).toBe('allow');
+    handleUrls.downloadRequested(file);
+    clock.now = 300;
+    expect(handleUrls(file, 'question')).toBe('allow');
+    handleUrls.downloadRequested(file);
+    clock.now = 300 + repeatWindowMs;
+    handleUrls.downloadRequested(file);
+    await settle();
+    expect(done).toEqual([`download ${file}`, `download ${file}`]);
+    expect(lines).toContain(`download not started again: ${printableAddress(file)}`);
+  });
+
+  test('a clock set back counts as a new tap', async () => {
+    const { done, effects } = recordingEffects();
+    const { clock, read } = testClock();
+    const handleUrls = createUrlHandler(effects, read);
+    clock.now = 50_000;
+    handleUrls(`${portal}/about?target=version`, 'question');
+    clock.now = 10_000;
+    handleUrls(`${portal}/about?target=version`, 'question');
+    await settle();
+    expect(done).toEqual(['showVersion', 'showVersion']);
+  });
+});
+
+describe('printableAddress', () => {
+  test.each([
+    [undefined, 'null'],
+    [`${portal}/news?id=3`, `${portal}/news?id=***`],
+    [`${portal}/portal/signin?ticket=abc123&x=1`, `${portal}/portal/signin?ticket=***&x=***`],
+    [`${portal}/p?a=1&access_token=abc#t`, `${portal}/p?a=***&access_token=***#***`],
+    [`${portal}/p?Password=s3cret`, `${portal}/p?Password=***`],
+  ])('%s', (address, printed) => {
+    expect(printableAddress(address)).toBe(printed);
   });
 });
 

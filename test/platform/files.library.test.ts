@@ -8,6 +8,23 @@ import { blobUtil as blob, blobUtilDirs } from '../support/blobUtilNative';
 jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').withBlobUtilNative());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// expo-file-system's native File, as its Kotlin (FileSystemModule "preview") and Swift (presentPreview) are written: a
+// file that is there, but that no app (Android) or Quick Look (iOS) can show, rejects.
+const mockPreviews = { canShow: true, shown: [] as string[] };
+const previews = mockPreviews;
+jest.mock('expo-file-system', () => {
+  const actual = jest.requireActual('expo-file-system');
+  // The library's File over its native class: the stand-in takes the native class's place.
+  const native = Object.getPrototypeOf(actual.File.prototype);
+  Object.defineProperty(native, 'exists', { configurable: true, get: () => true });
+  native.validatePath = () => undefined;
+  native.preview = async function preview(this: { uri: string }) {
+    if (!mockPreviews.canShow) throw new Error("No app can preview files of type 'application/msword'.");
+    mockPreviews.shown.push(this.uri);
+  };
+  return actual;
+});
+
 const files: FilesModule = jest.requireActual('../../src/platform/files').files;
 const folder = '/storage/emulated/0/download/narvankids/';
 
@@ -56,12 +73,12 @@ describe('Android 10 and later: the Download collection', () => {
 describe('Android 10: scoped storage refuses to delete an entry through its file', () => {
   type Expo = { modules: Record<string, unknown> };
   const expoGlobal = (globalThis as unknown as { expo: Expo }).expo;
-  const remove = jest.fn(async (uri: string) => (blob.state.entries.delete(uri) ? 1 : 0));
+  const remove = jest.fn((uri: string) => blob.mediaStore.remove(uri));
 
   beforeEach(() => {
     systemFake.androidApiLevel = 29;
     remove.mockClear();
-    expoGlobal.modules.NarvanMediaStore = { remove };
+    expoGlobal.modules.NarvanMediaStore = { ...blob.mediaStore, remove };
   });
   afterEach(() => {
     delete expoGlobal.modules.NarvanMediaStore;
@@ -89,6 +106,68 @@ describe('Android 10: scoped storage refuses to delete an entry through its file
   });
 });
 
+describe('Android 10 and later: an entry is pending until its copy is whole', () => {
+  type Expo = { modules: Record<string, unknown> };
+  const expoGlobal = (globalThis as unknown as { expo: Expo }).expo;
+  const cacheBodies = () => [...blob.state.files.keys()].filter((path) => path.endsWith('.part'));
+
+  beforeEach(() => {
+    expoGlobal.modules.NarvanMediaStore = blob.mediaStore;
+  });
+  afterEach(() => {
+    delete expoGlobal.modules.NarvanMediaStore;
+  });
+
+  async function turns(): Promise<void> {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  test('no other app sees the entry while it is copied; it shows once whole', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.holding = /^writeToMediaFile /;
+    const keeping = files.keep(temporary, folder, '12_report.pdf');
+    await turns();
+    expect([...blob.state.entries.keys()]).toEqual(['content://media/external/downloads/1']);
+    expect(blob.visibleEntries()).toEqual([]);
+    blob.state.holding = null;
+    blob.release(/^writeToMediaFile /);
+    expect(await keeping).toBe('content://media/external/downloads/1');
+    expect(blob.visibleEntries()).toEqual(['content://media/external/downloads/1']);
+    expect(blob.state.entries.get('content://media/external/downloads/1')?.data).toBe('%PDF-1.7 report');
+  });
+
+  test('killed between insert and copy: nothing shows, and the next start removes the entry and the body', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.holding = /^writeToMediaFile /;
+    void files.keep(temporary, folder, '12_report.pdf');
+    await turns();
+    // The app is killed here: the copy never ends, and neither does anything of this run.
+    blob.state.held = [];
+    blob.state.holding = null;
+    expect(blob.visibleEntries()).toEqual([]);
+    expect(cacheBodies()).toEqual([temporary]);
+
+    let nextRun: FilesModule | undefined;
+    jest.isolateModules(() => {
+      nextRun = jest.requireActual('../../src/platform/files').files;
+    });
+    // A download of the new run that is under way keeps its body.
+    const current = await nextRun!.fetchToTemporary('https://s.example/f/report.pdf?target=download');
+    await nextRun!.clearInterrupted(folder);
+    expect([...blob.state.entries.keys()]).toEqual([]);
+    expect(cacheBodies()).toEqual([current.temporary]);
+  });
+
+  test('an entry whose copy fails is removed, pending or not', async () => {
+    const { temporary } = await fetched('https://s.example/f/report.pdf?target=download');
+    blob.state.failWrite = new Error('Failed to get output stream.');
+    await expect(files.keep(temporary, folder, '12_report.pdf')).rejects.toThrow(
+      'Failed to get output stream.',
+    );
+    expect([...blob.state.entries.keys()]).toEqual([]);
+  });
+});
+
 describe('Android 9: the folder on shared storage', () => {
   beforeEach(() => {
     systemFake.androidApiLevel = 28;
@@ -104,5 +183,123 @@ describe('Android 9: the folder on shared storage', () => {
     await expect(files.keep(second.temporary, folder, '1_a.pdf')).rejects.toThrow('already exists');
     expect(blob.state.files.get(`${folder}1_a.pdf`)).toBe('%PDF-1.7 report');
     expect(blob.state.files.has(second.temporary)).toBe(false);
+  });
+});
+
+describe('a transfer that stops', () => {
+  const url = 'https://s.example/f/report.pdf?target=download';
+  const body = 'x'.repeat(1000);
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Moves the clock on, then lets the native replies (on their own turns) come. */
+  async function advance(ms: number): Promise<void> {
+    await jest.advanceTimersByTimeAsync(ms);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  }
+
+  /** The transfer's outcome, read without waiting for it. */
+  function watch(promise: Promise<unknown>) {
+    const outcome = { settled: false, error: undefined as Error | undefined, value: undefined as unknown };
+    promise.then(
+      (value) => Object.assign(outcome, { settled: true, value }),
+      (error: Error) => Object.assign(outcome, { settled: true, error }),
+    );
+    return outcome;
+  }
+
+  test('no byte for 30 s: cancelled natively, a StalledError, and no cache file', async () => {
+    blob.state.responses.set(url, {
+      status: 200,
+      body,
+      pace: { chunk: 100, everyMs: 1000 },
+      stallAfter: 300,
+    });
+    const outcome = watch(files.fetchToTemporary(url));
+    // Three chunks arrive over two seconds, then nothing.
+    await advance(2000 + 29_900);
+    expect(outcome.settled).toBe(false);
+    await advance(200);
+    expect(outcome.error?.name).toBe('StalledError');
+    expect(blob.state.cancelled).toHaveLength(1);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  });
+
+  test('no answer at all for 30 s ends the same way', async () => {
+    blob.state.responses.set(url, { status: 200, body, stallAfter: 0 });
+    const outcome = watch(files.fetchToTemporary(url));
+    await advance(30_100);
+    expect(outcome.error?.name).toBe('StalledError');
+  });
+
+  test('a slow transfer that keeps moving is never cut: a chunk every 20 s for 200 s', async () => {
+    blob.state.responses.set(url, { status: 200, body, pace: { chunk: 100, everyMs: 20_000 } });
+    const outcome = watch(files.fetchToTemporary(url));
+    await advance(200_000);
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.settled).toBe(true);
+    const { temporary } = outcome.value as { temporary: string };
+    expect(blob.state.files.get(temporary)).toBe(body);
+    expect(blob.state.cancelled).toEqual([]);
+  });
+});
+
+describe('iOS: a file written shorter than it arrived', () => {
+  const url = 'https://s.example/f/report.pdf?target=download';
+  const body = 'y'.repeat(500);
+  beforeEach(() => {
+    systemFake.os = 'ios';
+  });
+
+  test.each([
+    ['the disk filled mid-write', { 'Content-Length': '500' }, 'kept 300 bytes of 500'],
+    ['the disk filled mid-write, the length unannounced', {}, 'kept 300 bytes of 500'],
+  ])('%s: fails and keeps no file', async (_name, headers, message) => {
+    blob.state.responses.set(url, { status: 200, body, headers, keepBytes: 300 });
+    await expect(files.fetchToTemporary(url)).rejects.toThrow(message);
+    expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+  });
+
+  test('a body shorter than its announced length fails', async () => {
+    blob.state.responses.set(url, { status: 200, body, headers: { 'content-length': '800' } });
+    await expect(files.fetchToTemporary(url)).rejects.toThrow('kept 500 bytes of 800');
+  });
+
+  test.each([
+    ['announced and whole', { 'Content-Length': '500', 'Content-Type': 'application/pdf' }],
+    [
+      'decompressed, longer than the announced length',
+      { 'Content-Length': '120', 'Content-Encoding': 'gzip' },
+    ],
+    ['not announced', {}],
+  ])('a body %s is kept, with its type', async (_name, headers) => {
+    blob.state.responses.set(url, { status: 200, body, headers });
+    const fetched = await files.fetchToTemporary(url);
+    expect(blob.state.files.get(fetched.temporary)).toBe(body);
+    expect(fetched.contentType).toBe((headers as Record<string, string>)['Content-Type']);
+  });
+});
+
+describe('opening a finished file', () => {
+  beforeEach(() => {
+    previews.canShow = true;
+    previews.shown = [];
+  });
+
+  test.each([
+    ['Android 10 and later', 'android', 34, 'content://media/external/downloads/3'],
+    ['iOS', 'ios', null, '/var/app/Documents/3_notes.doc'],
+  ] as const)('%s: shown by the system; a file none can show rejects', async (_name, os, level, path) => {
+    systemFake.os = os;
+    systemFake.androidApiLevel = level;
+    await files.open(path);
+    expect(previews.shown).toHaveLength(1);
+    previews.canShow = false;
+    await expect(files.open(path)).rejects.toThrow('No app can preview');
   });
 });

@@ -8,10 +8,18 @@ import { systemFake } from '../fakes';
 
 jest.mock('react-native-blob-util', () => {
   const fetch = jest.fn();
+  // The library's task: a promise with its progress and cancel methods.
+  const task = (...args: unknown[]) => {
+    const promise = fetch(...args) as Promise<unknown> & Record<string, unknown>;
+    promise.progress = () => promise;
+    promise.cancel = () => undefined;
+    return promise;
+  };
   return {
     __esModule: true,
     default: {
-      config: jest.fn(() => ({ fetch })),
+      transfer: fetch,
+      config: jest.fn(() => ({ fetch: task })),
       fs: {
         dirs: {
           CacheDir: '/data/cache',
@@ -19,6 +27,7 @@ jest.mock('react-native-blob-util', () => {
           SDCardDir: '/sd/Android/data/x/files',
         },
         exists: jest.fn(),
+        stat: jest.fn(async () => ({ size: 0 })),
         unlink: jest.fn(async () => undefined),
         mkdir: jest.fn(async () => undefined),
         mv: jest.fn(async () => true),
@@ -41,7 +50,7 @@ jest.mock('expo-file-system', () => {
 
 const blob = jest.mocked(ReactNativeBlobUtil);
 const fs = jest.mocked(ReactNativeBlobUtil.fs);
-const transfer = jest.mocked(blob.config({}).fetch);
+const transfer = jest.mocked((blob as unknown as { transfer: typeof ReactNativeBlobUtil.fetch }).transfer);
 
 const phoneFiles: FilesModule = jest.requireActual('../../src/platform/files').files;
 const freshModule = () => phoneFiles;

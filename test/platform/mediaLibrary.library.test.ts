@@ -11,7 +11,12 @@ jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').w
 type Access = { status: 'granted' | 'denied'; accessPrivileges: 'all' | 'limited' | 'none' };
 
 const photos = {
+  /** The full (read and write) access the user gave. */
   access: { status: 'granted', accessPrivileges: 'all' } as Access,
+  /** The access to add photos only, and what the user answers when asked for it. */
+  addOnly: 'undetermined' as 'granted' | 'denied' | 'undetermined',
+  answerToAddOnly: 'granted' as 'granted' | 'denied',
+  asked: [] as string[],
   assets: [] as { id: string; uri: string }[],
   albums: new Map<string, string[]>(),
   calls: [] as string[],
@@ -20,8 +25,9 @@ const photos = {
 function failedToGrant(): Error {
   return new Error('Failed to grant permissions');
 }
+// MediaLibraryNextPermissionDelegate.checkIfWritePermissionGranted: the add-only access, or else the full one.
 function needWrite() {
-  if (photos.access.status !== 'granted') throw failedToGrant();
+  if (photos.addOnly !== 'granted' && photos.access.status !== 'granted') throw failedToGrant();
 }
 function needFullAccess() {
   if (photos.access.status !== 'granted' || photos.access.accessPrivileges !== 'all') throw failedToGrant();
@@ -66,13 +72,39 @@ class NativeAsset {
 
 (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoMediaLibraryNext =
   {
-    requestPermissionsAsync: async () => ({
-      ...photos.access,
-      granted: photos.access.status === 'granted',
-      canAskAgain: true,
-      expires: 'never',
-    }),
-    getPermissionsAsync: async () => photos.access,
+    // The requester for writeOnly is the add-only one (PHAccessLevel.addOnly); the other asks for full access.
+    requestPermissionsAsync: async (writeOnly: boolean) => {
+      photos.asked.push(writeOnly ? 'add-only' : 'full');
+      if (writeOnly) {
+        if (photos.addOnly === 'undetermined') photos.addOnly = photos.answerToAddOnly;
+        return {
+          status: photos.addOnly,
+          granted: photos.addOnly === 'granted',
+          canAskAgain: false,
+          expires: 'never',
+        };
+      }
+      return {
+        ...photos.access,
+        granted: photos.access.status === 'granted',
+        canAskAgain: true,
+        expires: 'never',
+      };
+    },
+    getPermissionsAsync: async (writeOnly: boolean) =>
+      writeOnly
+        ? {
+            status: photos.addOnly,
+            granted: photos.addOnly === 'granted',
+            canAskAgain: true,
+            expires: 'never',
+          }
+        : {
+            ...photos.access,
+            granted: photos.access.status === 'granted',
+            canAskAgain: true,
+            expires: 'never',
+          },
     Asset: NativeAsset,
     Album: NativeAlbum,
   };
@@ -82,8 +114,15 @@ const image = 'https://s.example/files/Photo.jpg';
 
 beforeEach(() => {
   blob.reset();
-  blob.state.responses.set(image, { status: 200, body: 'JPEG bytes' });
+  blob.state.responses.set(image, {
+    status: 200,
+    body: 'JPEG bytes',
+    headers: { 'Content-Type': 'image/jpeg' },
+  });
   photos.access = { status: 'granted', accessPrivileges: 'all' };
+  photos.addOnly = 'undetermined';
+  photos.answerToAddOnly = 'granted';
+  photos.asked = [];
   photos.assets = [];
   photos.albums = new Map();
   photos.calls = [];
@@ -91,9 +130,10 @@ beforeEach(() => {
 
 const cacheFiles = () => [...blob.state.files.keys()].filter((path) => path.includes('/cache/'));
 
-test('full access: the image goes into the album "narvankids", made at the first save', async () => {
+test('full access given earlier: the image goes into the album "narvankids", made at the first save', async () => {
   await gallery.saveImageToAlbum(image, 'narvankids');
   await gallery.saveImageToAlbum(image, 'narvankids');
+  expect(photos.asked).toEqual([]);
   expect(photos.assets).toHaveLength(2);
   expect(photos.albums.get('narvankids')).toEqual(['ph://1', 'ph://2']);
   expect(photos.assets[0].uri).toMatch(
@@ -102,20 +142,68 @@ test('full access: the image goes into the album "narvankids", made at the first
   expect(cacheFiles()).toEqual([]);
 });
 
-test('limited access: the image is saved into the library without the album, which it cannot reach', async () => {
-  photos.access = { status: 'granted', accessPrivileges: 'limited' };
-  await gallery.saveImageToAlbum(image, 'narvankids');
-  expect(photos.assets).toHaveLength(1);
-  expect(photos.calls).toEqual(['Asset.create']);
-  expect(photos.albums.size).toBe(0);
-  expect(cacheFiles()).toEqual([]);
-});
+test.each([
+  ['nothing given yet', { status: 'denied', accessPrivileges: 'none' } as Access],
+  ['limited access', { status: 'granted', accessPrivileges: 'limited' } as Access],
+])(
+  '%s: only the access to add is asked for, and the image saved without the album',
+  async (_name, access) => {
+    photos.access = access;
+    await gallery.saveImageToAlbum(image, 'narvankids');
+    expect(photos.asked).toEqual(['add-only']);
+    expect(photos.assets).toHaveLength(1);
+    expect(photos.calls).toEqual(['Asset.create']);
+    expect(photos.albums.size).toBe(0);
+    expect(cacheFiles()).toEqual([]);
+  },
+);
 
-test('no access: a failure that is not an argument error, nothing saved, no cache file left', async () => {
+test('adding refused: a failure that is not an argument error, nothing saved, no cache file left', async () => {
   photos.access = { status: 'denied', accessPrivileges: 'none' };
+  photos.answerToAddOnly = 'denied';
   const saving = gallery.saveImageToAlbum(image, 'narvankids');
   await expect(saving).rejects.toThrow();
   await expect(saving).rejects.not.toMatchObject({ name: 'ArgumentError' });
   expect(photos.assets).toEqual([]);
   expect(cacheFiles()).toEqual([]);
+});
+
+describe("an image behind the portal's session", () => {
+  test("is fetched with the web view's cookies it is given, following no redirect", async () => {
+    await gallery.saveImageToAlbum(image, 'narvankids', { Cookie: 'portal_session=abc' });
+    expect(blob.state.requests).toEqual([
+      { url: image, headers: { Cookie: 'portal_session=abc' }, followRedirect: false },
+    ]);
+    expect(photos.assets).toHaveLength(1);
+  });
+
+  test.each([
+    ['a redirect to the sign-in page', { status: 302, body: '', headers: { Location: '/home/login' } }],
+    ['the sign-in page itself', { status: 200, body: '<html>', headers: { 'Content-Type': 'text/html' } }],
+  ])('%s is no image: it fails, and nothing is saved', async (_name, response) => {
+    blob.state.responses.set(image, response);
+    await expect(gallery.saveImageToAlbum(image, 'narvankids', { Cookie: 'c=1' })).rejects.toThrow();
+    expect(blob.state.requests).toHaveLength(1);
+    expect(photos.assets).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+  });
+});
+
+test('an image whose body stops arriving fails after 30 s with a StalledError, and nothing is saved', async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  try {
+    blob.state.responses.set(image, { status: 200, body: 'JPEG bytes', stallAfter: 4 });
+    const saving = gallery.saveImageToAlbum(image, 'narvankids');
+    const outcome = saving.catch((error: Error) => error);
+    while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await jest.advanceTimersByTimeAsync(30_100);
+    expect(((await outcome) as Error).name).toBe('StalledError');
+    expect(blob.state.cancelled).toHaveLength(1);
+    expect(photos.assets).toEqual([]);
+    expect(cacheFiles()).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
 });

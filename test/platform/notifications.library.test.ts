@@ -183,6 +183,86 @@ describe('the tap that started the app', () => {
   });
 });
 
+describe('whether a notification reaches the user', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const permissionsNative = () =>
+    require('expo-notifications/build/NotificationPermissionsModule').default as {
+      getPermissionsAsync: jest.Mock;
+    };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const channel = {
+    id: 'Messenger',
+    name: 'tavilo',
+    description: null,
+    importance: 'high',
+    showBadge: true,
+    sound: true,
+    vibration: true,
+    lights: false,
+    audioUsage: 'notification',
+  } as const;
+
+  // As the library's Android (NotificationPermissionsModule.kt) and iOS (ExpoNotificationsPermissionsRequester) code
+  // answer: Android's status is "denied" while the app's notifications are off even where "granted" is true; iOS's
+  // provisional authorisation is "undetermined" with its own status 3.
+  test.each([
+    ['Android 13, refused', 'android', { status: 'denied', granted: false, canAskAgain: false }, false],
+    [
+      'Android, turned off after being allowed',
+      'android',
+      { status: 'denied', granted: true, canAskAgain: true },
+      false,
+    ],
+    ['Android, allowed', 'android', { status: 'granted', granted: true, canAskAgain: true }, true],
+    ['iOS, refused', 'ios', { status: 'denied', granted: false, ios: { status: 1 } }, false],
+    ['iOS, not asked yet', 'ios', { status: 'undetermined', granted: false, ios: { status: 0 } }, false],
+    ['iOS, quiet (provisional)', 'ios', { status: 'undetermined', granted: false, ios: { status: 3 } }, true],
+    ['iOS, allowed', 'ios', { status: 'granted', granted: true, ios: { status: 2 } }, true],
+  ] as const)('%s: %s', async (_name, os, answer, reaches) => {
+    const { notifications, fakes } = fresh();
+    fakes.systemFake.os = os;
+    permissionsNative().getPermissionsAsync.mockResolvedValue({ expires: 'never', ...answer });
+    expect(await notifications.mayPost(channel)).toBe(reaches);
+  });
+
+  // Over the library's Android channel lookup and the native channel manager's record:
+  // ExpoNotificationsChannelSerializer writes IMPORTANCE_NONE as 2.
+  test.each([
+    ['blocked by the user', { importance: 2 }, false],
+    ['at its own importance', { importance: 6 }, true],
+    ['not made yet', null, true],
+  ])('Android, allowed, its channel %s', async (_name, record, reaches) => {
+    const { notifications, fakes } = fresh(null, 'android');
+    fakes.systemFake.os = 'android';
+    if (record !== null) channelNative.channels.set('Messenger', { id: 'Messenger', ...record });
+    permissionsNative().getPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
+    expect(await notifications.mayPost(channel)).toBe(reaches);
+    expect(channelNative.getNotificationChannelAsync).toHaveBeenCalledWith('Messenger');
+  });
+
+  test("only the download's own notice under way is taken away, not a push shown beside it", async () => {
+    const { notifications } = fresh();
+    /* eslint-disable-next-line @typescript-eslint/no-require-imports */
+    const presenter = require('expo-notifications/build/NotificationPresenterModule').default as {
+      getPresentedNotificationsAsync: jest.Mock;
+      dismissNotificationAsync: jest.Mock;
+    };
+    // As Android's NotificationSerializer writes the notifications shown.
+    const shown = (identifier: string, data: unknown) => ({
+      date: 1,
+      request: { identifier, content: { title: 't', body: 'b', data }, trigger: { channelId: 'Messenger' } },
+    });
+    presenter.getPresentedNotificationsAsync.mockResolvedValue([
+      shown('0', { payload: '{"state":"downloading"}' }),
+      shown('p', { title: 'مدرسه' }),
+      shown('1', { payload: '{"state":"finish","path":"content://media/external/downloads/2"}' }),
+    ]);
+    presenter.dismissNotificationAsync.mockResolvedValue(undefined);
+    await notifications.dismissWhere((payload) => JSON.parse(payload).state === 'downloading');
+    expect(presenter.dismissNotificationAsync.mock.calls).toEqual([['0']]);
+  });
+});
+
 describe("the app's channel", () => {
   test('Android: made when notifications are set up, before any notification, with its settings', async () => {
     const { helper } = fresh(null, 'android');

@@ -2,8 +2,9 @@ import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useFormField } from '../../widgets/Form';
-import { moveReaderTo } from '../../widgets/readers';
 import { persianTextFor } from '../../widgets/persianTextFor';
+import { moveReaderTo } from '../../widgets/readers';
+import { submitFocusProps } from '../../widgets/submitFocus';
 
 /** Rewrites every edit before it reaches the field. */
 export type InputFilter = (text: string) => string;
@@ -118,7 +119,7 @@ export function PFormTextInput({
         textContentType={textContentType}
         keyboardType={keyboardType}
         returnKeyType={returnKeyType}
-        submitBehavior={submitBehavior}
+        {...submitFocusProps(submitBehavior)}
         onSubmitEditing={onSubmitEditing === undefined ? undefined : () => onSubmitEditing()}
         style={[styles.input, text === '' && styles.hintSize, { borderColor }, isDisabled && styles.filled]}
       />
