@@ -7,9 +7,14 @@
 //      cannot avoid, measured in the same run: the app's own boot to its first paint, the replies that push
 //      registration waits for (the push token, api/SetToken), and the same portal page loaded directly in the same
 //      browser; goal: ratio at most 1.25.
+//  (c) a signed-in start from a tap on a push message that names the report card page (the app opened with the tapped
+//      message, as the demo's tray opens it) until that page has painted inside the app, against the ordinary
+//      signed-in start of the same run (until the portal's first page painted) plus one portal load (the report card
+//      loaded directly in the same browser); goal: ratio at most 1.0, the page within one portal load of the
+//      ordinary start.
 // Every time is counted from the start of the navigation of the document concerned.
 //
-//   node bench/startup.ts [--only fresh|signed-in]
+//   node bench/startup.ts [--only fresh|signed-in|tap]
 //   BENCH_RUNS=n (7 by default; BENCH_QUICK=1 makes it 1), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -18,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { loadDemoData } from '../demo/accounts.ts';
+import { reportCardPath } from '../demo/portal.ts';
 import { startDemo, type DemoServer } from '../demo/server.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
 import { strings } from '../src/strings.ts';
@@ -29,7 +35,7 @@ const runs = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const splashPauseMs = 1500;
-const goals = { freshStart: 1.03, signedInStart: 1.25 };
+const goals = { freshStart: 1.03, signedInStart: 1.25, tapStart: 1.0 };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -133,11 +139,11 @@ function portalFrame(page: Page, demo: DemoServer): Frame | undefined {
     .find((f) => f !== page.mainFrame() && f.url().startsWith(demo.url) && !f.url().includes('/app/'));
 }
 
-async function waitForPortalPaint(page: Page, demo: DemoServer): Promise<Frame> {
+async function waitForPortalPaint(page: Page, demo: DemoServer, path?: string): Promise<Frame> {
   const end = Date.now() + 30000;
   for (;;) {
     const frame = portalFrame(page, demo);
-    if (frame) {
+    if (frame && (path === undefined || new URL(frame.url()).pathname === path)) {
       const marks = await frame
         .evaluate(() => (window as unknown as { __startupMarks?: Marks }).__startupMarks)
         .catch(() => undefined);
@@ -172,6 +178,52 @@ async function freshStart(browser: Browser, demo: DemoServer): Promise<FreshRun>
   }
 }
 
+async function signIn(page: Page, demo: DemoServer): Promise<void> {
+  const parent = loadDemoData().accounts.find((a) => a.username === 'parent');
+  if (!parent) throw new Error('demo/accounts.json has no "parent" account');
+  await page.goto(`${demo.url}/app/`);
+  await page.getByPlaceholder(strings.usernameHint).fill(parent.username);
+  await page.getByText(strings.nextButton, { exact: true }).click();
+  await page.getByPlaceholder(strings.passwordHint).fill(parent.password);
+  await page.getByText(strings.loginButton, { exact: true }).last().click();
+  await waitForPortalPaint(page, demo);
+}
+
+type TapRun = { tap: number; ordinary: number; direct: number; baseline: number; ratio: number };
+
+async function tapStart(browser: Browser, demo: DemoServer): Promise<TapRun> {
+  const context = await freshContext(browser, demo);
+  try {
+    const page = await uncachedPage(context);
+    await signIn(page, demo);
+
+    // The ordinary signed-in start, then the same tab opened by a tap on a message naming the report card.
+    await page.goto(`${demo.url}/app/`);
+    const ordinaryFrame = await waitForPortalPaint(page, demo);
+    const ordinaryApp = await timing(page);
+    const ordinary = (await timing(ordinaryFrame)).marks.fcp! - ordinaryApp.timeOrigin;
+
+    const { messageId } = demo.control.sendPush({
+      notification: { title: 'کارنامهٔ جدید', body: 'کارنامهٔ پاییز آماده است' },
+      page: reportCardPath,
+    });
+    await page.goto(`${demo.url}/app/?openedPush=${encodeURIComponent(messageId)}`);
+    const tapFrame = await waitForPortalPaint(page, demo, reportCardPath);
+    const tapApp = await timing(page);
+    const tap = (await timing(tapFrame)).marks.fcp! - tapApp.timeOrigin;
+
+    const direct = await uncachedPage(context);
+    await direct.goto(`${demo.url}${reportCardPath}`);
+    await waitForMark(direct, 'fcp');
+    const d = await timing(direct);
+    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const baseline = ordinary + directPaint;
+    return { tap, ordinary, direct: directPaint, baseline, ratio: tap / baseline };
+  } finally {
+    await context.close();
+  }
+}
+
 type SignedInRun = {
   portal: number;
   boot: number;
@@ -182,17 +234,10 @@ type SignedInRun = {
 };
 
 async function signedInStart(browser: Browser, demo: DemoServer): Promise<SignedInRun> {
-  const parent = loadDemoData().accounts.find((a) => a.username === 'parent');
-  if (!parent) throw new Error('demo/accounts.json has no "parent" account');
   const context = await freshContext(browser, demo);
   try {
     const page = await uncachedPage(context);
-    await page.goto(`${demo.url}/app/`);
-    await page.getByPlaceholder(strings.usernameHint).fill(parent.username);
-    await page.getByText(strings.nextButton, { exact: true }).click();
-    await page.getByPlaceholder(strings.passwordHint).fill(parent.password);
-    await page.getByText(strings.loginButton, { exact: true }).last().click();
-    await waitForPortalPaint(page, demo);
+    await signIn(page, demo);
 
     // The signed-in start: the same tab opens the app again, with the sign-in it stored.
     await page.goto(`${demo.url}/app/`);
@@ -239,16 +284,20 @@ async function main() {
     ],
   });
   try {
-    const doFresh = only !== 'signed-in';
-    const doSignedIn = only !== 'fresh';
+    const doFresh = only === undefined || only === 'fresh';
+    const doSignedIn = only === undefined || only === 'signed-in';
+    const doTap = only === undefined || only === 'tap';
     // One run of each first, not counted: the server and the browser warm up.
     if (doFresh) await freshStart(browser, demo);
     if (doSignedIn) await signedInStart(browser, demo);
+    if (doTap) await tapStart(browser, demo);
     const fresh: FreshRun[] = [];
     const signedIn: SignedInRun[] = [];
+    const taps: TapRun[] = [];
     for (let i = 0; i < runs; i++) {
       if (doFresh) fresh.push(await freshStart(browser, demo));
       if (doSignedIn) signedIn.push(await signedInStart(browser, demo));
+      if (doTap) taps.push(await tapStart(browser, demo));
     }
     const m = <T>(list: T[], key: keyof T) => median(list.map((r) => r[key] as number));
     const results: Record<string, unknown> = {
@@ -257,6 +306,7 @@ async function main() {
       cpuSlowdown,
       fresh,
       signedIn,
+      taps,
     };
     console.log(
       `browser build in chromium, medians of ${runs} runs (the ratio: the median of each start's own), HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
@@ -289,6 +339,19 @@ async function main() {
       results.signedInStart = { ...b, ratio };
       console.log(
         `| signed in, until the portal's first page has painted | ${ms(b.portal)} | app's first paint ${ms(b.boot)} + push registration's replies ${ms(b.replies)} + the page loaded directly ${ms(b.direct)} = ${ms(b.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.signedInStart}: ${ratio <= goals.signedInStart ? 'met' : 'missed'} |`,
+      );
+    }
+    if (doTap) {
+      const c = {
+        tap: m(taps, 'tap'),
+        ordinary: m(taps, 'ordinary'),
+        direct: m(taps, 'direct'),
+        baseline: m(taps, 'baseline'),
+      };
+      const ratio = m(taps, 'ratio');
+      results.tapStart = { ...c, ratio };
+      console.log(
+        `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${ratio <= goals.tapStart ? 'met' : 'missed'} |`,
       );
     }
     mkdirSync(join(projectRoot, 'bench', 'results'), { recursive: true });

@@ -6,6 +6,7 @@ import { Response as FetchResponse } from 'undici';
 import { findByName, passwordMatches, type Account } from './accounts.ts';
 import { takeDownloadFault } from './control.ts';
 import { html, page, type SafeHtml } from './html.ts';
+import { originOf } from './api.ts';
 import type { DemoState } from './state.ts';
 
 export const sessionCookie = 'portal_session';
@@ -13,6 +14,9 @@ export const sessionCookie = 'portal_session';
 export const homePathOf = (role: Account['role']) =>
   role === 'parent' ? '/panel/panelhome' : '/students/shome';
 export const exitPathOf = (role: Account['role']) => `${homePathOf(role)}/exit`;
+
+/** The page a push message about the new report card points to (it needs the portal's session). */
+export const reportCardPath = '/reports/autumn-1403';
 
 export function readCookie(req: Request, name: string): string | undefined {
   for (const part of (req.headers.cookie ?? '').split(';')) {
@@ -27,7 +31,7 @@ function setSession(res: Response, sessionId: string): void {
 }
 
 /** The portal's pages, each with a link that points back home. */
-export function portalRouter(state: DemoState): Router {
+export function portalRouter(state: DemoState, fallbackOrigin: () => string): Router {
   const router = express.Router();
   const title = state.data.school.title;
   const send = (res: Response, heading: string, body: SafeHtml, status = 200) =>
@@ -347,7 +351,7 @@ export function portalRouter(state: DemoState): Router {
     ],
     '/site/contact': [
       'تماس با ما',
-      html`<p>تلفن دفتر: ۰۲۱-۱۲۳۴۵۶۷۸ — نشانی: تهران، خیابان نارون، پلاک ۱۲</p>`,
+      html`<p>تلفن دفتر: ۰۲۱-۱۲۳۴۵۶۷۸ — نشانی: ${state.data.school.address}</p>`,
     ],
     '/site/calendar': [
       'تقویم آموزشی',
@@ -459,17 +463,28 @@ export function portalRouter(state: DemoState): Router {
     },
   );
 
-  // The school sends this family a message through the push service, to see it arrive in the app.
+  // The school sends this family a message through the push service, to see it arrive in the app; it may name a
+  // page of the portal, which a tap on the message opens.
   router.post('/messages/notify-me', (req, res) => {
     const user = requireUser(req, res);
     if (!user) return;
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const aboutReportCard = body.page === reportCardPath;
     const tokens = state.pushTokensOf(user.userId);
     for (const token of tokens) {
       state.push.send(
-        {
-          notification: { title: 'پیام مدرسه', body: `${user.name} عزیز، جشن پاییزه پنجشنبه برگزار می‌شود.` },
-          data: { kind: 'news' },
-        },
+        aboutReportCard
+          ? {
+              notification: { title: 'کارنامهٔ جدید', body: `${user.name} عزیز، کارنامهٔ پاییز آماده است.` },
+              data: { kind: 'report-card', url: `${originOf(req, fallbackOrigin())}${reportCardPath}` },
+            }
+          : {
+              notification: {
+                title: 'پیام مدرسه',
+                body: `${user.name} عزیز، جشن پاییزه پنجشنبه برگزار می‌شود.`,
+              },
+              data: { kind: 'news' },
+            },
         token,
       );
     }
@@ -483,6 +498,39 @@ export function portalRouter(state: DemoState): Router {
       );
     }
     res.redirect(303, `${homePathOf(user.role)}?sent=1`);
+  });
+
+  // The report card a push message points to.
+  router.get(reportCardPath, (req, res) => {
+    const user = requireUser(req, res);
+    if (!user) return;
+    const grades: [string, string][] = [
+      ['نقاشی و کاردستی', 'خیلی خوب'],
+      ['قصه‌گویی', 'خوب'],
+      ['آشنایی با اعداد', 'خیلی خوب'],
+      ['بازی و ورزش', 'عالی'],
+    ];
+    send(
+      res,
+      'کارنامهٔ پاییز',
+      html`<h1 id="report-card-title">کارنامهٔ پاییز ۱۴۰۳</h1>
+        <section>
+          <p id="report-card-who">${user.detail}</p>
+          <table id="report-card-grades">
+            ${grades.map(
+              ([subject, grade]) =>
+                html`<tr>
+                  <td>${subject}</td>
+                  <td>${grade}</td>
+                </tr>`,
+            )}
+          </table>
+          <p>
+            <a id="report-card-pdf" href="/files/report-card.pdf?target=download">دریافت کارنامه (PDF)</a>
+          </p>
+        </section>
+        ${back}`,
+    );
   });
 
   return router;
@@ -549,8 +597,14 @@ function homePage(user: Account, unreachableUrl: string, sent: boolean): SafeHtm
         ${link('link-upload', '/homework/upload', 'ارسال تکلیف')}
       </ul>
       <form method="post" action="/messages/notify-me">
+        <label for="notify-page">اعلان دربارهٔ</label>
+        <select id="notify-page" name="page">
+          <option value="">خبر مدرسه (بدون صفحه)</option>
+          <option value="${reportCardPath}">کارنامهٔ جدید (صفحهٔ کارنامه را باز می‌کند)</option>
+        </select>
         <button type="submit" id="notify-me">فرستادن یک اعلان آزمایشی به این دستگاه</button>
       </form>
+      <p><a id="link-report-card" href="${reportCardPath}">کارنامهٔ پاییز</a></p>
     </section>
     <section>
       <p><a id="link-exit" href="${exitPathOf(user.role)}">خروج از پرتال</a></p>

@@ -1,5 +1,6 @@
 // The demo school platform: the API, the portal and the app's browser build on one origin.
-//   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches]
+//   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches] [--school ID]
+// It serves as the school that --school or SCHOOL names (default narvan), with that school's browser build.
 // Tests start it in-process with startDemo({ port: 0 }).
 import { existsSync } from 'node:fs';
 import http from 'node:http';
@@ -22,9 +23,10 @@ import {
   type Switches,
 } from './control.ts';
 import { portalRouter } from './portal.ts';
-import { PushError, readPushMessage, type PushMessage } from './push.ts';
+import { PushError, readPushMessage, trayPage, withPage, type PushMessage } from './push.ts';
 import { DemoState } from './state.ts';
-import { webDir as defaultWebDir } from './webBuild.ts';
+import { chosenSchool } from '../plugins/school.ts';
+import { webDirOf } from './webBuild.ts';
 
 export type DemoOptions = {
   port?: number;
@@ -33,6 +35,8 @@ export type DemoOptions = {
   testSwitches?: boolean;
   webDir?: string;
   dataFile?: string;
+  /** The school folder whose app the platform serves (default: SCHOOL, else narvan). */
+  school?: string;
 };
 
 /** The same switches as the HTTP endpoints under /demo/, for tests in the same process. */
@@ -40,7 +44,11 @@ export type DemoControl = {
   set(switches: unknown): Switches;
   reset(): void;
   log(path?: string, since?: number): LogEntry[];
-  sendPush(message: PushMessage, token?: string): { delivered: number; queued: number };
+  /** Sends a message (with "page", a path of the portal that its data's "url" then names). */
+  sendPush(
+    message: PushMessage & { page?: string },
+    token?: string,
+  ): { delivered: number; queued: number; messageId: string };
   pushListeners(): number;
   /** Every password, token, ticket and session id that this server knows: none may leak. */
   secrets(): string[];
@@ -52,6 +60,8 @@ export type DemoControl = {
 export type DemoServer = {
   /** The origin, without a final "/": the app is at `${url}/app/`, the API base address is `${url}/`. */
   url: string;
+  /** The school folder whose app and records it serves. */
+  school: string;
   close(): Promise<void>;
   control: DemoControl;
 };
@@ -90,9 +100,10 @@ const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
   const port = options.port ?? 8080;
   const host = options.host ?? '127.0.0.1';
-  const webDir = options.webDir ?? defaultWebDir;
+  const school = options.school ?? chosenSchool();
+  const webDir = options.webDir ?? webDirOf(school);
   const state = new DemoState(
-    loadDemoData(options.dataFile ?? defaultDataFile),
+    loadDemoData(options.dataFile ?? defaultDataFile, school),
     options.testSwitches ?? true,
   );
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -159,7 +170,19 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     if (token !== undefined && (typeof token !== 'string' || !state.push.has(token))) {
       throw new PushError('"token" is not a registered push token');
     }
-    res.json(state.push.send(message, token as string | undefined));
+    res.json(state.push.send(withPage(message, body?.page, origin), token as string | undefined));
+  });
+  // A tap on a message of the tray: the app takes the message once.
+  app.post('/demo/push/opened', demoJson, (req, res) => {
+    const id = (req.body as { messageId?: unknown } | undefined)?.messageId;
+    const message = typeof id === 'string' ? state.push.open(id) : undefined;
+    res.set('Cache-Control', 'no-store');
+    if (message === undefined)
+      return res.status(404).json({ error: 'no such message, or it was opened already' });
+    res.json({ message });
+  });
+  app.get('/demo/push/tray', (_req, res) => {
+    res.status(200).type('html').set('Cache-Control', 'no-store').send(trayPage(state.push.tray()));
   });
   app.get('/demo/push/status', gated, (_req, res) => {
     res.json({ registered: state.push.tokens().length, listeners: state.push.listeners() });
@@ -185,7 +208,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   app.use(api);
   app.use('/second', api);
   app.use(express.urlencoded({ extended: false, limit: '64kb' }));
-  app.use(portalRouter(state));
+  app.use(portalRouter(state, () => origin));
 
   const index = path.join(webDir, 'index.html');
   const sendIndex = (_req: Request, res: Response) => {
@@ -280,7 +303,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     set: (switches) => (state.switches = mergeSwitches(state.switches, switches)),
     reset: () => state.reset(),
     log: (p, since) => state.log.find(p, since),
-    sendPush: (message, token) => state.push.send(readPushMessage(message), token),
+    sendPush: (message, token) =>
+      state.push.send(withPage(readPushMessage(message), message.page, origin), token),
     pushListeners: () => state.push.listeners(),
     secrets: () => state.secrets(),
     rawRequests: () => state.rawRequests,
@@ -289,6 +313,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
 
   return {
     url: origin,
+    school,
     control,
     close: () =>
       new Promise<void>((resolve) => {
@@ -312,11 +337,12 @@ export function demoOptionsFromCommandLine(
         port: { type: 'string' },
         host: { type: 'string' },
         'test-switches': { type: 'boolean' },
+        school: { type: 'string' },
       },
     }));
   } catch (error) {
     throw new DemoStartError(
-      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches]`,
+      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID]`,
     );
   }
   const portText = values.port ?? env.PORT ?? '8080';
@@ -327,6 +353,7 @@ export function demoOptionsFromCommandLine(
     port,
     host: values.host ?? env.DEMO_HOST ?? '127.0.0.1',
     testSwitches: values['test-switches'] === true || env.DEMO_TEST_SWITCHES === '1',
+    school: values.school ?? chosenSchool(env),
   };
 }
 
@@ -354,9 +381,9 @@ export async function startDemoFromCommandLine(args: string[]): Promise<DemoServ
 
 if (import.meta.main) {
   const demo = await startDemoFromCommandLine(process.argv.slice(2));
-  console.log(`Demo school platform: ${demo.url}/`);
+  console.log(`Demo school platform (${demo.school}): ${demo.url}/`);
   console.log(`The app in a browser:  ${demo.url}/app/`);
-  if (!existsSync(path.join(defaultWebDir, 'index.html'))) {
+  if (!existsSync(path.join(webDirOf(demo.school), 'index.html'))) {
     console.log('The browser build is missing: run "npm start" (or "npm run build:web") to make it.');
   }
 }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { reportCardPath } from '../demo/portal.ts';
 import { DemoStartError, startDemo } from '../demo/server.ts';
 import { webBuildState } from '../demo/webBuild.ts';
 import {
@@ -617,6 +618,17 @@ describe('portal', () => {
     await page.goto(`${demo.url}/panel/panelhome`);
     await page.click('#notify-me');
     await page.waitForSelector('#notify-sent');
+    // It may name the report card's page, which the portal shows to the signed-in user.
+    await page.selectOption('#notify-page', reportCardPath);
+    await page.click('#notify-me');
+    await page.waitForSelector('#notify-sent');
+    const tray = demo.control.state.push.tray();
+    assert.deepEqual(
+      tray.map((entry) => entry.message.data),
+      [{ kind: 'report-card', url: `${demo.url}${reportCardPath}` }, { kind: 'news' }],
+    );
+    await page.goto(`${demo.url}${reportCardPath}`);
+    await page.waitForSelector('#report-card-title');
     assert.deepEqual(errors, []);
   });
 });
@@ -669,12 +681,48 @@ describe('push stand-in', () => {
     ];
     const received = readEvents(demo, token, 3);
     await waitFor(() => (demo.control.pushListeners() > 0 ? true : undefined), 'the listener');
+    const ids: string[] = [];
     for (const message of sent) {
       const reply = await post(demo, '/demo/push/send', JSON.stringify(message));
-      assert.deepEqual(reply.json, { delivered: 1, queued: 0 });
+      const { messageId, ...counts } = reply.json as { messageId: string };
+      assert.deepEqual(counts, { delivered: 1, queued: 0 });
+      ids.push(messageId);
     }
-    assert.deepEqual(await received, [early, ...sent]);
+    const messages = (await received) as { messageId: string }[];
+    assert.deepEqual(
+      messages.map(({ messageId: _id, ...message }) => message),
+      [early, ...sent],
+    );
+    // Every message has an id of its own, the one the sender was told.
+    assert.deepEqual(
+      messages.slice(1).map((message) => message.messageId),
+      ids,
+    );
+    assert.equal(new Set(messages.map((message) => message.messageId)).size, 3);
     assert.equal(demo.control.log('/demo/push/events')[0].query.token, '***');
+  });
+
+  test('"page" names a page of the portal; the tray hands a message over once', async (t) => {
+    const demo = await startDemoServer(t);
+    const reply = await post(
+      demo,
+      '/demo/push/send',
+      JSON.stringify({ data: { kind: 'x' }, page: reportCardPath }),
+    );
+    const { messageId } = reply.json as { messageId: string };
+    const tray = await get(demo, '/demo/push/tray');
+    assert.equal(tray.status, 200);
+    assert.ok(tray.text.includes(`data-message-id="${messageId}"`));
+    const opened = await post(demo, '/demo/push/opened', JSON.stringify({ messageId }));
+    assert.deepEqual((opened.json as { message: unknown }).message, {
+      messageId,
+      data: { kind: 'x', url: `${demo.url}${reportCardPath}` },
+    });
+    assert.equal((await post(demo, '/demo/push/opened', JSON.stringify({ messageId }))).status, 404);
+    assert.ok(!(await get(demo, '/demo/push/tray')).text.includes(messageId));
+    for (const page of ['reports', '//evil.example/x', 5]) {
+      assert.equal((await post(demo, '/demo/push/send', JSON.stringify({ page }))).status, 400, String(page));
+    }
   });
 
   test('refuses unknown tokens and malformed messages', async (t) => {
@@ -770,6 +818,42 @@ describe('server', () => {
   });
 });
 
+describe('the platform as another school', () => {
+  test("serves as the school it is started for: that school's ids on each system, its title and address", async (t) => {
+    const demo = await startDemoServer(t, { school: 'sample' });
+    assert.equal(demo.school, 'sample');
+    const header = (q: string) => get(demo, headerPath(q)).then((r) => r.json as Record<string, unknown>);
+    const android = 'com.vandrelapp.sampleschool';
+    const ios = 'app.vandrel.sampleschool';
+    for (const [q, success] of [
+      [`CustomizedName=sampleschool&os=1&Version=1.2.0&BundleID=${android}`, true],
+      [`CustomizedName=sampleschool&os=2&Version=1.2.0&BundleID=${ios}`, true],
+      // The other system's id, and narvan's app, are not this school's app.
+      [`CustomizedName=sampleschool&os=2&Version=1.2.0&BundleID=${android}`, false],
+      [`CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=${bundle}`, false],
+    ] as const) {
+      const reply = await header(q);
+      assert.equal(reply.Success, success, q);
+      if (success) assert.equal(reply.Updated, true, q);
+      else assert.equal(reply.ErrorCode, 'HDR02', q);
+    }
+    const user = await get(demo, `/api/CheckUserName?CellPhone=parent&os=2&BundleID=${ios}`);
+    assert.equal((user.json as { Success: boolean }).Success, true);
+    const contact = await get(demo, '/site/contact');
+    assert.ok(contact.text.includes('شیراز، خیابان کتاب'), 'the address of the sample school');
+    assert.ok(!contact.text.includes('نارون'), "no word of narvan's");
+    const site = await get(demo, '/site');
+    assert.ok(site.text.includes('دبستان نمونه'), 'the title of the sample school');
+  });
+
+  test('a school that is not there stops it with one line', async () => {
+    await assert.rejects(
+      startDemo({ port: 0, school: 'nowhere' }),
+      /schools\/nowhere: no such school folder/,
+    );
+  });
+});
+
 describe('browser build', () => {
   test('is stale when missing or when a source is newer than the build', (t) => {
     const root = mkdtempSync(path.join(tmpdir(), 'web-build-'));
@@ -794,6 +878,19 @@ describe('browser build', () => {
     assert.equal(webBuildState(root).fresh, false);
     at('src/pages/Page.tsx', 2000);
     assert.equal(webBuildState(root).fresh, true);
+    // Another school's app in dist/web (a build made with another SCHOOL) is not this school's build.
+    writeFileSync(
+      path.join(root, 'dist/web/.build-stamp'),
+      JSON.stringify({ started: 2500 * 1000, school: 'sample' }),
+    );
+    assert.deepEqual(webBuildState(root, 'narvan'), {
+      fresh: false,
+      reason: 'dist/web holds the app of sample',
+    });
+    // Each school's build has a folder of its own.
+    assert.deepEqual(webBuildState(root, 'sample'), { fresh: false, reason: 'dist/web-sample is missing' });
+    at('dist/web-sample/index.html', 4000);
+    assert.equal(webBuildState(root, 'sample').fresh, true);
   });
 });
 

@@ -83,9 +83,12 @@ describe('a download from the portal', () => {
     );
     assert.equal(downloadNotes[0].data, '{"state":"downloading"}');
     const payload = JSON.parse(String(final.data));
-    assert.deepEqual(Object.keys(payload), ['state', 'path']);
+    assert.deepEqual(Object.keys(payload), ['state', 'path', 'file']);
     assert.equal(payload.state, 'finish');
     assert.match(payload.path, /^blob:/);
+    // The mark of the app's own record of the finished download, which the tap must match.
+    const record = await app.page.evaluate(() => localStorage.getItem('narvankids.pref.dn'));
+    assert.equal(JSON.parse(record ?? '{}')['0']?.file, payload.file);
 
     // The browser saved the file under the app's name for it, with the portal's bytes.
     const saved = await app.guard(waitFor(() => app.downloads[0], 'the saved file'));
@@ -285,17 +288,27 @@ describe('push messages while the portal is open', () => {
     // The device's token reached the platform (masked in its log).
     await app.guard(app.waitForRequest('/api/SetToken'));
 
-    app.sendPush({ notification: { title: 'مدرسه', body: 'فردا تعطیل است' }, data: { id: '7' } });
+    const { messageId } = app.sendPush({
+      notification: { title: 'مدرسه', body: 'فردا تعطیل است' },
+      data: { id: '7' },
+    });
     const shown = await waitForNotification(app, 'فردا تعطیل است');
-    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: 'null' });
+    // Its tap stands for the message (a page it names opens; this one names none).
+    const relayed = JSON.stringify({ state: 'message', messageId });
+    assert.deepEqual(shown, { title: 'مدرسه', body: 'فردا تعطیل است', tag: '0', data: relayed });
 
-    app.sendPush({ data: { silent: '1' } });
+    const silent = app.sendPush({ data: { silent: '1' } });
     await app.guard(
       waitFor(
         async () => ((await app.notifications()).length === 2 ? true : undefined),
         'the second notification',
       ),
     );
-    assert.deepEqual((await app.notifications())[1], { title: '', body: '', tag: '0', data: 'null' });
+    assert.deepEqual((await app.notifications())[1], {
+      title: '',
+      body: '',
+      tag: '0',
+      data: JSON.stringify({ state: 'message', messageId: silent.messageId }),
+    });
   });
 });

@@ -150,7 +150,12 @@ export type AppSession = {
   /** Waits for a logged request at `path` (any path when undefined) that `match` accepts. */
   waitForRequest(path: string | undefined, match?: (entry: LogEntry) => boolean): Promise<LogEntry>;
   setSwitches(switches: Partial<Switches> | Record<string, unknown>): Switches;
-  sendPush(message: PushMessage): { delivered: number; queued: number };
+  /** Sends a push message; "page" (a path of the portal) puts that page's address into its data's "url". */
+  sendPush(message: PushMessage & { page?: string }): {
+    delivered: number;
+    queued: number;
+    messageId: string;
+  };
   /** Waits until the app listens for push messages. */
   waitForPushListener(): Promise<void>;
   /** What the browser keeps for the demo's origin: localStorage, sessionStorage and cookies, one entry a line. */

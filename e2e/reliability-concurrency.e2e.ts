@@ -314,7 +314,10 @@ describe('a late reply after the sign-in screen has gone', () => {
       const stored = () =>
         app.page.evaluate(() => ({
           hasToken: sessionStorage.getItem('narvankids.session') !== null,
-          keys: Object.keys(localStorage).filter((key) => key.startsWith('narvankids.pref.')),
+          // The install marker stays for good; every entry of the session goes.
+          keys: Object.keys(localStorage).filter(
+            (key) => key.startsWith('narvankids.pref.') && key !== 'narvankids.pref.im',
+          ),
         }));
       await app.guard(
         waitFor(async () => ((await stored()).keys.length === 0 ? true : undefined), 'the sign-out'),

@@ -267,16 +267,18 @@ describe('the portal', () => {
       { notification: { title: null, body: null } },
       { data: { a: '1' } },
     ];
-    for (const message of messages) app.sendPush(message);
+    const ids = messages.map((message) => app.sendPush(message).messageId);
     const shown = await app.guard(
       waitFor(async () => {
         const all = (await app.notifications()).slice(before);
         return all.length === messages.length ? all : undefined;
       }, 'a notification for each push'),
     );
-    for (const notification of shown) {
-      assert.deepEqual(notification, { title: '', body: '', tag: '0', data: 'null' });
-    }
+    // Each one's tap stands for its message, which names no page.
+    shown.forEach((notification, index) => {
+      const data = JSON.stringify({ state: 'message', messageId: ids[index] });
+      assert.deepEqual(notification, { title: '', body: '', tag: '0', data });
+    });
     const frame = await app.portalFrame();
     await frame.click('#link-page');
     await app.guard(frame.waitForURL(/\/news\/today\.html$/));

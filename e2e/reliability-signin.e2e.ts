@@ -82,7 +82,10 @@ describe('a bad "BaseURL"', () => {
       assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), texts.connectionDialog);
       assert.equal(await isStage2(app.page), false);
       const stored = await app.page.evaluate(() =>
-        Object.keys(localStorage).filter((key) => key.startsWith('narvankids.pref.')),
+        // The install marker aside, which the first start writes.
+        Object.keys(localStorage).filter(
+          (key) => key.startsWith('narvankids.pref.') && key !== 'narvankids.pref.im',
+        ),
       );
       assert.deepEqual(stored, []);
 

@@ -29,11 +29,14 @@ function stored(page: Page): Promise<Stored> {
   });
 }
 
-/** The app's own preference entries, without their prefix. */
+// Written at the first start and kept for good: it tells a later start from a new installation's.
+const installMarker = `${prefix}im`;
+
+/** The app's own preference entries of the session, without their prefix (the install marker aside). */
 function preferences(s: Stored): Record<string, string> {
   return Object.fromEntries(
     Object.entries(s.local)
-      .filter(([key]) => key.startsWith(prefix))
+      .filter(([key]) => key.startsWith(prefix) && key !== installMarker)
       .map(([key, value]) => [key.slice(prefix.length), value]),
   );
 }
@@ -63,6 +66,7 @@ describe('what a sign-in stores', () => {
       const expected: Record<string, string> = { uid: account.userId, un: account.username };
       if (base) expected.bu = `${app.demo.url}${base}`;
       assert.deepEqual(preferences(s), expected);
+      assert.equal(s.local[installMarker], '1');
 
       const token = s.session[tokenEntry];
       assert.ok(token, 'the session token is in the protected storage');
@@ -113,6 +117,8 @@ describe('an exit page', () => {
     assert.equal(app.log('/api/GetHeaderData', since).length, 1);
     assert.equal(app.log('/second/api/GetHeaderData', since).length, 0);
     assert.deepEqual(preferences(await stored(app.page)), {});
+    // Signed out, but the same installation: the marker stays.
+    assert.equal((await stored(app.page)).local[installMarker], '1');
   });
 });
 
@@ -140,5 +146,22 @@ describe('a token an earlier installation kept in the preferences', () => {
     assert.equal(app.log('/api/GetHeaderData').length, 0);
     // The portal has no session of its own for it, so its sign-in page brings back the app's sign-in screen.
     await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
+  });
+});
+
+describe('a protected token with no preferences of this app (an iPhone keeps its keychain when the app is deleted)', () => {
+  test('is erased at start: the sign-in screen, and the marker written', async (t) => {
+    const left = 'old-installation-session-8a2e6b';
+    const app = await openApp(t, { storage: { session: { [tokenEntry]: left } }, secrets: [left] });
+    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor({ timeout: 30000 }));
+    const s = await app.guard(
+      waitFor(async () => {
+        const now = await stored(app.page);
+        return now.local[installMarker] === '1' ? now : undefined;
+      }, 'the install marker'),
+    );
+    assert.equal(s.session[tokenEntry], undefined);
+    assert.equal(app.log('/api/GetHeaderData').length, 1);
+    assert.equal(app.log('/api/SetToken').length, 0);
   });
 });

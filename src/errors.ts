@@ -1,6 +1,24 @@
-/** An error as one printable line: its name and message, never more (no stack, no request address). */
+import { printableAddress } from './addresses';
+
+// Console lines reach the system log (logcat, the iOS unified log) in release builds too, so what they print of an
+// error is masked here, once for the whole app: an address quoted in a message (the URL parser quotes its input, a
+// redirect's Location may carry a signed link) is printed as "URL is :" prints one, with its scheme, host and path
+// but never its query values, its fragment or its credentials.
+
+// A run of text without spaces or quotes that holds a query, a fragment or an authority is taken for an address.
+const addressLike = /[^\s"'<>]*(?:\?|#|:[\\/]{2})[^\s"'<>]*/g;
+
+/** The text with every address in it masked: query values and fragments as "***", credentials dropped. */
+export function maskAddresses(text: string): string {
+  return text.replace(addressLike, (address) => printableAddress(address));
+}
+
+/**
+ * An error as one printable line: its name and message, never more (no stack), with every address in it masked.
+ * Every console line and diagnostic that shows an error takes its text from here.
+ */
 export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return maskAddresses(error instanceof Error ? `${error.name}: ${error.message}` : String(error));
 }
 
 /** An error's kind alone, for a failure whose message may quote what failed (a cookie, a header). */

@@ -5,9 +5,10 @@ import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from
 import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTitle } from './config';
+import { school } from './school';
 import { describeError } from './errors';
 import { clearInterruptedDownloads } from './helpers/downloader';
+import { messageTaps } from './helpers/messageTaps';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -81,6 +82,8 @@ export function MyApp() {
   // Each render of the root starts these again, side by side with the splash screen's own start.
   startInBackground('Api.init', () => Api.init().then(() => undefined));
   startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
+  // The tap that started the app, and those that bring it to the front, may name a page of the portal.
+  startInBackground('messageTaps', () => messageTaps.start());
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
   startInBackground('clearInterruptedDownloads', clearInterruptedDownloads);
 
@@ -89,7 +92,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AssetsReady>
         <BehindDialogs>
-          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => school.name }}>
             <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="SplashPage" component={SplashPage} />
               <Stack.Screen name="LoginPage" component={LoginPage} />

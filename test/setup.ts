@@ -24,4 +24,6 @@ jest.mock('../src/platform/assets', () => require('./fakes/assets'));
 
 beforeEach(() => {
   resetFakes();
+  // What taps on push messages left waiting belongs to one start of the app.
+  require('../src/helpers/messageTaps').messageTaps.reset();
 });

@@ -1,21 +1,21 @@
 import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
 import { consoleTexts } from '../consoleLines';
-import { organisation } from '../config';
+import { school } from '../school';
 import { describeError, errorKind } from '../errors';
-import { Api } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
 import { type FetchedFile, stalledErrorName } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
-import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
 import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
+import { currentDownloadFolder, downloadFolderFor, placeOf, type FilePlace } from './finishedDownloads';
 import { LocalNotification, type NotificationPayload } from './notification';
 
 export { downloadFileName } from './fileNames';
+export { downloadFolderFor };
 
 function isHtmlType(contentType: string | undefined): boolean {
   const type = mediaTypeOf(contentType);
@@ -37,18 +37,6 @@ const maxRedirects = 10;
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
 
-/** The folder downloads go to, ending in "/": iOS the documents folder, elsewhere the shared storage's download folder. */
-export function downloadFolderFor(
-  os: SystemModule['os'],
-  externalFolder: string | null,
-  documentsFolder: string | null,
-): string {
-  if (os === 'ios') return `${documentsFolder ?? ''}/`;
-  // Android reports the app's own folder, the shared storage's root followed by exactly this text.
-  const appFolder = `Android/data/${Api.bundleId}/files`;
-  return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
-}
-
 function drawNumber(): number {
   return Math.floor(Math.random() * nameNumbers);
 }
@@ -68,10 +56,11 @@ async function reserveName(url: string, folder: string, reply: ReplyNaming): Pro
 
 /**
  * Posts the notification; where the phone would not show it (notifications refused or turned off), the app shows the
- * same notice itself, so that a download is never unseen and a retry does not save another copy unawares.
+ * same notice itself, so that a download is never unseen and a retry does not save another copy unawares. Settles
+ * once it is shown or has failed, and never rejects.
  */
-function notify(body: string, payload: NotificationPayload): void {
-  LocalNotification.show(strings.downloaderTitle, body, { payload, alsoInApp: true }).catch(
+function notify(body: string, payload: NotificationPayload, finished?: FilePlace): Promise<void> {
+  return LocalNotification.show(strings.downloaderTitle, body, { payload, finished, alsoInApp: true }).catch(
     (error: unknown) => console.log('download notification not shown: ' + describeError(error)),
   );
 }
@@ -187,7 +176,8 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     console.log(consoleTexts.galleryRefreshFailed);
   }
 
-  notify(strings.downloadFinished, { state: 'finish', path });
+  // The tap opens only what this download kept, found again by its place in the folder.
+  await notify(strings.downloadFinished, { state: 'finish', path }, placeOf(path, folder));
   return path;
 }
 
@@ -199,7 +189,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       return;
     }
 
-    const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
+    const folder = await currentDownloadFolder();
 
     // Where the system's download collection takes the file there is no folder to make and nothing to ask for.
     if (!files.savesToSharedDownloads) {
@@ -217,13 +207,13 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       }
     }
 
-    notify(strings.downloadStarted, { state: 'downloading' });
+    void notify(strings.downloadStarted, { state: 'downloading' });
 
     if (system.os === 'ios') {
       try {
         const image = withoutDownloadMarker(url);
-        await mediaLibrary.saveImageToAlbum(image, organisation, await cookieHeaders(image));
-        notify(strings.downloadSavedToGallery, { state: 'finish' });
+        await mediaLibrary.saveImageToAlbum(image, school.organisation, await cookieHeaders(image));
+        await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
         // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
@@ -236,6 +226,6 @@ export async function downloadFile(url: string, context: DialogContext): Promise
     await _androidDownloadMethod(url, folder);
   } catch (error) {
     console.log('download failed: ' + describeError(error));
-    notify(strings.downloadFailed, { state: 'error' });
+    await notify(strings.downloadFailed, { state: 'error' });
   }
 }

@@ -11,6 +11,8 @@ import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { showInAppNotice } from '../widgets/InAppNotice';
 import { keptFilePlace } from './fileNames';
+import { finishedDownloadPath, rememberFinishedDownload, type FilePlace } from './finishedDownloads';
+import { messageTaps, type MessageTap } from './messageTaps';
 
 /** The one channel every notification of the app goes through. */
 export const notificationChannel: NotificationChannelSettings = {
@@ -28,8 +30,44 @@ export const notificationChannel: NotificationChannelSettings = {
 /** Every notification has this id, so each one replaces the one before it. */
 export const notificationId = '0';
 
-/** The map a notification carries back to its tap: "state", and "path" once a download wrote a file. */
+/**
+ * The map a notification carries back to its tap: "state", and "path" once a download wrote a file; a finished
+ * download's notification also carries "file", the mark of its entry among the finished downloads. A push message
+ * the portal screen shows has the state "message", with the message's "messageId" and "url" when it had them.
+ */
 export type NotificationPayload = Record<string, string>;
+
+const relayedState = 'message';
+
+/** The payload of the notification the portal screen shows for a push message that arrived in front. */
+export function relayedMessagePayload(message: {
+  messageId?: string;
+  data?: Record<string, unknown>;
+}): NotificationPayload {
+  const payload: NotificationPayload = { state: relayedState };
+  if (message.messageId !== undefined) payload.messageId = message.messageId;
+  const url = message.data?.url;
+  if (typeof url === 'string') payload.url = url;
+  return payload;
+}
+
+/** The push message a relayed notification's payload stands for, or undefined for every other payload. */
+function relayedMessageOf(payload: string | undefined): MessageTap | undefined {
+  if (payload === undefined) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { state, messageId, url } = value as { state?: unknown; messageId?: unknown; url?: unknown };
+  if (state !== relayedState) return undefined;
+  return {
+    messageId: typeof messageId === 'string' ? messageId : undefined,
+    data: typeof url === 'string' ? { url } : {},
+  };
+}
 
 /** The app's local notifications. */
 export class LocalNotification {
@@ -39,6 +77,8 @@ export class LocalNotification {
   private static unsubscribeTaps: (() => void) | undefined;
 
   private static inAppOrder: Promise<void> = Promise.resolve();
+  // One notification at a time: the finished download recorded under an id is the one last posted under it.
+  private static posting: Promise<unknown> = Promise.resolve();
 
   private constructor() {}
 
@@ -63,35 +103,58 @@ export class LocalNotification {
   }
 
   /**
-   * Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. With `alsoInApp`, where
-   * the phone would not show it (notifications refused or turned off, or the post failed) the app shows the same notice
-   * itself, whose tap does what the notification's would.
+   * Shows a notification with id 0; fails (and shows nothing) before `initLocalNotification`. `finished` is the
+   * place of the file a finished download kept: its tap opens that file, and only a notification shown so opens one.
+   * With `alsoInApp`, where the phone would not show it (notifications refused or turned off, or the post failed)
+   * the app shows the same notice itself, whose tap does what the notification's would.
    */
   static async show(
     title: string,
     body: string,
-    options?: { payload?: NotificationPayload; alsoInApp?: boolean },
+    options?: { payload?: NotificationPayload; finished?: FilePlace; alsoInApp?: boolean },
   ): Promise<void> {
     const service = LocalNotification.loc;
     if (service === undefined) throw new Error('local notifications are not set up yet');
-    const payload = JSON.stringify(options?.payload ?? null);
+    let shownPayload = 'null';
     let posted = false;
-    try {
-      await service.show({ id: notificationId, channel: notificationChannel, title, body, payload });
+    const post = async () => {
+      const payload = { ...(options?.payload ?? {}) };
+      if (options?.finished !== undefined) {
+        payload.file = await rememberFinishedDownload(notificationId, options.finished);
+      }
+      shownPayload = JSON.stringify(
+        options?.payload === undefined && options?.finished === undefined ? null : payload,
+      );
+      await service.show({
+        id: notificationId,
+        channel: notificationChannel,
+        title,
+        body,
+        payload: shownPayload,
+      });
       posted = true;
+    };
+    const run = LocalNotification.posting.then(post, post);
+    LocalNotification.posting = run.catch(() => undefined);
+    try {
+      await run;
     } finally {
       if (options?.alsoInApp === true) {
         // The notices keep the order of the notifications they stand in for.
         LocalNotification.inAppOrder = LocalNotification.inAppOrder.then(async () => {
           if (posted && (await LocalNotification.mayPost())) return;
+          const payload = shownPayload;
           showInAppNotice({ title, body, onPress: () => LocalNotification.onNotificationTap(payload) });
         });
       }
     }
   }
 
-  /** Opens the file of a finished download; every other payload is ignored. */
-  static onNotificationTap(payload?: string | null): void {
+  /**
+   * Opens the file of a finished download that notification `id` announced; every other payload is ignored, and so
+   * is one that names a file the downloader did not finish under that notification.
+   */
+  static onNotificationTap(payload?: string | null, id: string | undefined = notificationId): void {
     if (payload === undefined || payload === null) return;
     let value: unknown;
     try {
@@ -100,18 +163,24 @@ export class LocalNotification {
       return;
     }
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return;
-    const { state, path } = value as { state?: unknown; path?: unknown };
-    if (state !== 'finish' || typeof path !== 'string') return;
-    // No app for its type (a Word file on a phone without an office app, a name without an extension): the tap
-    // would do nothing and the notification is gone, so the app says so, and where the file is.
-    files.open(path).catch((error: unknown) => {
-      console.log('the file was not opened: ' + describeError(error));
-      showAlertDialog({
-        message: strings.noAppOpensFile(keptFilePlace(path, system.os)),
-        closeButton: true,
-        dismissible: true,
-      });
-    });
+    const { state, file } = value as { state?: unknown; file?: unknown };
+    if (state !== 'finish' || typeof file !== 'string') return;
+    // A file that is gone leaves the app as it is. One that no app opens (a Word file on a phone without an office
+    // app, a name without an extension) would make the tap do nothing while the notification goes, so the app says
+    // so, and where the file is.
+    finishedDownloadPath(id, file)
+      .then((path) => {
+        if (path === undefined) return;
+        return files.open(path).catch((error: unknown) => {
+          console.log('the file was not opened: ' + describeError(error));
+          showAlertDialog({
+            message: strings.noAppOpensFile(keptFilePlace(path, system.os)),
+            closeButton: true,
+            dismissible: true,
+          });
+        });
+      })
+      .catch(() => undefined);
   }
 
   /** Whether a notification posted now reaches the user; false before `initLocalNotification` or when unknown. */
@@ -146,8 +215,19 @@ export class LocalNotification {
     }
   }
 
-  // The tap that started the app from nothing counts as every other tap: a finished download's opens its file.
+  // The tap that started the app from nothing counts as every other tap: a finished download's opens its file. A
+  // push's data is the sender's, whatever it looks like: its tap opens no file. A push message's tap (the system's
+  // notification, or the one the portal screen showed for it) goes to the message taps, for the page it may name.
   private static handleTap(tap: NotificationTap): void {
-    LocalNotification.onNotificationTap(tap.payload);
+    if (tap.fromPush) {
+      if (tap.push !== undefined) messageTaps.onTap(tap.push);
+      return;
+    }
+    const relayed = relayedMessageOf(tap.payload);
+    if (relayed !== undefined) {
+      messageTaps.onTap(relayed);
+      return;
+    }
+    LocalNotification.onNotificationTap(tap.payload, tap.id);
   }
 }

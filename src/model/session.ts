@@ -1,6 +1,7 @@
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
+import { isTrustedAddress } from '../trustedHosts';
 
 // The session store: what the app keeps of a sign-in between starts. The user and the server's base address are
 // preferences; the session token lives in the secure store only.
@@ -10,6 +11,8 @@ const keyUsername = 'un';
 const keyBaseUrl = 'bu';
 // Earlier installations kept the session token here in the clear; it is only ever read, to move it.
 const keyLegacyToken = 'tk';
+// Written at the first start of an installation; the preference store goes with the app when it is deleted.
+const keyInstallMarker = 'im';
 
 /** The stored sign-in. Objects hold no state; make one per call. */
 export class SessionStore {
@@ -40,6 +43,7 @@ export class SessionStore {
   }
 
   async getToken(): Promise<string | undefined> {
+    await forgetPreviousInstallation();
     const secured = await secureStore.getToken();
     const store = await preferences.open();
     if (secured !== null) {
@@ -56,6 +60,7 @@ export class SessionStore {
 
   async setToken(token?: string | null): Promise<void> {
     if (token === undefined || token === null) return;
+    await forgetPreviousInstallation();
     await secureStore.setToken(token);
   }
 
@@ -73,6 +78,30 @@ export class SessionStore {
     if (store.contains(keyLegacyToken)) void store.remove(keyLegacyToken);
     void store.remove(keyBaseUrl);
   }
+}
+
+/**
+ * iOS keeps keychain entries when the app is deleted, while the preference store goes with it: an installation whose
+ * store holds nothing of this app (no install marker, none of the session's keys) is a new one, and a protected
+ * token found there belongs to an earlier one, so it is erased before anyone asks whether a user is signed in. Then
+ * the marker is written. An update keeps its preferences, and with them its session (the legacy token included).
+ */
+async function forgetPreviousInstallation(): Promise<void> {
+  const store = await preferences.open();
+  if (store.contains(keyInstallMarker)) return;
+  const keys = [keyUserId, keyUsername, keyBaseUrl, keyLegacyToken];
+  // Both hold for every later read at once; the device copies follow in the background. The marker follows the
+  // erasure, so a keychain that refused it is erased again at the next start; a marker that never reaches the
+  // device only means the next start checks again, when the session's keys are there to keep it.
+  const fresh = !keys.some((key) => store.contains(key));
+  const erased = fresh ? secureStore.removeToken() : Promise.resolve();
+  erased.then(() => store.setString(keyInstallMarker, '1')).catch(() => undefined);
+}
+
+/** The base address that `text` names when this build may use it and it lies on one of the school's hosts. */
+export function trustedBaseAddress(text: string): string | undefined {
+  const usable = usableBaseAddress(text);
+  return usable !== undefined && isTrustedAddress(usable) ? usable : undefined;
 }
 
 /**

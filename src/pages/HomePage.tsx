@@ -10,7 +10,8 @@ import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
-import { LocalNotification } from '../helpers/notification';
+import { messageTaps } from '../helpers/messageTaps';
+import { LocalNotification, relayedMessagePayload } from '../helpers/notification';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
 import { connectivity } from '../platform/connectivity';
@@ -66,10 +67,33 @@ export const connectionErrorCodes: ReadonlySet<number> = new Set([
 export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   // An address with an empty path gets its "/", so that the same portal opens on every system.
   const portalUrl = withRootPath(route.params?.portalUrl ?? '');
+  const firstPage = route.params?.page;
+  const pageAfterPortal = route.params?.pageAfterPortal === true && firstPage !== undefined;
   const insets = useSafeAreaInsets();
+
+  // What the web view opens: the portal's address, or a page a tapped message named (directly, or once the
+  // portal's own sign-in address has loaded). Retry opens it again.
+  const [shownUrl, setShownUrl] = useState(() =>
+    firstPage !== undefined && !pageAfterPortal ? withRootPath(firstPage) : portalUrl,
+  );
+  const shownUrlRef = useRef(shownUrl);
+  const showUrl = useCallback((address: string) => {
+    shownUrlRef.current = address;
+    setShownUrl(address);
+  }, []);
+  /** The message's page that waits for the first completed load of the portal's sign-in address. */
+  const awaitedPage = useRef(pageAfterPortal ? firstPage : undefined);
+  /** The message's page from when it is opened until a page of the portal has finished loading. */
+  const pageInFlight = useRef(firstPage !== undefined && !pageAfterPortal ? firstPage : undefined);
+  // The hop through the portal's sign-in address stays under the loading cover.
+  const [isCoveredForPage, setIsCoveredForPage] = useState(pageAfterPortal);
 
   const [webViewKey, setWebViewKey] = useState(0);
   const [hasConnectionError, setHasConnectionError] = useState(false);
+  const hasConnectionErrorRef = useRef(false);
+  useEffect(() => {
+    hasConnectionErrorRef.current = hasConnectionError;
+  }, [hasConnectionError]);
   const webViewController = useRef<WebViewHandle | null>(null);
   const canGoBack = useRef(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -88,8 +112,13 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     () =>
       (policy.current ??= createUrlHandler({
         stopLoading: () => webViewController.current?.stopLoading(),
-        // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
-        showSignIn: () => void replaceStack(navigation, route, 'LoginPage', {}),
+        showSignIn: () => {
+          // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in.
+          const unshown = awaitedPage.current ?? pageInFlight.current;
+          if (unshown !== undefined) messageTaps.keepPage(unshown);
+          // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
+          void replaceStack(navigation, route, 'LoginPage', {});
+        },
         signOut: () => new Api().signOut(),
         download: (url) => downloadFile(url, { showAlertDialog }),
         launch: (url) => Functions.urlLauncher(url),
@@ -105,12 +134,39 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   useEffect(() => {
     const fcmListener = initFcm();
-    const timer = setTimeout(() => raiseLoadStage(loadStages.timedOut), overlayTimeoutMs);
+    const timer = setTimeout(() => {
+      raiseLoadStage(loadStages.timedOut);
+      setIsCoveredForPage(false);
+    }, overlayTimeoutMs);
     return () => {
       fcmListener();
       clearTimeout(timer);
     };
   }, []);
+
+  // A tapped message's page while the portal is open: loaded as any other address, through the policy.
+  useEffect(
+    () =>
+      messageTaps.attachPortal((page) => {
+        // Still on the way through the portal's sign-in address: the newer page follows it instead.
+        if (awaitedPage.current !== undefined) {
+          awaitedPage.current = page;
+          return;
+        }
+        pageInFlight.current = page;
+        const address = withRootPath(page);
+        // The same address again, or one after a connection error, is opened by a new web view.
+        if (shownUrlRef.current === address || hasConnectionErrorRef.current) {
+          canGoBack.current = false;
+          setWebViewKey((key) => key + 1);
+        }
+        showUrl(address);
+        setHasConnectionError(false);
+        // The version screen on top goes, so that the page is seen.
+        if (!navigation.isFocused()) navigation.popToTop();
+      }),
+    [navigation, showUrl],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -151,7 +207,21 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     [handleUrls],
   );
 
-  const onLoadStop = useCallback(() => setIsRefreshing(false), []);
+  const onLoadStop = useCallback(() => {
+    setIsRefreshing(false);
+    const page = awaitedPage.current;
+    if (page !== undefined) {
+      // The portal's session is signed in: now the message's page.
+      awaitedPage.current = undefined;
+      pageInFlight.current = page;
+      showUrl(withRootPath(page));
+      return;
+    }
+    if (pageInFlight.current !== undefined) {
+      pageInFlight.current = undefined;
+      setIsCoveredForPage(false);
+    }
+  }, [showUrl]);
 
   const onLoadError = useCallback(({ code, description }: WebViewLoadError) => {
     setIsRefreshing(false);
@@ -244,7 +314,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
           <webview.WebView
             key={webViewKey}
             ref={webViewController}
-            url={portalUrl}
+            url={shownUrl}
             onShouldStartLoad={onShouldStartLoad}
             onLoadStart={onLoadStart}
             onLoadStop={onLoadStop}
@@ -258,7 +328,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
             onRefresh={onRefresh}
           />
         )}
-        {loadStage === loadStages.opened && !hasConnectionError && (
+        {(loadStage === loadStages.opened || isCoveredForPage) && !hasConnectionError && (
           <View style={styles.overlay} testID="portal-loading" {...waitingRegionProps}>
             <Image
               source={images.loading2}
@@ -282,7 +352,8 @@ function initFcm(): () => void {
   return push.onMessage((message) => {
     const title = message.notification?.title ?? '';
     const body = message.notification?.body ?? '';
-    LocalNotification.show(title, body).catch((error: unknown) =>
+    // Its tap opens the page the message names, as a tap on the system's notification of it does.
+    LocalNotification.show(title, body, { payload: relayedMessagePayload(message) }).catch((error: unknown) =>
       console.log(`notification failed: ${describeError(error)}`),
     );
   });

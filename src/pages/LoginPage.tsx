@@ -18,6 +18,7 @@ import {
 } from '../CoreUI/TextInput/PFormTextInput';
 import { describeError } from '../errors';
 import { Functions } from '../helpers/functions';
+import { messageTaps } from '../helpers/messageTaps';
 import type { Link } from '../model/Dto';
 import { strings } from '../strings';
 import { sizes, useScreen } from '../variables/sizes';
@@ -47,8 +48,16 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   // The key stays for the screen's life, so the callback does too.
   const screenKey = route.key;
   const openPortal = useCallback(
-    (portalUrl: string) =>
-      void replaceStack(currentNavigation.current, { key: screenKey }, 'HomePage', { portalUrl }),
+    (portalUrl: string) => {
+      // A page a tapped message named opens once the password reply's address has signed the portal in.
+      const page = messageTaps.takePendingPage();
+      replaceStack(
+        currentNavigation.current,
+        { key: screenKey },
+        'HomePage',
+        page === undefined ? { portalUrl } : { portalUrl, page, pageAfterPortal: true },
+      );
+    },
     [screenKey],
   );
   return <SignInForm links={route.params?.links} openPortal={openPortal} />;

@@ -5,6 +5,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -64,13 +65,15 @@ export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
         console.log(errorLine(error));
       }
       if (isSignedIn) {
-        await FCM.initializeFCM();
+        // The tap that started the app is read meanwhile: a page it names is where the portal opens.
+        await Promise.all([FCM.initializeFCM(), messageTaps.launchTapRead()]);
         // Registration may end before the root's `Api.init` has read the stored address: the portal never opens
         // at the empty address.
         const portalUrl = await resolvedBaseUrl();
         if (!isShown.current) return;
         hasLeft.current = true;
-        replaceStack(navigation, route, 'HomePage', { portalUrl });
+        const page = messageTaps.takePendingPage();
+        replaceStack(navigation, route, 'HomePage', page === undefined ? { portalUrl } : { portalUrl, page });
         return;
       }
       const asked = performance.now();

@@ -7,7 +7,13 @@ import type { Link } from '../model/Dto';
 export type RootStackParamList = {
   SplashPage: undefined;
   LoginPage: { links?: Link[] };
-  HomePage: { portalUrl?: string };
+  HomePage: {
+    portalUrl?: string;
+    /** A page a tapped push message named: opened in place of `portalUrl`, or after it with `pageAfterPortal`. */
+    page?: string;
+    /** `portalUrl` signs the portal's own session in (the password check's address): the page follows its load. */
+    pageAfterPortal?: boolean;
+  };
   VersionPage: undefined;
 };
 

@@ -1,9 +1,10 @@
 import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
-import { Api, FormatError, usableBaseAddress } from '../model/Api';
+import { Api, FormatError, trustedBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
 import { strings } from '../strings';
+import { isTrustedAddress } from '../trustedHosts';
 
 // The sign-in, apart from the screen that draws it: first the user name or mobile number is checked, then the
 // password. Every press starts its own run, but only the newest run of each stage may store anything, change the
@@ -81,11 +82,11 @@ export class SignIn {
         return;
       }
       if (reply.userID === undefined) throw new Error('The user-name reply has no user id');
-      // An empty or absent address keeps the current one; one the app cannot use is refused before anything is
-      // stored, so that a bad reply never locks the install out.
+      // An empty or absent address keeps the current one; one the app cannot use, or one off the school's hosts, is
+      // refused before anything is stored, so that a bad reply never locks the install out nor moves it away.
       let baseUrl: string | undefined;
       if (reply.baseURL !== undefined && reply.baseURL !== '') {
-        baseUrl = usableBaseAddress(reply.baseURL);
+        baseUrl = trustedBaseAddress(reply.baseURL);
         if (baseUrl === undefined)
           throw new FormatError('The user-name reply has a base address the app cannot use');
       }
@@ -127,6 +128,11 @@ export class SignIn {
       }
       const userID = user?.userID;
       if (userID === undefined) throw new Error('No user id was checked for this password');
+      // The portal opens only at a web address on the school's hosts (a "file:" one would show the app's own
+      // files); any other refuses the sign-in before anything is stored. An absent one is passed on as it is.
+      if (reply.url !== undefined && reply.url !== '' && !isTrustedAddress(reply.url)) {
+        throw new FormatError('The password reply has a portal address the app cannot use');
+      }
       this.signingIn = signingIn = true;
       await new Api().setToken(reply.token);
       await new Api().setUsername(name);

@@ -10,6 +10,7 @@ import type {
   NotificationsModule,
   NotificationSetup,
   NotificationTap,
+  PushNotificationTap,
 } from './notifications.types';
 import { system } from './system';
 
@@ -51,6 +52,66 @@ function ensureChannel(channel: NotificationChannelSettings): Promise<boolean> {
 function payloadOf(response: Notifications.NotificationResponse): string | undefined {
   const payload = response.notification.request.content.data?.payload;
   return typeof payload === 'string' ? payload : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The push service's own keys, beside a message's data in what the systems hand over. */
+function isServiceKey(key: string): boolean {
+  return key === 'aps' || key.startsWith('gcm.') || key.startsWith('google.') || key === 'fcm_options';
+}
+
+function dataWithoutServiceKeys(source: Record<string, unknown>): Record<string, unknown> {
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(source)) if (!isServiceKey(key)) data[key] = value;
+  return data;
+}
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** What a push's notification carried, in whichever shape the system's side of the library wrote it. */
+function pushTapOf(notification: Notifications.Notification): PushNotificationTap {
+  const { request } = notification;
+  const trigger = request.trigger as { payload?: unknown; remoteMessage?: unknown } | null;
+  // iOS: the message's userInfo.
+  if (isRecord(trigger?.payload)) {
+    const userInfo = trigger.payload;
+    return { messageId: textOrUndefined(userInfo['gcm.message_id']), data: dataWithoutServiceKeys(userInfo) };
+  }
+  // Android, a message expo-notifications' own messaging service received.
+  if (isRecord(trigger?.remoteMessage)) {
+    const message = trigger.remoteMessage;
+    return {
+      messageId: textOrUndefined(message.messageId),
+      data: isRecord(message.data) ? dataWithoutServiceKeys(message.data) : {},
+    };
+  }
+  // Android, the launch intent of a notification the Firebase library showed.
+  const extras = isRecord(request.content.data) ? request.content.data : {};
+  return {
+    messageId: textOrUndefined(extras['google.message_id']) ?? textOrUndefined(request.identifier),
+    data: dataWithoutServiceKeys(extras),
+  };
+}
+
+// A push's tap reaches the response listener too. On Android RN Firebase's messaging service outranks
+// expo-notifications' (priority -1), the system tray draws the message, and its tap comes back through
+// ExpoNotificationLifecycleListener (onCreate / onNewIntent) as NotificationSerializer.toResponseBundleFromExtras,
+// with every data key under content.data, the message id as identifier and trigger type "push". On iOS both libraries
+// share the notification centre: trigger type "push", the message's userInfo as trigger.payload (content.data is
+// only an Expo push's "body").
+function tapOf(response: Notifications.NotificationResponse): Omit<NotificationTap, 'launchedApp'> {
+  const fromPush = isRemote(response.notification);
+  return {
+    payload: payloadOf(response),
+    id: response.notification.request.identifier,
+    fromPush,
+    ...(fromPush ? { push: pushTapOf(response.notification) } : {}),
+  };
 }
 
 function sameResponse(a: Notifications.NotificationResponse, b: Notifications.NotificationResponse): boolean {
@@ -143,13 +204,13 @@ export const notifications: NotificationsModule = {
       // Read once: a later start of the JavaScript in this process (a reload) must not act on it again.
       if (launch !== null) Notifications.clearLastNotificationResponse();
       if (launch !== null && isTap(launch)) {
-        queueMicrotask(() => listener({ payload: payloadOf(launch), launchedApp: true }));
+        queueMicrotask(() => listener({ ...tapOf(launch), launchedApp: true }));
       }
     }
     const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
       if (!isTap(response)) return;
       if (launchResponse !== null && sameResponse(response, launchResponse)) return;
-      listener({ payload: payloadOf(response), launchedApp: false });
+      listener({ ...tapOf(response), launchedApp: false });
     });
     return () => subscription.remove();
   },

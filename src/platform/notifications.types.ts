@@ -23,9 +23,23 @@ export type NotificationRequest = {
   payload: string;
 };
 
+/** What a tapped notification of a push message (not one the app posted) carried. */
+export type PushNotificationTap = {
+  /** The push service's id of the message. */
+  messageId?: string;
+  /** The message's data, without the push service's own keys. */
+  data: Record<string, unknown>;
+};
+
 export type NotificationTap = {
-  /** The tapped notification's payload text, absent when it carried none. */
+  /** The tapped notification's payload text, absent when it carried none (always absent for a push's). */
   payload: string | undefined;
+  /** The tapped notification's id (the app's own, or the push service's message id for a push). */
+  id: string | undefined;
+  /** The notification came from the push service, not from the app: its data is the sender's, never the app's. */
+  fromPush: boolean;
+  /** Present exactly when `fromPush`: the message's id and data, for the page it may name. */
+  push?: PushNotificationTap;
   /** The tap started the app from nothing (it was not running). */
   launchedApp: boolean;
 };

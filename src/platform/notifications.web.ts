@@ -13,8 +13,9 @@ const payloads = new Map<string, string>();
 
 const bannerTimeoutMs = 10000;
 
-function reportTap(payload: string): void {
-  for (const listener of [...listeners]) listener({ payload, launchedApp: false });
+// Pushes reach the browser build only through the portal screen's relay, which shows a notification of the app's own.
+function reportTap(id: string, payload: string): void {
+  for (const listener of [...listeners]) listener({ payload, id, fromPush: false, launchedApp: false });
 }
 
 function canUseSystemNotifications(): boolean {
@@ -97,7 +98,7 @@ function showBanner(id: string, title: string, body: string, payload: string): v
   banner.addEventListener('click', () => {
     clearTimeout(timer);
     if (shown.get(id) === banner) removeShown(id, false);
-    reportTap(payload);
+    reportTap(id, payload);
   });
 
   document.body.appendChild(banner);
@@ -125,7 +126,7 @@ export const notifications: NotificationsModule = {
       window.focus();
       if (shown.get(id) === notification) removeShown(id, false);
       else notification.close();
-      reportTap(payload);
+      reportTap(id, payload);
     });
     // Dismissed by the user or the system.
     notification.addEventListener('close', () => {

@@ -1,5 +1,7 @@
 /** A push message as the app sees it: the shown part (title and body) and the data map. */
 export type PushMessage = {
+  /** The push service's id of the message, the same whichever library reports it; absent when it gave none. */
+  messageId?: string;
   notification?: { title?: string | null; body?: string | null } | null;
   data?: Record<string, unknown>;
 };
@@ -22,6 +24,11 @@ export type PushModule = {
   /** The device's registration token; null when the service gives none. */
   getToken(): Promise<string | null>;
   subscribeToTopic(topic: string): Promise<void>;
+  /**
+   * Deletes the device's registration with the service: messages sent to the old token no longer arrive, the
+   * topic subscriptions go with it, and the next `getToken` gives a new token.
+   */
+  deleteToken(): Promise<void>;
   /** The handler for messages that arrive while the app is in the background. Never throws. */
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
   /** Asks for permission to show push notifications; true when granted. */
@@ -32,6 +39,12 @@ export type PushModule = {
    * rejects.
    */
   launchedInBackground(): Promise<boolean>;
+  /**
+   * The message whose notification the user tapped to start the app, or null; read once per process. Never rejects.
+   */
+  getInitialNotification(): Promise<PushMessage | null>;
+  /** Taps on a message's notification that bring the running app to the front; returns the unsubscribe. */
+  onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void;
   /** Messages that arrive while the app is in front; returns the unsubscribe. Never throws. */
   onMessage(handler: (message: PushMessage) => void): () => void;
 };

@@ -3,10 +3,16 @@ import type { PushMessage, PushModule } from './push.types';
 
 // The browser build has no Firebase. The demo school platform that serves it stands in for the push service: a page
 // registers for a token and listens to the platform's event stream for that token. Where the platform has no such
-// channel, the service reports no token and delivers nothing.
+// channel, the service reports no token and delivers nothing. The platform's tray of sent messages stands in for a
+// phone's notification shade: a tap there hands the message to an open tab of the app over a broadcast channel (a
+// running app brought to the front), or opens the app with "?openedPush=<id>" (an app started by the tap); either
+// way the app takes the message from the platform, which hands each one out once.
 
 const registerPath = '/demo/push/register';
 const eventsPath = '/demo/push/events';
+const openedPath = '/demo/push/opened';
+const openedParameter = 'openedPush';
+const tapChannel = 'demo-push-tap';
 
 let registration: Promise<string | null> | null = null;
 
@@ -53,6 +59,8 @@ export function parsePushEvent(text: string): PushMessage | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const { notification, data } = value as { notification?: unknown; data?: unknown };
   const message: PushMessage = {};
+  const messageId = (value as { messageId?: unknown }).messageId;
+  if (typeof messageId === 'string' && messageId !== '') message.messageId = messageId;
   if (typeof notification === 'object' && notification !== null && !Array.isArray(notification)) {
     const shown = notification as { title?: unknown; body?: unknown };
     message.notification = { title: textOrNull(shown.title), body: textOrNull(shown.body) };
@@ -66,6 +74,38 @@ export function parsePushEvent(text: string): PushMessage | null {
   return message;
 }
 
+/** The tapped message, taken from the platform (once); null when it has none by that id. */
+async function takeOpened(messageId: string): Promise<PushMessage | null> {
+  try {
+    const response = await fetch(address(openedPath), {
+      method: 'POST',
+      cache: 'no-store',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ messageId }),
+    });
+    if (!response.ok) return null;
+    const body: unknown = await response.json();
+    if (typeof body !== 'object' || body === null) return null;
+    return parsePushEvent(JSON.stringify((body as { message?: unknown }).message ?? null));
+  } catch {
+    return null;
+  }
+}
+
+let launchRead = false;
+
+/** The id of the message whose tap opened this page, taken out of the address so that a reload does not repeat it. */
+function launchMessageId(): string | null {
+  if (launchRead || typeof window === 'undefined') return null;
+  launchRead = true;
+  const here = new URL(window.location.href);
+  const id = here.searchParams.get(openedParameter);
+  if (id === null) return null;
+  here.searchParams.delete(openedParameter);
+  window.history.replaceState(window.history.state, '', here.toString());
+  return id === '' ? null : id;
+}
+
 export const push: PushModule = {
   isAvailable: () => true,
 
@@ -74,6 +114,11 @@ export const push: PushModule = {
   // The stand-in sends every message to every registered page.
   subscribeToTopic: async () => {},
 
+  // The page stops listening under the old token at its next subscription; the next request registers anew.
+  async deleteToken() {
+    registration = null;
+  },
+
   // A page receives nothing while it is closed.
   setBackgroundMessageHandler() {},
 
@@ -81,6 +126,26 @@ export const push: PushModule = {
   launchedInBackground: async () => false,
 
   requestPermission: () => askForNotifications(),
+
+  async getInitialNotification() {
+    const id = launchMessageId();
+    return id === null ? null : takeOpened(id);
+  },
+
+  onNotificationOpenedApp(handler) {
+    if (typeof BroadcastChannel === 'undefined') return () => {};
+    const channel = new BroadcastChannel(tapChannel);
+    channel.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { kind?: unknown; id?: unknown } | null;
+      if (data?.kind !== 'tap' || typeof data.id !== 'string') return;
+      channel.postMessage({ kind: 'taken', id: data.id });
+      window.focus();
+      void takeOpened(data.id).then((message) => {
+        if (message !== null) handler(message);
+      });
+    });
+    return () => channel.close();
+  },
 
   onMessage(handler) {
     let stopped = false;

@@ -28,16 +28,21 @@ export const notificationsFake = {
   showError: undefined as Error | undefined,
   setUpError: undefined as Error | undefined,
   listeners: new Set<(tap: NotificationTap) => void>(),
-  /** Taps the notification with the payload, as the system would report it. */
-  tap(payload: string | undefined, launchedApp = false): void {
-    for (const listener of [...this.listeners]) listener({ payload, launchedApp });
+  /** Taps the notification with the payload, as the system would report it (the app's own id 0 unless told). */
+  tap(
+    payload: string | undefined,
+    launchedApp = false,
+    from: { id?: string; fromPush?: boolean } = {},
+  ): void {
+    const tap = { payload, launchedApp, id: from.id ?? '0', fromPush: from.fromPush ?? false };
+    for (const listener of [...this.listeners]) listener(tap);
   },
   /** Taps what is shown under the id (removing it, as a tap does). */
   tapShown(id = '0'): void {
     const request = this.shown.get(id);
     if (request === undefined) throw new Error(`no notification ${id} is shown`);
     this.shown.delete(id);
-    this.tap(request.payload);
+    this.tap(request.payload, false, { id });
   },
 };
 

@@ -13,11 +13,22 @@ export const pushFake = {
   /** When set, the token request's answer comes from here (a test may hold it, or never answer). */
   tokenReply: undefined as (() => Promise<string | null>) | undefined,
   subscribeError: undefined as Error | undefined,
+  /** When set, the deletion's answer comes from here (a test may hold it or fail it). */
+  deleteTokenReply: undefined as (() => Promise<void>) | undefined,
   /** Every call, in order: "getToken", "subscribeToTopic narvankids", "setBackgroundMessageHandler", "requestPermission". */
   calls: [] as string[],
   permissionRequests: [] as PushPermissionRequest[],
   backgroundHandlers: [] as ((message: PushMessage) => Promise<void>)[],
   handlers: new Set<(message: PushMessage) => void>(),
+  /** The message whose notification's tap started the app; handed out once. */
+  initialNotification: null as PushMessage | null,
+  /** When set, the launch's answer comes from here (a test may hold it). */
+  initialReply: undefined as (() => Promise<PushMessage | null>) | undefined,
+  openedHandlers: new Set<(message: PushMessage) => void>(),
+  /** The user taps a message's notification while the app runs in the background. */
+  openApp(message: PushMessage): void {
+    for (const handler of [...this.openedHandlers]) handler(message);
+  },
   /** Delivers a message to the app while it is in front. */
   send(message: PushMessage): void {
     for (const handler of [...this.handlers]) handler(message);
@@ -36,6 +47,10 @@ export const push: PushModule = {
     pushFake.calls.push(`subscribeToTopic ${topic}`);
     if (pushFake.subscribeError) throw pushFake.subscribeError;
   },
+  deleteToken() {
+    pushFake.calls.push('deleteToken');
+    return pushFake.deleteTokenReply?.() ?? Promise.resolve();
+  },
   setBackgroundMessageHandler(handler) {
     pushFake.calls.push('setBackgroundMessageHandler');
     pushFake.backgroundHandlers.push(handler);
@@ -48,6 +63,19 @@ export const push: PushModule = {
   },
   async launchedInBackground() {
     return pushFake.launchedInBackground;
+  },
+  async getInitialNotification() {
+    pushFake.calls.push('getInitialNotification');
+    if (pushFake.initialReply) return pushFake.initialReply();
+    const message = pushFake.initialNotification;
+    pushFake.initialNotification = null;
+    return message;
+  },
+  onNotificationOpenedApp(handler) {
+    pushFake.openedHandlers.add(handler);
+    return () => {
+      pushFake.openedHandlers.delete(handler);
+    };
   },
   onMessage(handler) {
     pushFake.handlers.add(handler);
@@ -65,8 +93,12 @@ registerFake(() => {
   pushFake.tokenReply = undefined;
   pushFake.permissionError = undefined;
   pushFake.subscribeError = undefined;
+  pushFake.deleteTokenReply = undefined;
   pushFake.calls = [];
   pushFake.permissionRequests = [];
   pushFake.backgroundHandlers = [];
   pushFake.handlers = new Set();
+  pushFake.initialNotification = null;
+  pushFake.initialReply = undefined;
+  pushFake.openedHandlers = new Set();
 });

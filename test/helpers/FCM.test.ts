@@ -151,8 +151,51 @@ test('signing out and in again repeats every step', async () => {
   Api.baseUrl = server.base;
   await signIn('session-2');
   await initializeFCM();
-  expect(pushFake.calls).toEqual([...registrationSteps, ...registrationSteps]);
+  expect(pushFake.calls).toEqual([...registrationSteps, 'deleteToken', ...registrationSteps]);
   expect(devLogFake.records.map((r) => r.name)).toEqual(['for use fcm first login']);
+});
+
+describe('sign-out deletes the push registration', () => {
+  test('without waiting for it; the next user registers the new token under their own id', async () => {
+    await signIn('session-1', '42');
+    await initializeFCM();
+    let answer: () => void = () => undefined;
+    pushFake.deleteTokenReply = () => new Promise<void>((resolve) => (answer = resolve));
+    // The service never answers here: sign-out does not wait for it.
+    await new Api().signOut();
+    expect(pushFake.calls.at(-1)).toBe('deleteToken');
+    answer();
+    await settle();
+
+    // The service makes a new token after a deletion.
+    pushFake.token = 'fcm-token-new-5e1b';
+    Api.baseUrl = server.base;
+    await signIn('session-2', '77');
+    await initializeFCM();
+    const registrations = server.requests.filter((r) => r.url === '/api/SetToken');
+    expect(registrations.map((r) => JSON.parse(r.body.toString('utf8')))).toEqual([
+      expect.objectContaining({ UserID: '42', token }),
+      expect.objectContaining({ UserID: '77', token: 'fcm-token-new-5e1b' }),
+    ]);
+  });
+
+  test('a failed deletion is one silent "fcm-err"; sign-out still completes', async () => {
+    await signIn();
+    pushFake.deleteTokenReply = () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE'));
+    await expect(new Api().signOut()).resolves.toBeUndefined();
+    await settle();
+    expect(devLogFake.records.map((r) => r.name)).toEqual(['fcm-err']);
+    expect(await new Api().isLoggedIn()).toBe(false);
+  });
+
+  test('without Firebase nothing is asked of the push service', async () => {
+    await signIn();
+    pushFake.available = false;
+    await new Api().signOut();
+    await settle();
+    expect(pushFake.calls).toEqual([]);
+    expect(devLogFake.records).toEqual([]);
+  });
 });
 
 test('the background handler does nothing and is registered from the entry', async () => {

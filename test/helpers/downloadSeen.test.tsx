@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearInterruptedDownloads, downloadFile } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
 import { AlertDialogHost } from '../../src/widgets/AlertDialog';
+import * as InAppNotice from '../../src/widgets/InAppNotice';
 import { InAppNoticeHost } from '../../src/widgets/InAppNotice';
 import { filesFake, notificationsFake, systemFake } from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
@@ -58,19 +59,19 @@ describe('notifications refused', () => {
   test('the start and the end are shown inside the app, and a tap on the end opens the file', async () => {
     notificationsFake.mayPost = false;
     await render(noticeHost());
-    const shown: string[] = [];
-    const download = downloadFile(url('/files/report.pdf?target=download'), context);
-    for (let turn = 0; turn < 50 && shown.length < 2; turn++) {
-      await settle();
-      const text =
-        notice() === null ? undefined : screen.getByTestId('in-app-notice').props.accessibilityLabel;
-      if (text !== undefined && text !== shown.at(-1)) shown.push(text);
-    }
-    await act(() => download);
+    // Every notice the app drew, in order: a fast download replaces the first at once.
+    const drawn = jest.spyOn(InAppNotice, 'showInAppNotice');
+    await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
     await settle();
-    expect(shown).toEqual(['دانلودر\nدرحال دانلود فایل ...', 'دانلودر\nدانلود تمام شد']);
+    expect(drawn.mock.calls.map(([notice]) => `${notice.title}\n${notice.body}`)).toEqual([
+      'دانلودر\nدرحال دانلود فایل ...',
+      'دانلودر\nدانلود تمام شد',
+    ]);
+    expect(screen.getByTestId('in-app-notice').props.accessibilityLabel).toBe('دانلودر\nدانلود تمام شد');
 
     await userEvent.setup().press(screen.getByTestId('in-app-notice'));
+    // The tap finds the file in the record of finished downloads first.
+    await settle();
     expect(filesFake.opened).toEqual(['content://media/external/downloads/1']);
     expect(notice()).toBeNull();
   });
@@ -93,6 +94,13 @@ describe('notifications refused', () => {
 });
 
 describe('a finished file that no app opens', () => {
+  /** The notification of a download the downloader finished at `path`, as it posts it. */
+  const showFinished = (path: string) =>
+    LocalNotification.show('دانلودر', 'دانلود تمام شد', {
+      payload: { state: 'finish', path },
+      finished: { address: path },
+    });
+
   test.each([
     ['Android 10 and later', 'android', 'content://media/external/downloads/4', 'Download/narvankids'],
     ['Android 9', 'android', '/storage/emulated/0/download/narvankids/3_a', 'download/narvankids'],
@@ -101,7 +109,8 @@ describe('a finished file that no app opens', () => {
     systemFake.os = os;
     filesFake.openError = new Error("No app can preview files of type 'application/msword'.");
     await render(<AlertDialogHost />);
-    notificationsFake.tap(JSON.stringify({ state: 'finish', path }));
+    await showFinished(path);
+    notificationsFake.tapShown();
     await settle();
     const dialog = screen.getByTestId('alert-dialog');
     expect(screen.getByText(/برنامه‌ای برای باز کردن این فایل روی گوشی نیست/)).toBeTruthy();
@@ -111,7 +120,8 @@ describe('a finished file that no app opens', () => {
 
   test('a file that opens shows nothing more', async () => {
     await render(<AlertDialogHost />);
-    notificationsFake.tap(JSON.stringify({ state: 'finish', path: 'content://media/external/downloads/4' }));
+    await showFinished('content://media/external/downloads/4');
+    notificationsFake.tapShown();
     await settle();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(filesFake.opened).toEqual(['content://media/external/downloads/4']);

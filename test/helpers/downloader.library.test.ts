@@ -16,6 +16,8 @@ jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').w
 const context: DialogContext = { showAlertDialog: () => undefined };
 const folder = '/storage/emulated/0/download/narvankids/';
 const payloads = () => notificationsFake.posted.map((n) => JSON.parse(n.payload));
+/** A finished download's payload: its path, and the mark of its entry among the finished downloads. */
+const finished = (path: string) => ({ state: 'finish', path, file: expect.any(String) });
 
 /** The file names' numbers, in order; the library's own task ids draw from Math.random as well and keep theirs. */
 function drawing(...numbers: number[]): void {
@@ -69,10 +71,7 @@ test('Android 14: an image goes into Downloads under "narvankids" with its conte
       },
     ],
   ]);
-  expect(payloads()).toEqual([
-    { state: 'downloading' },
-    { state: 'finish', path: 'content://media/external/downloads/1' },
-  ]);
+  expect(payloads()).toEqual([{ state: 'downloading' }, finished('content://media/external/downloads/1')]);
   expect(mediaLibraryFake.saved).toEqual([]);
 });
 
@@ -99,8 +98,8 @@ test('Android 9: two downloads of one name, the second drawing the name the firs
   expect(blob.state.files.get(`${folder}5_report.pdf`)).toBe('%PDF report');
   expect(blob.state.files.get(`${folder}6_report.pdf`)).toBe('%PDF report');
   expect(payloads().filter((payload) => payload.state !== 'downloading')).toEqual([
-    { state: 'finish', path: `${folder}5_report.pdf` },
-    { state: 'finish', path: `${folder}6_report.pdf` },
+    finished(`${folder}5_report.pdf`),
+    finished(`${folder}6_report.pdf`),
   ]);
 });
 

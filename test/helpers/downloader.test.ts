@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
@@ -171,8 +172,13 @@ describe('a download over HTTP', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/files/report.pdf?target=download']);
     expect(posted()).toEqual([
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
-      ['دانلودر', 'دانلود تمام شد', JSON.stringify({ state: 'finish', path })],
+      ['دانلودر', 'دانلود تمام شد', expect.any(String)],
     ]);
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
     expect(filesFake.scanned).toEqual([`${downloads()}/`]);
     expect(filesFake.temporaries()).toEqual([]);
     expect(dialogs).toEqual([]);
@@ -322,7 +328,11 @@ describe('storage and permissions', () => {
     expect(address).toMatch(/^content:\/\//);
     expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
     expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path: address });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path: address,
+      file: expect.any(String),
+    });
   });
 
   test('a failing permission service gives the error notification and downloadFile still completes', async () => {
@@ -369,7 +379,11 @@ describe('on iOS', () => {
     expect(consoleLines.some((line) => line.startsWith(' Arguemt error : '))).toBe(true);
     const path = join(filesFake.root, 'Documents', '12_report.pdf');
     expect(readFileSync(path, 'utf8')).toBe(body);
-    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({ state: 'finish', path });
+    expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
+      state: 'finish',
+      path,
+      file: expect.any(String),
+    });
   });
 
   test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {
@@ -414,6 +428,10 @@ describe("a file behind the portal's session", () => {
       }
       if (path === '/private/bad-location') {
         response.writeHead(302, { Location: 'http://[::1' });
+        return response.end('moved');
+      }
+      if (path === '/private/bad-signed-location') {
+        response.writeHead(302, { Location: 'https://files.example:99999/r.pdf?X-Signature=9c1f2e&u=sara' });
         return response.end('moved');
       }
       if (path === '/private/app-scheme') {
@@ -482,6 +500,22 @@ describe("a file behind the portal's session", () => {
     expect(posted()).toEqual([started, failed]);
     expect(server.requests).toHaveLength(requests);
     expect(filesFake.temporaries()).toEqual([]);
+  });
+
+  test("an unparseable redirect's signed Location is printed masked, under the phones' URL parser", async () => {
+    // The phones' parser (Expo's, whatwg-url-minimum) quotes its whole input in its message; Node's does not.
+    const nodeUrl = globalThis.URL;
+    globalThis.URL = ReactNativeUrl as unknown as typeof URL;
+    try {
+      await downloadFile(url('/private/bad-signed-location?target=download'), context);
+    } finally {
+      globalThis.URL = nodeUrl;
+    }
+    expect(posted()).toEqual([started, failed]);
+    const printed = consoleLines.join('\n');
+    expect(printed).toContain('download failed: TypeError: Invalid URL: https://files.example:99999/r.pdf?');
+    expect(printed).not.toContain('9c1f2e');
+    expect(printed).not.toContain('sara');
   });
 
   test('cookies that cannot be read: the download goes on without them, and nothing of them is printed', async () => {

@@ -1,5 +1,7 @@
+import { currentDownloadFolder } from '../../src/helpers/finishedDownloads';
 import { LocalNotification, notificationChannel } from '../../src/helpers/notification';
-import { filesFake, notificationsFake, systemFake } from '../fakes';
+import { preferences } from '../../src/platform/preferences';
+import { filesFake, notificationsFake, preferencesFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
 
 beforeEach(() => {
@@ -92,46 +94,113 @@ describe('set-up', () => {
 });
 
 describe('tapping', () => {
+  const finishedIn = (name: string) => ({ inDownloadFolder: name });
+
+  /** Shows a finished download's notification as the downloader does; gives its payload text. */
+  async function showFinished(place: { inDownloadFolder: string } | { address: string }, path: string) {
+    await LocalNotification.show('دانلودر', 'دانلود تمام شد', {
+      payload: { state: 'finish', path },
+      finished: place,
+    });
+    return notificationsFake.posted[notificationsFake.posted.length - 1].payload;
+  }
+
   test.each([
-    ['no payload', undefined, []],
-    ['a push message ("null")', 'null', []],
-    ['text that is not JSON', '{state: finish', []],
-    ['a JSON value that is not an object', '["finish","/d/x.pdf"]', []],
-    ['a download under way', '{"state":"downloading"}', []],
-    ['a failed download', '{"state":"error"}', []],
-    ['an image saved to the gallery (no path)', '{"state":"finish"}', []],
-    ['a path that is not text', '{"state":"finish","path":7}', []],
-    ['a finished download', '{"state":"finish","path":"/d/12_report.pdf"}', ['/d/12_report.pdf']],
-  ])('%s', async (_name, payload, opened) => {
+    ['no payload', undefined],
+    ['a push message ("null")', 'null'],
+    ['text that is not JSON', '{state: finish'],
+    ['a JSON value that is not an object', '["finish","/d/x.pdf"]'],
+    ['a download under way', '{"state":"downloading"}'],
+    ['a failed download', '{"state":"error"}'],
+    ['an image saved to the gallery (no path)', '{"state":"finish"}'],
+    ['a path that is not text', '{"state":"finish","path":7}'],
+    // Payloads that name a file the downloader never finished here.
+    ['an app-private path', '{"state":"finish","path":"/data/user/0/com.vandrelapp.narvankids/files/tk"}'],
+    ['a path of another file', '{"state":"finish","path":"/sdcard/download/narvankids/1_a.pdf"}'],
+    ['a content address', '{"state":"finish","path":"content://media/external/downloads/9"}'],
+    ['a made-up mark', '{"state":"finish","path":"/d/1_a.pdf","file":"guess"}'],
+  ])('%s opens nothing', async (_name, payload) => {
     LocalNotification.initLocalNotification();
     notificationsFake.tap(payload);
+    notificationsFake.tap(payload, true);
     await settle();
-    expect(filesFake.opened).toEqual(opened);
+    expect(filesFake.opened).toEqual([]);
   });
 
-  test('a tap that started the app opens the file as any other tap does', async () => {
+  test('the finished download notification opens its file, at its place in the download folder', async () => {
     LocalNotification.initLocalNotification();
-    notificationsFake.tap('{"state":"finish","path":"/d/1_a.pdf"}', true);
+    const folder = await currentDownloadFolder();
+    await showFinished(finishedIn('5_a.pdf'), `${folder}5_a.pdf`);
+    notificationsFake.tapShown();
+    await settle();
+    expect(filesFake.opened).toEqual([`${folder}5_a.pdf`]);
+    expect(notificationsFake.shown.size).toBe(0);
+  });
+
+  test('a content address is opened as it was kept; a tap that started the app opens it as any other tap does', async () => {
+    LocalNotification.initLocalNotification();
+    const payload = await showFinished({ address: 'content://media/external/downloads/4' }, 'x');
+    notificationsFake.tap(payload, true);
     notificationsFake.tap('{"state":"error"}', true);
     await settle();
-    expect(filesFake.opened).toEqual(['/d/1_a.pdf']);
+    expect(filesFake.opened).toEqual(['content://media/external/downloads/4']);
+  });
+
+  test('after an update moved the documents folder, the tap opens the file where it now is', async () => {
+    systemFake.os = 'ios';
+    filesFake.documents = '/var/mobile/Containers/Data/Application/OLD-1/Documents';
+    LocalNotification.initLocalNotification();
+    await showFinished(finishedIn('3_report.pdf'), `${filesFake.documents}/3_report.pdf`);
+    // The system moves the app's container at every update.
+    filesFake.documents = '/var/mobile/Containers/Data/Application/NEW-2/Documents';
+    notificationsFake.tapShown();
+    await settle();
+    expect(filesFake.opened).toEqual([
+      '/var/mobile/Containers/Data/Application/NEW-2/Documents/3_report.pdf',
+    ]);
+  });
+
+  test("a push whose data copies a finished download's payload opens nothing, cold or warm", async () => {
+    LocalNotification.initLocalNotification();
+    const payload = await showFinished(finishedIn('5_a.pdf'), '/d/5_a.pdf');
+    notificationsFake.tap(payload, false, { id: '0', fromPush: true });
+    notificationsFake.tap(payload, true, { id: '0', fromPush: true });
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+  });
+
+  test('only the newest finished download of a notification opens; a tap under another id opens nothing', async () => {
+    LocalNotification.initLocalNotification();
+    const older = await showFinished({ address: 'content://d/1' }, 'x');
+    const newer = await showFinished({ address: 'content://d/2' }, 'y');
+    notificationsFake.tap(older);
+    notificationsFake.tap(newer, false, { id: 'p-17' });
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+    notificationsFake.tap(newer);
+    await settle();
+    expect(filesFake.opened).toEqual(['content://d/2']);
+  });
+
+  test('the record of finished downloads outlives the process, and an unreadable one opens nothing', async () => {
+    LocalNotification.initLocalNotification();
+    const payload = await showFinished({ address: 'content://d/7' }, 'x');
+    expect(JSON.parse(preferencesFake.device.get('dn') ?? '')).toEqual({
+      '0': { file: JSON.parse(payload).file, place: { address: 'content://d/7' } },
+    });
+    const store = await preferences.open();
+    await store.setString('dn', '{"0":{"file":"m","place":{"inDownloadFolder":"../tk"}}}');
+    notificationsFake.tap('{"state":"finish","file":"m"}');
+    await settle();
+    expect(filesFake.opened).toEqual([]);
   });
 
   test('a file that cannot be opened changes nothing', async () => {
     filesFake.openError = new Error('no app for this file');
     LocalNotification.initLocalNotification();
-    notificationsFake.tap('{"state":"finish","path":"/d/1_a.xyz"}');
-    await settle();
-    expect(filesFake.calls).toEqual(['open /d/1_a.xyz']);
-  });
-
-  test('the finished download notification opens its file', async () => {
-    LocalNotification.initLocalNotification();
-    await LocalNotification.show('دانلودر', 'دانلود تمام شد', {
-      payload: { state: 'finish', path: '/d/5_a.pdf' },
-    });
+    await showFinished({ address: '/d/1_a.xyz' }, '/d/1_a.xyz');
     notificationsFake.tapShown();
     await settle();
-    expect(filesFake.opened).toEqual(['/d/5_a.pdf']);
+    expect(filesFake.calls).toEqual(['open /d/1_a.xyz']);
   });
 });

@@ -50,32 +50,36 @@ describe('the base address', () => {
   // What a user-name reply's "BaseURL" or a stored "bu" may be, and what the app makes of it: the address it uses,
   // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
   const kinds = [
-    { value: 'https://school.example/', release: 'https://school.example/', dev: 'https://school.example/' },
     {
-      value: 'https://school.example/branch',
-      release: 'https://school.example/branch/',
-      dev: 'https://school.example/branch/',
+      value: 'https://school.vandrel.app/',
+      release: 'https://school.vandrel.app/',
+      dev: 'https://school.vandrel.app/',
     },
     {
-      value: 'https://SCHOOL.example:8443/a/',
-      release: 'https://school.example:8443/a/',
-      dev: 'https://school.example:8443/a/',
+      value: 'https://school.vandrel.app/branch',
+      release: 'https://school.vandrel.app/branch/',
+      dev: 'https://school.vandrel.app/branch/',
     },
-    { value: 'http://school.example/', release: undefined, dev: 'http://school.example/' },
+    {
+      value: 'https://SCHOOL.vandrel.app:8443/a/',
+      release: 'https://school.vandrel.app:8443/a/',
+      dev: 'https://school.vandrel.app:8443/a/',
+    },
+    { value: 'http://school.vandrel.app/', release: undefined, dev: 'http://school.vandrel.app/' },
     { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
     { value: '', release: undefined, dev: undefined },
     { value: '/', release: undefined, dev: undefined },
     { value: 'branch/', release: undefined, dev: undefined },
-    { value: '//school.example/', release: undefined, dev: undefined },
-    { value: 'https://user:pass@school.example/', release: undefined, dev: undefined },
-    { value: 'https://user@school.example/', release: undefined, dev: undefined },
-    { value: 'https://school.example/?a=1', release: undefined, dev: undefined },
-    { value: 'https://school.example/#top', release: undefined, dev: undefined },
-    { value: 'ftp://school.example/', release: undefined, dev: undefined },
+    { value: '//school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://user:pass@school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://user@school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/?a=1', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/#top', release: undefined, dev: undefined },
+    { value: 'ftp://school.vandrel.app/', release: undefined, dev: undefined },
     { value: 'javascript:alert(1)', release: undefined, dev: undefined },
-    { value: ' https://school.example/', release: undefined, dev: undefined },
-    { value: 'https://school.example/\n', release: undefined, dev: undefined },
-    { value: 'https:\\\\school.example\\', release: undefined, dev: undefined },
+    { value: ' https://school.vandrel.app/', release: undefined, dev: undefined },
+    { value: 'https://school.vandrel.app/\n', release: undefined, dev: undefined },
+    { value: 'https:\\\\school.vandrel.app\\', release: undefined, dev: undefined },
     { value: 'https://', release: undefined, dev: undefined },
     { value: '\u0000garbage', release: undefined, dev: undefined },
   ];
@@ -104,6 +108,22 @@ describe('the base address', () => {
     },
   );
 
+  // A stored address off the school's hosts (a reply of an earlier version moved the app there) is not followed.
+  test.each([
+    ['a sibling of the default host', 'https://branch.vandrel.app/', false, 'https://branch.vandrel.app/'],
+    ['another host', 'https://evil.example/', false, undefined],
+    ['a look-alike of the default host', 'https://narvankids.vandrel.app.evil.example/', false, undefined],
+    ['an IP address', 'https://203.0.113.7/', false, undefined],
+    ['loopback in a release build', 'https://127.0.0.1:4000/', false, undefined],
+    ['loopback in a development build', 'http://127.0.0.1:4000/', true, 'http://127.0.0.1:4000/'],
+  ])('a stored "bu" on %s', async (_name, value, development, used) => {
+    setDev(development);
+    systemFake.os = 'android';
+    preferencesFake.device.set('bu', value);
+    await Api.init();
+    expect(Api.baseUrl).toBe(used ?? defaultBaseUrlOther);
+  });
+
   test('a stored "bu" that is not a usable address leaves the store as it was', async () => {
     preferencesFake.device.set('bu', '');
     await Api.init();
@@ -114,17 +134,17 @@ describe('the base address', () => {
 
 test('the entries are stored under their keys and read back', async () => {
   const api = new Api();
-  await api.setBaseUrl('https://school.example/');
+  await api.setBaseUrl('https://school.vandrel.app/');
   await api.setUserID('42');
   await api.setUsername('09120000000');
   expect(Object.fromEntries(preferencesFake.device)).toEqual({
-    bu: 'https://school.example/',
+    bu: 'https://school.vandrel.app/',
     uid: '42',
     un: '09120000000',
   });
   expect(await api.getUserID()).toBe('42');
   await Api.init();
-  expect(Api.baseUrl).toBe('https://school.example/');
+  expect(Api.baseUrl).toBe('https://school.vandrel.app/');
 });
 
 test('a setter completes only once the device copy is written', async () => {
@@ -161,6 +181,7 @@ describe('the session token', () => {
   });
 
   test('a stored empty token counts as signed out', async () => {
+    preferencesFake.device.set('uid', '42');
     secureStoreFake.stored = '';
     expect(await new Api().getToken()).toBe('');
     expect(await new Api().isLoggedIn()).toBe(false);
@@ -193,13 +214,61 @@ describe('the session token', () => {
   });
 });
 
+describe('a reinstall starts signed out', () => {
+  // iOS keeps the keychain entry when the app is deleted; the preference store goes with the app.
+  test.each([
+    ['a keychain token and empty preferences (deleted and installed again)', {}, 'old-session', false, null],
+    ['an update: the session keys are there', { uid: '42', un: 'ali' }, 'session-1', true, 'session-1'],
+    [
+      'an update with only a base address stored',
+      { bu: 'https://a.vandrel.app/' },
+      'session-1',
+      true,
+      'session-1',
+    ],
+    ['a later start of this installation', { im: '1' }, 'session-1', true, 'session-1'],
+    ['an update from the version that kept "tk"', { tk: 'legacy-token' }, null, true, 'legacy-token'],
+    ['a first start with nothing at all', {}, null, false, null],
+  ] as const)('%s', async (_name, preferencesBefore, keychain, signedIn, keychainAfter) => {
+    preferencesFake.device = new Map(Object.entries(preferencesBefore));
+    secureStoreFake.stored = keychain;
+    expect(await new Api().isLoggedIn()).toBe(signedIn);
+    await settle();
+    expect(secureStoreFake.stored).toBe(keychainAfter);
+    // The marker is written once the installation is known.
+    expect(preferencesFake.device.get('im')).toBe('1');
+    expect(preferencesFake.device.has('tk')).toBe(false);
+  });
+
+  test('a keychain that refuses the erasure is erased again at the next start', async () => {
+    secureStoreFake.stored = 'old-session';
+    secureStoreFake.holdErase = true;
+    expect(await new Api().isLoggedIn()).toBe(false);
+    secureStoreFake.error = new Error('keychain locked');
+    secureStoreFake.releaseErase();
+    await settle();
+    expect(preferencesFake.device.has('im')).toBe(false);
+    expect(secureStoreFake.stored).toBe('old-session');
+  });
+
+  test('a sign-in in the new installation is kept', async () => {
+    secureStoreFake.stored = 'old-session';
+    expect(await new Api().isLoggedIn()).toBe(false);
+    await new Api().setUserID('7');
+    await new Api().setToken('new-session');
+    await settle();
+    expect(await new Api().getToken()).toBe('new-session');
+    expect(secureStoreFake.stored).toBe('new-session');
+  });
+});
+
 describe('sign-out', () => {
   async function signedIn(): Promise<void> {
     const api = new Api();
     await api.setToken('session-1');
     await api.setUsername('ali');
     await api.setUserID('42');
-    await api.setBaseUrl('https://other.example/');
+    await api.setBaseUrl('https://other.vandrel.app/');
     await Api.init();
   }
 
@@ -218,14 +287,15 @@ describe('sign-out', () => {
     preferencesFake.releaseWrites();
     secureStoreFake.releaseErase();
     await settle();
-    expect(Object.fromEntries(preferencesFake.device)).toEqual({});
+    // The install marker stays: the next start is not a new installation's.
+    expect(Object.fromEntries(preferencesFake.device)).toEqual({ im: '1' });
     expect(secureStoreFake.stored).toBeNull();
   });
 
   test('removes the entries in order, "tk" included when present', async () => {
     // What an earlier run left on the device.
     preferencesFake.device = new Map([
-      ['bu', 'https://other.example/'],
+      ['bu', 'https://other.vandrel.app/'],
       ['tk', 'left over'],
       ['un', 'ali'],
       ['uid', '42'],
@@ -246,9 +316,9 @@ describe('sign-out', () => {
   test('keeps the old base address until the default is resolved shortly after', async () => {
     systemFake.os = 'ios';
     await signedIn();
-    expect(Api.baseUrl).toBe('https://other.example/');
+    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
     await new Api().signOut();
-    expect(Api.baseUrl).toBe('https://other.example/');
+    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
     await settle();
     expect(Api.baseUrl).toBe(defaultBaseUrlIos);
   });
@@ -277,6 +347,7 @@ describe('storage failures reach the caller unchanged', () => {
 
   test('of the protected storage', async () => {
     const failure = new Error('keychain locked');
+    preferencesFake.device.set('uid', '42');
     secureStoreFake.error = failure;
     await expect(new Api().isLoggedIn()).rejects.toBe(failure);
     await expect(new Api().setToken('x')).rejects.toBe(failure);

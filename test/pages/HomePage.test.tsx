@@ -291,11 +291,11 @@ describe('foreground push messages', () => {
     ],
     ['no notification part', { data: { kind: 'news' } }, '', ''],
     ['null title and body', { notification: { title: null, body: null } }, '', ''],
-  ])('%s: shown as a local notification without a payload', async (_name, message, title, body) => {
+  ])('%s: shown as a local notification that stands for the message', async (_name, message, title, body) => {
     await renderPortal();
     await play(() => pushFake.send(message));
     expect(notificationsFake.posted).toHaveLength(1);
-    expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: 'null' });
+    expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: '{"state":"message"}' });
   });
 
   test('are no longer shown once the screen has gone', async () => {

@@ -63,7 +63,17 @@ function fresh(launch: unknown = null, os: 'android' | 'ios' = 'ios') {
   const fakes = require('../fakes');
   fakes.systemFake.os = os;
   const notifications: NotificationsModule = require('../../src/platform/notifications').notifications;
-  return { notifications, fakes, helper: require('../../src/helpers/notification').LocalNotification };
+  const records = require('../../src/helpers/finishedDownloads');
+  return {
+    notifications,
+    fakes,
+    helper: require('../../src/helpers/notification').LocalNotification,
+    /** Records a finished download under notification 0, as the downloader's notification does; gives its payload. */
+    finish: async (address: string): Promise<string> => {
+      const file: string = await records.rememberFinishedDownload('0', { address });
+      return JSON.stringify({ state: 'finish', path: address, file });
+    },
+  };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
 
@@ -130,8 +140,8 @@ describe('in front', () => {
   });
 });
 
-describe('the tap that started the app', () => {
-  const finished = '{"state":"finish","path":"content://media/external/downloads/4"}';
+describe('taps', () => {
+  const content = 'content://media/external/downloads/4';
   const response = (date: number, payload: string) => ({
     actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
     notification: {
@@ -139,23 +149,93 @@ describe('the tap that started the app', () => {
       request: { identifier: '0', content: { data: { payload } }, trigger: { channelId: 'Messenger' } },
     },
   });
+  // A push's tap as each library hands it on: iOS's UNNotificationResponse of a remote notification (its userInfo
+  // as data), and Android's ExpoNotificationLifecycleListener's response from the tray's intent extras
+  // (NotificationSerializer.toResponseBundleFromExtras: every data key, the message id, trigger "push").
+  const pushTaps = {
+    'an iOS push': (payload: string, identifier = '0') => ({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 3000,
+        request: { identifier, content: { data: { payload } }, trigger: pushes['an iOS push'] },
+      },
+    }),
+    'an Android push from the tray': (payload: string, identifier = '0') => ({
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: 3000,
+        request: {
+          identifier,
+          content: { title: 't', data: { payload, 'google.message_id': identifier } },
+          trigger: { type: 'push', channelId: 'Messenger' },
+        },
+      },
+    }),
+  };
 
-  test('opens the downloaded file once, though the library also hands it to the listener', async () => {
-    const { helper, fakes } = fresh(response(1000, finished));
+  test('the one that started the app opens the downloaded file once, though the library also hands it on', async () => {
+    const { helper, fakes, finish } = fresh();
+    const payload = await finish(content);
+    emitterNative.getLastNotificationResponse.mockReturnValue(response(1000, payload));
     helper.initLocalNotification();
     await settle();
-    expect(fakes.filesFake.opened).toEqual(['content://media/external/downloads/4']);
+    expect(fakes.filesFake.opened).toEqual([content]);
     expect(emitterNative.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
 
     // The starting response arrives as an event as well, and the root renders again.
-    emitterNative.emit('onDidReceiveNotificationResponse', response(1000, finished));
+    emitterNative.emit('onDidReceiveNotificationResponse', response(1000, payload));
     helper.initLocalNotification();
     await settle();
-    expect(fakes.filesFake.opened).toEqual(['content://media/external/downloads/4']);
+    expect(fakes.filesFake.opened).toEqual([content]);
 
-    emitterNative.emit('onDidReceiveNotificationResponse', response(2000, finished));
+    emitterNative.emit('onDidReceiveNotificationResponse', response(2000, payload));
     await settle();
     expect(fakes.filesFake.opened).toHaveLength(2);
+  });
+
+  const pushPayloads = [
+    ['an app-private path', '{"state":"finish","path":"/data/user/0/com.vandrelapp.narvankids/files/x"}'],
+    ['a path of another file', '{"state":"finish","path":"/storage/emulated/0/Download/other.pdf"}'],
+    ['a content address', `{"state":"finish","path":"${content}"}`],
+  ] as const;
+  const pushCases = Object.entries(pushTaps).flatMap(([kind, tap]) =>
+    pushPayloads.map(([what, payload]) => [`${kind} naming ${what}`, tap, payload] as const),
+  );
+
+  test.each(pushCases)('%s opens nothing, cold or warm', async (_name, pushTap, payload) => {
+    const { helper, fakes } = fresh(pushTap(payload));
+    helper.initLocalNotification();
+    await settle();
+    emitterNative.emit('onDidReceiveNotificationResponse', pushTap(payload, 'later'));
+    await settle();
+    expect(fakes.filesFake.opened).toEqual([]);
+  });
+
+  test.each(Object.entries(pushTaps))(
+    "%s that copies the app's own finished-download payload opens nothing, cold or warm",
+    async (_name, pushTap) => {
+      const { helper, fakes, finish } = fresh();
+      const payload = await finish(content);
+      emitterNative.getLastNotificationResponse.mockReturnValue(pushTap(payload));
+      helper.initLocalNotification();
+      await settle();
+      emitterNative.emit('onDidReceiveNotificationResponse', pushTap(payload, '0'));
+      await settle();
+      expect(fakes.filesFake.opened).toEqual([]);
+      // The app's own notification with that payload still opens its file.
+      emitterNative.emit('onDidReceiveNotificationResponse', response(4000, payload));
+      await settle();
+      expect(fakes.filesFake.opened).toEqual([content]);
+    },
+  );
+
+  test("the app's own notification naming a file the downloader never finished opens nothing", async () => {
+    const { helper, fakes } = fresh(response(1000, `{"state":"finish","path":"${content}"}`));
+    helper.initLocalNotification();
+    await settle();
+    emitterNative.emit('onDidReceiveNotificationResponse', response(2000, '{"state":"finish","path":"/x"}'));
+    await settle();
+    expect(fakes.filesFake.opened).toEqual([]);
   });
 
   test.each([
@@ -171,9 +251,12 @@ describe('the tap that started the app', () => {
     ],
     [
       'a dismissal',
-      { ...response(1000, finished), actionIdentifier: 'com.apple.UNNotificationDismissActionIdentifier' },
+      {
+        ...response(1000, '{"state":"finish","path":"/x"}'),
+        actionIdentifier: 'com.apple.UNNotificationDismissActionIdentifier',
+      },
     ],
-  ])('%s opens nothing', async (_name, launch) => {
+  ])('%s at start opens nothing', async (_name, launch) => {
     const { notifications, fakes } = fresh(launch);
     const taps: NotificationTap[] = [];
     notifications.addTapListener((tap) => taps.push(tap));

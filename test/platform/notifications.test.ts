@@ -152,8 +152,8 @@ test('taps: the one that started the app is marked and reported once; others car
   deliver(response('0', 4000, 'null', 'com.apple.UNNotificationDismissActionIdentifier'));
   expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
   expect(taps).toEqual([
-    { payload: '{"state":"finish","path":"/a"}', launchedApp: true },
-    { payload: '{"state":"error"}', launchedApp: false },
-    { payload: undefined, launchedApp: false },
+    { payload: '{"state":"finish","path":"/a"}', id: '0', fromPush: false, launchedApp: true },
+    { payload: '{"state":"error"}', id: '0', fromPush: false, launchedApp: false },
+    { payload: undefined, id: '0', fromPush: false, launchedApp: false },
   ]);
 });

@@ -90,6 +90,12 @@ test.each([
     '{"notification":{"title":3,"body":"b"},"data":"x"}',
     { notification: { title: null, body: 'b' }, data: {} },
   ],
+  [
+    "with the stand-in's message id",
+    '{"messageId":"3:ab","data":{"url":"http://127.0.0.1/x"}}',
+    { messageId: '3:ab', notification: null, data: { url: 'http://127.0.0.1/x' } },
+  ],
+  ['with a message id of the wrong type', '{"messageId":3}', { notification: null, data: {} }],
 ])('an event that is %s', (_name, text, message) => {
   expect(parsePushEvent(text)).toEqual(message);
 });

@@ -1,5 +1,8 @@
 // The project's config plugins on the files that `expo prebuild` hands them.
-import { buildNumber } from '../../app.config';
+import type { ConfigContext } from 'expo/config';
+
+import appConfig, { buildNumber } from '../../app.config';
+import { school } from '../../src/school';
 import { setAndroidCleartext } from '../../plugins/withCleartextPolicy';
 import { missingFirebaseFile } from '../../plugins/withFirebaseFiles';
 import { setIosUsageTexts } from '../../plugins/withIosUsageTexts';
@@ -127,4 +130,9 @@ describe('a missing Firebase file', () => {
   test('a file that is there passes', () => {
     expect(missingFirebaseFile('android', 'package.json', root)).toBeNull();
   });
+});
+
+test('the version the stores show is the one the app shows and sends', () => {
+  const config = appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext);
+  expect(config.version).toBe(school.version);
 });

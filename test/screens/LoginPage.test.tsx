@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const accepted = { Success: true, UserID: '42', Message: null };
-const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.example/home' };
+const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.vandrel.app/home' };
 const connectionError = strings.connectionError;
 
 beforeEach(() => {
@@ -222,14 +222,14 @@ describe('the sign-in state table', () => {
       name: 'accepted',
       reply: () => replyJson(signedIn),
       dialog: undefined,
-      portal: 'https://portal.example/home',
+      portal: 'https://portal.vandrel.app/home',
       token: 'session-7',
     },
     {
       name: 'accepted without a token: the earlier one stays',
-      reply: () => replyJson({ Success: true, URL: 'https://portal.example/home' }),
+      reply: () => replyJson({ Success: true, URL: 'https://portal.vandrel.app/home' }),
       dialog: undefined,
-      portal: 'https://portal.example/home',
+      portal: 'https://portal.vandrel.app/home',
       token: 'earlier-session',
     },
     {
@@ -239,6 +239,20 @@ describe('the sign-in state table', () => {
       portal: null,
       token: 'session-7',
     },
+    // A portal address off the school's hosts, or not a web address at all, opens no portal and stores nothing.
+    ...[
+      ['a "file:" portal address', 'file:///data/user/0/com.vandrelapp.narvankids/files/'],
+      ['an untrusted portal address', 'https://evil.example/home'],
+      ['a look-alike portal address', 'https://portal.vandrel.app.evil.example/'],
+      ['a portal address on an IP address', 'https://203.0.113.7/'],
+      ['a script portal address', 'javascript:alert(document.cookie)'],
+    ].map(([name, url]) => ({
+      name,
+      reply: () => replyJson({ ...signedIn, URL: url }),
+      dialog: connectionError,
+      portal: undefined,
+      token: 'earlier-session',
+    })),
     {
       name: 'the connection closed',
       reply: (): Handler => (_request, response) => response.socket?.destroy(),
@@ -260,6 +274,7 @@ describe('the sign-in state table', () => {
       expectStage(2);
       expect(passwordField()).toHaveDisplayValue('p@ss word');
       expect(stackOf(navigation)).toEqual(['LoginPage']);
+      expect(preferencesFake.device.get('un')).toBeUndefined();
     } else {
       await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
       expect(screen.getByText(portalText(portal ?? undefined))).toBeOnTheScreen();
@@ -368,7 +383,7 @@ describe('held user-name checks for different names', () => {
     },
     {
       name: "another account's name accepted, the corrected name refused",
-      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.example/' }),
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.vandrel.app/' }),
       newer: refused('کاربری یافت نشد'),
       stage: 1,
       dialog: 'کاربری یافت نشد',
@@ -427,7 +442,7 @@ describe('a check whose screen has gone', () => {
   const replies = [
     {
       name: 'accepted',
-      username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.example/' }),
+      username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.vandrel.app/' }),
       password: () => replyJson(signedIn),
     },
   ];
@@ -442,12 +457,14 @@ describe('a check whose screen has gone', () => {
       await user().press(nextButton());
       await waitFor(() => expect(held).toHaveLength(1));
       await act(() =>
-        navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.example/other' })),
+        navigation.dispatch(
+          StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/other' }),
+        ),
       );
       held[0].answer(username());
       await settleReplies();
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://portal.example/other'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://portal.vandrel.app/other'))).toBeOnTheScreen();
       expect(dialogMessage()).toBeUndefined();
       expect(Object.fromEntries(preferencesFake.device)).toEqual({});
       expect(Api.baseUrl).toBe(server.base);
@@ -483,10 +500,10 @@ describe('a check whose screen has gone', () => {
     await submitUsername('parent');
     expect(dialogMessage()).toBe('کاربری یافت نشد');
     await act(() =>
-      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.example/' })),
+      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/' })),
     );
     expect(dialogMessage()).toBeUndefined();
-    expect(screen.getByText(portalText('https://portal.example/'))).toBeOnTheScreen();
+    expect(screen.getByText(portalText('https://portal.vandrel.app/'))).toBeOnTheScreen();
   });
 });
 
@@ -494,32 +511,41 @@ describe('the base address the user-name check hands over', () => {
   const rows = [
     {
       name: 'absolute https',
-      baseURL: 'https://branch.example/',
+      baseURL: 'https://branch.vandrel.app/',
       stage: 2,
-      stored: 'https://branch.example/',
+      stored: 'https://branch.vandrel.app/',
     },
     {
       name: 'absolute https without the final "/"',
-      baseURL: 'https://branch.example/x',
+      baseURL: 'https://branch.vandrel.app/x',
       stage: 2,
-      stored: 'https://branch.example/x/',
+      stored: 'https://branch.vandrel.app/x/',
     },
     {
       name: 'http, in a development build',
-      baseURL: 'http://branch.example/',
+      baseURL: 'http://branch.vandrel.app/',
       stage: 2,
-      stored: 'http://branch.example/',
+      stored: 'http://branch.vandrel.app/',
     },
     { name: 'empty: the current address stays', baseURL: '', stage: 2, stored: undefined },
     { name: 'absent: the current address stays', baseURL: undefined, stage: 2, stored: undefined },
     { name: 'relative', baseURL: 'branch/', stage: 1, stored: undefined },
     {
       name: 'with credentials',
-      baseURL: 'https://admin:secret@branch.example/',
+      baseURL: 'https://admin:secret@branch.vandrel.app/',
       stage: 1,
       stored: undefined,
     },
     { name: 'garbage', baseURL: '\u0000:::', stage: 1, stored: undefined },
+    // Only the school's hosts: the default host's siblings, never another host.
+    { name: 'another host', baseURL: 'https://evil.example/', stage: 1, stored: undefined },
+    {
+      name: 'a look-alike of the school’s host',
+      baseURL: 'https://narvankids.vandrel.app.evil.example/',
+      stage: 1,
+      stored: undefined,
+    },
+    { name: 'an IP address', baseURL: 'https://203.0.113.7/', stage: 1, stored: undefined },
   ];
   test.each(rows)('$name', async ({ baseURL, stage, stored }) => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -533,11 +559,30 @@ describe('the base address the user-name check hands over', () => {
     expect(Api.baseUrl).toBe(stored ?? server.base);
   });
 
+  test("loopback in a phone release build is refused; the default host's sibling is taken", async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+    try {
+      usernameReply = replyJson({ ...accepted, BaseURL: 'https://127.0.0.1/' });
+      await renderScreens('LoginPage', {});
+      await submitUsername('parent');
+      expectStage(1);
+      expect(preferencesFake.device.get('bu')).toBeUndefined();
+      usernameReply = replyJson({ ...accepted, BaseURL: 'https://branch.vandrel.app/' });
+      await user().press(nextButton());
+      await checked('api/CheckUserName', 2);
+      expectStage(2);
+      expect(preferencesFake.device.get('bu')).toBe('https://branch.vandrel.app/');
+    } finally {
+      (globalThis as { __DEV__?: boolean }).__DEV__ = true;
+    }
+  });
+
   test('http in a phone release build is refused', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
-      usernameReply = replyJson({ ...accepted, BaseURL: 'http://branch.example/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: 'http://branch.vandrel.app/' });
       await renderScreens('LoginPage', {});
       await submitUsername('parent');
       expectStage(1);

@@ -39,6 +39,7 @@ async function startSignedOut(reply: unknown) {
 describe('signed in', () => {
   test('opens the portal at the base address once push registration is done, without header data', async () => {
     secureStoreFake.stored = 'session-1';
+    preferencesFake.device.set('uid', '42');
     const navigation = await renderScreens('SplashPage');
     await act(settle);
     // Push registration is waiting for its own server call.
@@ -62,20 +63,22 @@ describe('signed in', () => {
     async (_name, arrange) => {
       jest.spyOn(console, 'log').mockImplementation(() => {});
       secureStoreFake.stored = 'session-1';
+      preferencesFake.device.set('uid', '42');
       arrange();
       // The root's `Api.init` has not finished yet.
       Api.baseUrl = '';
-      preferencesFake.device.set('bu', 'https://branch.example/');
+      preferencesFake.device.set('bu', 'https://branch.vandrel.app/');
       const navigation = await renderScreens('SplashPage');
       await act(settle);
       await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://branch.example/'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://branch.vandrel.app/'))).toBeOnTheScreen();
     },
   );
 
   test('with nothing stored the portal opens at the default address, never at the empty one', async () => {
     secureStoreFake.stored = 'session-1';
+    preferencesFake.device.set('uid', '42');
     pushFake.token = null;
     Api.baseUrl = '';
     await renderScreens('SplashPage');
@@ -86,6 +89,7 @@ describe('signed in', () => {
 
   test('a push service that never answers holds the splash screen 5 seconds at most', async () => {
     secureStoreFake.stored = 'session-1';
+    preferencesFake.device.set('uid', '42');
     pushFake.tokenReply = () => new Promise(() => undefined);
     const navigation = await renderScreens('SplashPage');
     await act(settle);
@@ -98,6 +102,7 @@ describe('signed in', () => {
 
   test('back is refused, also after the portal address is known', async () => {
     secureStoreFake.stored = 'session-1';
+    preferencesFake.device.set('uid', '42');
     await renderScreens('SplashPage');
     await act(settle);
     expect(backButton.press()).toBe(true);
@@ -111,6 +116,7 @@ describe('signed out', () => {
     ['an empty token', ''],
   ])('%s: the header data is fetched and the sign-in screen shows its links', async (_name, token) => {
     secureStoreFake.stored = token;
+    preferencesFake.device.set('uid', '42');
     const navigation = await startSignedOut({
       Success: true,
       Links: [

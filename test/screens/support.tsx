@@ -17,10 +17,19 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The portal screen's place on the stack: it only shows the address it was given. */
 function PortalStandIn({ route }: ScreenProps<'HomePage'>) {
-  return <Text>{`portal at ${route.params?.portalUrl ?? '(none)'}`}</Text>;
+  const page = route.params?.page;
+  return (
+    <>
+      <Text>{`portal at ${route.params?.portalUrl ?? '(none)'}`}</Text>
+      {page !== undefined && <Text>{pageText(page, route.params?.pageAfterPortal === true)}</Text>}
+    </>
+  );
 }
 
 export const portalText = (url?: string) => `portal at ${url ?? '(none)'}`;
+/** What the stand-in shows of a page a tapped message named. */
+export const pageText = (page: string, afterPortal: boolean) =>
+  `then the page ${page}${afterPortal ? ' after the portal' : ''}`;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

@@ -1,0 +1,127 @@
+// Where the start-up routing and the sign-in send the user when a tapped push message named a page.
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { launchTapWaitMs, messageTaps } from '../../src/helpers/messageTaps';
+import { Api } from '../../src/model/Api';
+import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import { realFetch } from '../support/realFetch';
+import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+
+const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
+
+describe('the splash screen, signed in', () => {
+  let server: ReturnType<typeof scriptedFetch>;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    Api.baseUrl = 'https://school.example/';
+    secureStoreFake.stored = 'session-1';
+    // An installation that has signed in before (not a reinstall with a keychain left over).
+    preferencesFake.device.set('uid', '42');
+    server = scriptedFetch();
+    httpFake.use(server.fetch);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+  test.each([
+    ['a page of the school', { url: reportCard }, reportCard],
+    ['another host', { url: 'https://evil.example/reports' }, undefined],
+    ['no page', { kind: 'news' }, undefined],
+  ])('a start from a tap on a message naming %s', async (_name, data, page) => {
+    pushFake.initialNotification = { messageId: 'm-1', data };
+    messageTaps.start();
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.answerJson({ Success: true });
+    await settle();
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+    expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
+    if (page === undefined) expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();
+    else expect(screen.getByText(pageText(page, false))).toBeOnTheScreen();
+  });
+
+  test('a launch tap read after push registration has finished still decides where the portal opens', async () => {
+    const message = { messageId: 'm-1', data: { url: reportCard } };
+    pushFake.initialReply = () => new Promise((resolve) => setTimeout(() => resolve(message), 500));
+    messageTaps.start();
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.answerJson({ Success: true });
+    await settle();
+    expect(stackOf(navigation)).toEqual(['SplashPage']);
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+    expect(screen.getByText(pageText(reportCard, false))).toBeOnTheScreen();
+  });
+
+  test(`waits for the launch's tap ${launchTapWaitMs} ms at most`, async () => {
+    pushFake.initialReply = () => new Promise(() => undefined);
+    messageTaps.start();
+    const navigation = await renderScreens('SplashPage');
+    await settle();
+    server.answerJson({ Success: true });
+    await settle();
+    await act(() => jest.advanceTimersByTimeAsync(launchTapWaitMs - 1));
+    expect(stackOf(navigation)).toEqual(['SplashPage']);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(stackOf(navigation)).toEqual(['HomePage']);
+  });
+});
+
+describe('the sign-in screen', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    server.reset();
+    server.handler = (request, response) => {
+      if (request.url.includes('api/CheckUserName'))
+        return replyJson({ Success: true, UserID: '42' })(request, response);
+      if (request.url.includes('api/CheckPassword'))
+        return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
+      return replyJson({ Success: true })(request, response);
+    };
+    httpFake.use(realFetch);
+    Api.baseUrl = server.base;
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function signIn() {
+    const user = userEvent.setup();
+    await user.type(screen.getByPlaceholderText('username / mobile'), 'sara');
+    await user.press(screen.getByRole('button', { name: 'Next' }));
+    await waitFor(() => expect(screen.getByPlaceholderText('passwrod')).toBeOnTheScreen());
+    await user.type(screen.getByPlaceholderText('passwrod'), 'Pupil#1403');
+    await user.press(screen.getByRole('button', { name: 'Login' }));
+  }
+
+  test("a page a tap left waiting opens after the sign-in, once the portal's own sign-in address has loaded", async () => {
+    messageTaps.start();
+    const navigation = await renderScreens('LoginPage', {});
+    await act(async () => pushFake.openApp({ messageId: 'm-1', data: { url: reportCard } }));
+    await signIn();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(screen.getByText(portalText(portalSignIn))).toBeOnTheScreen();
+    expect(screen.getByText(pageText(reportCard, true))).toBeOnTheScreen();
+    // Kept for this one portal only.
+    expect(messageTaps.takePendingPage()).toBeUndefined();
+  });
+
+  test('without a tap the portal opens at the address of the password reply, as before', async () => {
+    const navigation = await renderScreens('LoginPage', {});
+    await signIn();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(screen.getByText(portalText(portalSignIn))).toBeOnTheScreen();
+    expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();
+  });
+});
