@@ -19,7 +19,7 @@ import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from 
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
 //   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names and "*.suffix" entries), compiled in
-//                                                    by src/config.ts; without it the defaults' parent domains
+//                                                    by src/config.ts; without it the school's trustedHosts
 //   APP_VARIANT=development                          a development build: push sandbox on iOS, the local
 //                                                    network usage text
 //   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);

@@ -31,6 +31,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // "@school/…" is the chosen school's folder, which the bundler and Jest resolve (metro.config.js, jest.config.js).
+    files: ['src/school.ts'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^@school/'] }] },
+  },
+  {
     // Secrets never reach the console.
     files: ['**/*.{ts,tsx,js}'],
     rules: {

@@ -10,11 +10,13 @@ export const defaultBaseUrlOther: string =
   process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? school.baseUrls.android;
 
 /**
- * The school's hosts, as a build names them in EXPO_PUBLIC_TRUSTED_HOSTS: comma-separated host names and "*.suffix"
- * entries (every host under the suffix). Without it, the hosts of the two default base addresses and every host
- * under their parent domains are the school's. Addresses that the server hands the app stay on these hosts.
+ * The school's hosts: comma-separated host names and "*.suffix" entries (every host under the suffix), from the
+ * build's EXPO_PUBLIC_TRUSTED_HOSTS, else the school folder's trustedHosts. (With neither, the hosts of the two
+ * default base addresses and every host under their parent domains would be the school's.) Addresses that the
+ * server hands the app stay on these hosts, and on the default base addresses' hosts.
  */
-export const trustedHostsSetting: string | undefined = process.env.EXPO_PUBLIC_TRUSTED_HOSTS;
+export const trustedHostsSetting: string | undefined =
+  process.env.EXPO_PUBLIC_TRUSTED_HOSTS ?? school.trustedHosts.join(',');
 
 /** The compiled-in base addresses, whose hosts are always the school's. */
 export const defaultBaseUrls: readonly string[] = [defaultBaseUrlIos, defaultBaseUrlOther];

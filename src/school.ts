@@ -2,6 +2,9 @@
 // and the tests (jest.config.js) resolve "@school" to schools/<id>/, chosen by SCHOOL; app.config.ts has
 // checked that folder's fields (plugins/school.ts) before anything is bundled.
 
+import fields from '@school/school.json';
+import logo from '@school/logo.png';
+
 /** What schools/<id>/school.json holds. */
 export type SchoolJson = {
   /** The app's name: launcher label, home-screen name, the browser's page title. */
@@ -28,7 +31,7 @@ export type SchoolJson = {
   easProjectId?: string;
 };
 
-const json: SchoolJson = require('@school/school.json');
+const json = fields as unknown as SchoolJson;
 
 export const school = {
   /** The app's name: the browser's page title. */
@@ -48,4 +51,4 @@ export const school = {
 } as const;
 
 /** The school's logo, as the bundler hands over an image. */
-export const schoolLogo: number = require('@school/logo.png');
+export const schoolLogo: number = logo;
