@@ -94,7 +94,7 @@ export const push: PushModule = {
       const message = await getInitialNotification(getMessaging());
       return message ? toPushMessage(message) : null;
     } catch (error) {
-      console.log('push launch:', error instanceof Error ? error.message : String(error));
+      console.log('push launch: ' + describeError(error));
       return null;
     }
   },
@@ -106,7 +106,7 @@ export const push: PushModule = {
         handler(toPushMessage(message)),
       );
     } catch (error) {
-      console.log('push taps:', error instanceof Error ? error.message : String(error));
+      console.log('push taps: ' + describeError(error));
       return () => {};
     }
   },
