@@ -10,8 +10,11 @@ import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
 import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
+import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from './plugins/school.ts';
 
 // Build settings (environment variables) read here:
+//   SCHOOL=<id>                                      the school whose app this is: schools/<id>/ (default
+//                                                    narvan) holds its names, ids, addresses, version and logo
 //   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
@@ -22,20 +25,18 @@ import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts
 //   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);
 //                                                    ignored unless APP_VARIANT=development
 //   BUILD_NUMBER                                     the store build number of a local release build (Android
-//                                                    versionCode, iOS CFBundleVersion); EAS counts its own
-// The EAS project id lives in app.json (extra.eas.projectId), where `eas init` writes it; it reaches this
-// config as `config`.
+//                                                    versionCode, iOS CFBundleVersion), else the school's
+//                                                    buildNumber; EAS counts its own
+// The EAS project id is the school's easProjectId; without one, app.json's (extra.eas.projectId), where
+// `eas init` writes it, which reaches this config as `config`.
 
-const appName = 'پیش دبستان نارون';
-const appId = 'com.vandrelapp.narvankids';
-const logo = './assets/images/logo.png';
 const white = '#FFFFFF';
 
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
 /** The build number from BUILD_NUMBER: a whole number from 1 to 2100000000 (Google Play's limit), else 1. */
-export function buildNumber(value: string | undefined): number {
-  if (value === undefined || value === '') return 1;
+export function buildNumber(value: string | undefined, schoolDefault = 1): number {
+  if (value === undefined || value === '') return schoolDefault;
   const number = /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
   if (!(number >= 1 && number <= 2100000000)) {
     throw new Error(`BUILD_NUMBER must be a whole number from 1 to 2100000000, not "${value}"`);
@@ -53,24 +54,39 @@ function firebaseFile(
   return existsSync(resolve(projectRoot, fileName)) ? `./${fileName}` : undefined;
 }
 
+/** The chosen school, or a stop with the one line that says which file and field are wrong. */
+function theSchool(): School {
+  try {
+    return readSchool(chosenSchool());
+  } catch (error) {
+    if (!(error instanceof SchoolError)) throw error;
+    // The line alone, without a stack: Expo prints the message of a config that throws.
+    const stop = new Error(error.message);
+    stop.stack = '';
+    throw stop;
+  }
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const school = theSchool();
+  const files = schoolFiles(school.id);
+  const logo = files.logo;
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
   // Never in a preview or store build, whatever else the environment holds.
   const allowLocalCleartext = isDevelopmentBuild && isOn(process.env.ALLOW_DEV_CLEARTEXT);
-  const build = buildNumber(process.env.BUILD_NUMBER);
+  const build = buildNumber(process.env.BUILD_NUMBER, school.buildNumber);
 
   const app: ExpoConfig = {
     ...config,
-    name: appName,
-    slug: 'narvankids',
-    // Raised together with appVersion in src/config.ts (docs/phone-builds.md, "Raising the version").
-    version: '1.0.0',
+    name: school.name,
+    slug: school.organisation,
+    version: school.version,
     // Phones held sideways turn the app too: the sign-in form and the dialogs scroll, and the portal is a web page.
     orientation: 'default',
     userInterfaceStyle: 'light',
     icon: logo,
     ios: {
-      bundleIdentifier: appId,
+      bundleIdentifier: school.iosBundleId,
       buildNumber: String(build),
       supportsTablet: false,
       googleServicesFile: firebaseFile(
@@ -86,16 +102,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       },
     },
     android: {
-      package: appId,
+      package: school.androidPackage,
       versionCode: build,
       googleServicesFile: firebaseFile(process.env.GOOGLE_SERVICES_JSON, 'google-services.json', projectRoot),
       adaptiveIcon: {
-        foregroundImage: './plugins/icons/adaptive-foreground.png',
-        monochromeImage: './plugins/icons/monochrome.png',
+        foregroundImage: files.adaptiveForeground,
+        monochromeImage: files.monochrome,
         backgroundColor: white,
       },
     },
     web: { bundler: 'metro', output: 'single', favicon: logo },
+    // The school's own EAS project, when it names one.
+    ...(school.easProjectId
+      ? { extra: { ...config.extra, eas: { ...config.extra?.eas, projectId: school.easProjectId } } }
+      : {}),
     experiments: { baseUrl: '/app' },
     plugins: [
       // Only a development build registers the development client's own link scheme (exp+narvankids): a store
@@ -113,7 +133,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-notifications',
         {
-          icon: './plugins/icons/notification-icon.png',
+          icon: files.notificationIcon,
           // Also named in firebase.json, from which @react-native-firebase/messaging's manifest takes the same
           // meta-data; two different values would stop the Android manifest merge.
           defaultChannel: 'Messenger',
@@ -133,7 +153,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       [
         'expo-media-library',
         {
-          photosPermission: photoLibraryUsage,
+          photosPermission: photoLibraryUsage(school.organisation),
           savePhotosPermission: photoLibraryAddUsage,
           granularPermissions: [],
         },

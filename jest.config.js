@@ -9,7 +9,16 @@ if (major * 1000 + minor < 22018) {
   process.exit(1);
 }
 
+const { existsSync } = require('node:fs');
+const path = require('node:path');
 const { transformIgnorePatterns } = require('jest-expo/jest-preset');
+
+// The tests run the app of the school that SCHOOL names (default narvan), as the bundler does (metro.config.js).
+const school = (process.env.SCHOOL ?? '').trim() || 'narvan';
+const schoolFolder = path.join(path.dirname(module.filename), 'schools', school);
+if (!existsSync(path.join(schoolFolder, 'school.json'))) {
+  throw new Error(`schools/${school}/school.json: no such school (SCHOOL=${school})`);
+}
 
 // Libraries that ship modern JavaScript only, compiled for the tests like React Native's own.
 const alsoCompiled = ['@preeternal/react-native-cookie-manager'];
@@ -21,6 +30,7 @@ if (!transformIgnorePatterns[0].startsWith(openingOfTheExceptions)) {
 const common = {
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  moduleNameMapper: { '^@school/(.*)$': `${schoolFolder}/$1` },
   transformIgnorePatterns: [
     openingOfTheExceptions +
       alsoCompiled.join('|') +

@@ -61,7 +61,10 @@ function libraryImports(bundle: Bundle): Set<string> {
     /(?:\bimport\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?|\bexport\s+(?!type\b)[^'"]*?\sfrom\s+|\brequire\(\s*)['"]([^'"./][^'"]*)['"]/g;
   bundle.sources.forEach((source, i) => {
     if (source.includes('node_modules') || !/\.(t|j)sx?$/.test(source)) return;
-    for (const match of (bundle.sourcesContent[i] ?? '').matchAll(specifier)) found.add(match[1]);
+    for (const match of (bundle.sourcesContent[i] ?? '').matchAll(specifier)) {
+      // "@school/…" is the school's own folder (metro.config.js), part of the app rather than a library.
+      if (!match[1].startsWith('@school/')) found.add(match[1]);
+    }
   });
   return found;
 }

@@ -1,8 +1,12 @@
 // The demo school and its accounts, read from accounts.json: the one place where the demo's
-// user names and passwords are written down.
+// user names and passwords are written down. The platform serves as one school at a time (SCHOOL=<id>, as
+// the app is built): its name and ids as the app knows them come from schools/<id>/school.json, and what the
+// platform alone keeps of it (its title, the latest version, the office's address) from accounts.json.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { chosenSchool, readSchool } from '../plugins/school.ts';
 
 export type Role = 'parent' | 'pupil';
 
@@ -19,10 +23,15 @@ export type Account = {
 };
 
 export type School = {
+  /** The school folder's id. */
+  id: string;
   customizedName: string;
-  bundleId: string;
+  /** The app's id on Android (and every other system) and on iOS, as it sends them in BundleID. */
+  bundleIds: { android: string; ios: string };
   latestVersion: string;
   title: string;
+  /** The office's address, on the public site's contact page. */
+  address: string;
 };
 
 export type DemoData = { school: School; accounts: Account[] };
@@ -35,20 +44,27 @@ function text(value: unknown, where: string): string {
   return value;
 }
 
-export function loadDemoData(file: string = dataFile): DemoData {
+export function loadDemoData(file: string = dataFile, schoolId: string = chosenSchool()): DemoData {
   const raw = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-  const school = raw.school as Record<string, unknown>;
+  const schools = raw.schools as Record<string, Record<string, unknown>> | undefined;
   const accounts = raw.accounts;
-  if (!school || typeof school !== 'object' || !Array.isArray(accounts)) {
-    throw new Error(`${file}: expected "school" and "accounts"`);
+  if (!schools || typeof schools !== 'object' || !Array.isArray(accounts)) {
+    throw new Error(`${file}: expected "schools" and "accounts"`);
+  }
+  const app = readSchool(schoolId);
+  const record = schools[schoolId];
+  if (!record || typeof record !== 'object') {
+    throw new Error(`${file}: schools.${schoolId} is missing (the platform's record of that school)`);
   }
   const ids = new Set<string>();
   return {
     school: {
-      customizedName: text(school.customizedName, 'school.customizedName'),
-      bundleId: text(school.bundleId, 'school.bundleId'),
-      latestVersion: text(school.latestVersion, 'school.latestVersion'),
-      title: text(school.title, 'school.title'),
+      id: schoolId,
+      customizedName: app.organisation,
+      bundleIds: { android: app.androidPackage, ios: app.iosBundleId },
+      latestVersion: text(record.latestVersion, `schools.${schoolId}.latestVersion`),
+      title: text(record.title, `schools.${schoolId}.title`),
+      address: text(record.address, `schools.${schoolId}.address`),
     },
     accounts: accounts.map((entry: Record<string, unknown>, i) => {
       const where = `accounts[${i}]`;

@@ -107,6 +107,9 @@ export function apiRouter(state: DemoState, fallbackOrigin: () => string): Route
   /** Missing parameters by name, in the order the endpoint lists them. */
   const missing = (req: Request, names: string[]) => names.filter((n) => param(req, n) === undefined);
   const osIsValid = (os: string | undefined) => os === '1' || os === '2';
+  /** The app's id for the system it names: "2" is iOS, "1" every other. */
+  const bundleIdOf = (req: Request) =>
+    param(req, 'os') === '2' ? school.bundleIds.ios : school.bundleIds.android;
 
   router.get('/api/GetHeaderData', faultGate(state, 'GetHeaderData'), (req, res) => {
     const gap = missing(req, ['CustomizedName', 'os', 'Version', 'BundleID']);
@@ -120,7 +123,7 @@ export function apiRouter(state: DemoState, fallbackOrigin: () => string): Route
     }
     if (
       param(req, 'CustomizedName') !== school.customizedName ||
-      param(req, 'BundleID') !== school.bundleId
+      param(req, 'BundleID') !== bundleIdOf(req)
     ) {
       return refuse(res, 'GetHeaderData', 200, 'این برنامه برای این مدرسه ساخته نشده است.', {
         ErrorCode: 'HDR02',
@@ -158,7 +161,7 @@ export function apiRouter(state: DemoState, fallbackOrigin: () => string): Route
         ErrorCode: 'USR01',
       });
     }
-    if (!osIsValid(param(req, 'os')) || param(req, 'BundleID') !== school.bundleId) {
+    if (!osIsValid(param(req, 'os')) || param(req, 'BundleID') !== bundleIdOf(req)) {
       return refuse(res, 'CheckUserName', 400, 'درخواست از طرف این برنامه شناخته نشد.', {
         ErrorCode: 'USR01',
       });

@@ -351,7 +351,7 @@ export function portalRouter(state: DemoState, fallbackOrigin: () => string): Ro
     ],
     '/site/contact': [
       'تماس با ما',
-      html`<p>تلفن دفتر: ۰۲۱-۱۲۳۴۵۶۷۸ — نشانی: تهران، خیابان نارون، پلاک ۱۲</p>`,
+      html`<p>تلفن دفتر: ۰۲۱-۱۲۳۴۵۶۷۸ — نشانی: ${state.data.school.address}</p>`,
     ],
     '/site/calendar': [
       'تقویم آموزشی',

@@ -1,5 +1,6 @@
 // The demo school platform: the API, the portal and the app's browser build on one origin.
-//   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches]
+//   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches] [--school ID]
+// It serves as the school that --school or SCHOOL names (default narvan), with that school's browser build.
 // Tests start it in-process with startDemo({ port: 0 }).
 import { existsSync } from 'node:fs';
 import http from 'node:http';
@@ -24,7 +25,8 @@ import {
 import { portalRouter } from './portal.ts';
 import { PushError, readPushMessage, trayPage, withPage, type PushMessage } from './push.ts';
 import { DemoState } from './state.ts';
-import { webDir as defaultWebDir } from './webBuild.ts';
+import { chosenSchool } from '../plugins/school.ts';
+import { webDirOf } from './webBuild.ts';
 
 export type DemoOptions = {
   port?: number;
@@ -33,6 +35,8 @@ export type DemoOptions = {
   testSwitches?: boolean;
   webDir?: string;
   dataFile?: string;
+  /** The school folder whose app the platform serves (default: SCHOOL, else narvan). */
+  school?: string;
 };
 
 /** The same switches as the HTTP endpoints under /demo/, for tests in the same process. */
@@ -56,6 +60,8 @@ export type DemoControl = {
 export type DemoServer = {
   /** The origin, without a final "/": the app is at `${url}/app/`, the API base address is `${url}/`. */
   url: string;
+  /** The school folder whose app and records it serves. */
+  school: string;
   close(): Promise<void>;
   control: DemoControl;
 };
@@ -94,9 +100,10 @@ const hostInUrl = (host: string) => (host.includes(':') ? `[${host}]` : host);
 export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> {
   const port = options.port ?? 8080;
   const host = options.host ?? '127.0.0.1';
-  const webDir = options.webDir ?? defaultWebDir;
+  const school = options.school ?? chosenSchool();
+  const webDir = options.webDir ?? webDirOf(school);
   const state = new DemoState(
-    loadDemoData(options.dataFile ?? defaultDataFile),
+    loadDemoData(options.dataFile ?? defaultDataFile, school),
     options.testSwitches ?? true,
   );
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
@@ -306,6 +313,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
 
   return {
     url: origin,
+    school,
     control,
     close: () =>
       new Promise<void>((resolve) => {
@@ -329,11 +337,12 @@ export function demoOptionsFromCommandLine(
         port: { type: 'string' },
         host: { type: 'string' },
         'test-switches': { type: 'boolean' },
+        school: { type: 'string' },
       },
     }));
   } catch (error) {
     throw new DemoStartError(
-      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches]`,
+      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID]`,
     );
   }
   const portText = values.port ?? env.PORT ?? '8080';
@@ -344,6 +353,7 @@ export function demoOptionsFromCommandLine(
     port,
     host: values.host ?? env.DEMO_HOST ?? '127.0.0.1',
     testSwitches: values['test-switches'] === true || env.DEMO_TEST_SWITCHES === '1',
+    school: values.school ?? chosenSchool(env),
   };
 }
 
@@ -371,9 +381,9 @@ export async function startDemoFromCommandLine(args: string[]): Promise<DemoServ
 
 if (import.meta.main) {
   const demo = await startDemoFromCommandLine(process.argv.slice(2));
-  console.log(`Demo school platform: ${demo.url}/`);
+  console.log(`Demo school platform (${demo.school}): ${demo.url}/`);
   console.log(`The app in a browser:  ${demo.url}/app/`);
-  if (!existsSync(path.join(defaultWebDir, 'index.html'))) {
+  if (!existsSync(path.join(webDirOf(demo.school), 'index.html'))) {
     console.log('The browser build is missing: run "npm start" (or "npm run build:web") to make it.');
   }
 }

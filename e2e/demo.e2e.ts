@@ -818,6 +818,42 @@ describe('server', () => {
   });
 });
 
+describe('the platform as another school', () => {
+  test("serves as the school it is started for: that school's ids on each system, its title and address", async (t) => {
+    const demo = await startDemoServer(t, { school: 'sample' });
+    assert.equal(demo.school, 'sample');
+    const header = (q: string) => get(demo, headerPath(q)).then((r) => r.json as Record<string, unknown>);
+    const android = 'com.vandrelapp.sampleschool';
+    const ios = 'app.vandrel.sampleschool';
+    for (const [q, success] of [
+      [`CustomizedName=sampleschool&os=1&Version=1.2.0&BundleID=${android}`, true],
+      [`CustomizedName=sampleschool&os=2&Version=1.2.0&BundleID=${ios}`, true],
+      // The other system's id, and narvan's app, are not this school's app.
+      [`CustomizedName=sampleschool&os=2&Version=1.2.0&BundleID=${android}`, false],
+      [`CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=${bundle}`, false],
+    ] as const) {
+      const reply = await header(q);
+      assert.equal(reply.Success, success, q);
+      if (success) assert.equal(reply.Updated, true, q);
+      else assert.equal(reply.ErrorCode, 'HDR02', q);
+    }
+    const user = await get(demo, `/api/CheckUserName?CellPhone=parent&os=2&BundleID=${ios}`);
+    assert.equal((user.json as { Success: boolean }).Success, true);
+    const contact = await get(demo, '/site/contact');
+    assert.ok(contact.text.includes('شیراز، خیابان کتاب'), 'the address of the sample school');
+    assert.ok(!contact.text.includes('نارون'), "no word of narvan's");
+    const site = await get(demo, '/site');
+    assert.ok(site.text.includes('دبستان نمونه'), 'the title of the sample school');
+  });
+
+  test('a school that is not there stops it with one line', async () => {
+    await assert.rejects(
+      startDemo({ port: 0, school: 'nowhere' }),
+      /schools\/nowhere: no such school folder/,
+    );
+  });
+});
+
 describe('browser build', () => {
   test('is stale when missing or when a source is newer than the build', (t) => {
     const root = mkdtempSync(path.join(tmpdir(), 'web-build-'));
@@ -842,6 +878,19 @@ describe('browser build', () => {
     assert.equal(webBuildState(root).fresh, false);
     at('src/pages/Page.tsx', 2000);
     assert.equal(webBuildState(root).fresh, true);
+    // Another school's app in dist/web (a build made with another SCHOOL) is not this school's build.
+    writeFileSync(
+      path.join(root, 'dist/web/.build-stamp'),
+      JSON.stringify({ started: 2500 * 1000, school: 'sample' }),
+    );
+    assert.deepEqual(webBuildState(root, 'narvan'), {
+      fresh: false,
+      reason: 'dist/web holds the app of sample',
+    });
+    // Each school's build has a folder of its own.
+    assert.deepEqual(webBuildState(root, 'sample'), { fresh: false, reason: 'dist/web-sample is missing' });
+    at('dist/web-sample/index.html', 4000);
+    assert.equal(webBuildState(root, 'sample').fresh, true);
   });
 });
 

@@ -14,7 +14,7 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
-import { texts, usernameField } from './screens.ts';
+import { storageKeys, texts, usernameField } from './screens.ts';
 
 const parent = demoAccounts.parent;
 
@@ -103,10 +103,16 @@ describe('the portal screen', () => {
     await frame.waitForSelector('#exit-done');
     await waitFor(
       () =>
-        app.page.evaluate(() => (sessionStorage.getItem('narvankids.session') === null ? true : undefined)),
+        app.page.evaluate(
+          (key) => (sessionStorage.getItem(key) === null ? true : undefined),
+          storageKeys.session,
+        ),
       'the stored sign-in to be cleared',
     );
-    assert.equal(await app.page.evaluate(() => localStorage.getItem('narvankids.pref.uid')), null);
+    assert.equal(
+      await app.page.evaluate((key) => localStorage.getItem(key), `${storageKeys.settings}uid`),
+      null,
+    );
 
     await app.page.reload();
     await app.guard(usernameField(app.page).waitFor());

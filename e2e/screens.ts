@@ -2,6 +2,20 @@
 // accessibility audit, the small-screen tests and scripts/screenshots.ts. Each step waits until its screen shows.
 import type { Page } from 'playwright-core';
 
+import { chosenSchool, readSchool } from '../plugins/school.ts';
+
+/**
+ * The school whose app the suite runs (SCHOOL=<id>, default narvan): e2e/run.ts builds that school's browser
+ * app and the demo platform serves as that school.
+ */
+export const school = readSchool(chosenSchool());
+
+/** The browser build's storage entries, named after the organisation: the session, and the settings' prefix. */
+export const storageKeys = {
+  session: `${school.organisation}.session`,
+  settings: `${school.organisation}.pref.`,
+};
+
 export const texts = {
   usernameHint: 'username / mobile',
   passwordHint: 'passwrod',
@@ -25,7 +39,7 @@ export const linkRow = (page: Page) => page.getByTestId('login-links');
 
 /** The splash screen: the logo while the header data is fetched. */
 export async function atSplash(page: Page): Promise<void> {
-  await page.getByRole('img', { name: 'نشان پیش دبستان نارون' }).first().waitFor();
+  await page.getByRole('img', { name: school.logoName }).first().waitFor();
 }
 
 /** Stage 1 of the sign-in screen, after the splash screen. */

@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
+import { dialog, loginButton, nextButton, passwordField, school, texts, usernameField } from './screens.ts';
 
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
 
@@ -67,7 +67,7 @@ describe('start-up and sign-in in the browser', () => {
       await app.guard(app.page.getByRole('link', { name: title, exact: true }).waitFor());
     }
     assert.equal(await app.page.getByRole('heading').innerText(), 'Login');
-    assert.equal(await app.page.title(), 'پیش دبستان نارون');
+    assert.equal(await app.page.title(), school.name);
     // Stage 1: the user-name field is editable and the password field is not shown.
     assert.equal(await usernameField(app.page).isEditable(), true);
     assert.equal(await isInHiddenStage(passwordField(app.page)), true);
@@ -235,7 +235,7 @@ describe('start-up and sign-in in the browser', () => {
     await portal.locator('#link-version').click();
     const version = app.page.getByText('نسخه نرم افزار', { exact: false });
     await app.guard(version.waitFor());
-    assert.equal((await version.innerText()).replace(/\r/g, ''), 'نسخه نرم افزار \n v1.0.0');
+    assert.equal((await version.innerText()).replace(/\r/g, ''), `نسخه نرم افزار \n v${school.version}`);
     await snapshot(app.page, 'version');
     await app.page.getByRole('button', { name: 'بازگشت' }).click();
     await app.guard(version.waitFor({ state: 'detached' }));

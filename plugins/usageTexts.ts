@@ -6,9 +6,9 @@ export const cameraUsage = 'پرتال مدرسه برای گرفتن عکس و 
 /** The portal's pages may record a voice message or hold a call through the web view. */
 export const microphoneUsage = 'پرتال مدرسه برای ضبط صدا و تماس در برنامه به میکروفون دسترسی می‌خواهد.';
 
-/** Downloaded pictures are kept in the app's own album, which needs read and write access. */
-export const photoLibraryUsage =
-  'برای نگه‌داری تصویرهای دانلودشده در آلبوم narvankids به گالری عکس دسترسی لازم است.';
+/** Downloaded pictures are kept in the app's own album (the organisation's name), which needs read and write access. */
+export const photoLibraryUsage = (album: string) =>
+  `برای نگه‌داری تصویرهای دانلودشده در آلبوم ${album} به گالری عکس دسترسی لازم است.`;
 
 /** Adding a downloaded picture to the photo library. */
 export const photoLibraryAddUsage = 'برای ذخیره تصویرهای دانلودشده در گالری عکس، اجازه افزودن عکس لازم است.';

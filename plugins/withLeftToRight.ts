@@ -2,7 +2,8 @@ import { type ConfigPlugin, withMainApplication } from 'expo/config-plugins';
 
 import { addToOnCreate } from './mainApplication.ts';
 
-const tag = 'narvankids-left-to-right';
+// The marker of this code in the generated files; the same for every school's app.
+const tag = 'school-app-left-to-right';
 
 // React Native reads whether right to left is allowed from I18nUtil's shared preferences once, when it
 // starts; I18nManager.allowRTL(false) from JavaScript only reaches the next start. On a phone set to Persian

@@ -3,7 +3,8 @@ import { mergeContents } from '@expo/config-plugins/build/utils/generateCode.js'
 
 import { addToOnCreate } from './mainApplication.ts';
 
-const tag = 'narvankids-uncached-fetch';
+// The marker of this code in the generated files; the same for every school's app.
+const tag = 'school-app-uncached-fetch';
 
 // The app's HTTP client on iOS keeps replies in the shared URL cache, which lives on disk with the request's
 // address; the password check's address carries the password. Its session therefore gets no cache at all.

@@ -4,7 +4,12 @@
 // MainApplication and AppDelegate, the traces of every library's config plugin, and the Android manifest
 // merge against every autolinked library's manifest. Runs offline; needs no Android or iOS toolchain.
 //
-//   node scripts/check-native.ts [--keep]     (--keep leaves the generated projects for a look)
+// It does so for every school folder (schools/<id>/, built with SCHOOL=<id>): each school's projects carry its
+// own ids, name, icons, version and texts, and neither they nor its JS bundle hold any value of another school.
+//
+//   node scripts/check-native.ts [--keep] [--school ID]...
+//     --keep    leaves the generated projects for a look
+//     --school  checks only these schools (default: all of schools/)
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -40,6 +45,7 @@ import {
   webViewMediaPermissions,
 } from '../plugins/withAndroidPermissions.ts';
 import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
+import { defaultSchool, listSchools, readSchool, type School } from '../plugins/school.ts';
 import {
   type ManifestSource,
   declarationsOf,
@@ -53,8 +59,14 @@ const plist: typeof import('@expo/plist').default = require('@expo/plist').defau
 const { getConfig, modifyConfigAsync }: typeof import('expo/config') = require('expo/config');
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-const appId = 'com.vandrelapp.narvankids';
-const appName = 'پیش دبستان نارون';
+// The school whose projects are being checked: main sets these for each school in turn.
+let school: School;
+/** The Android application id (package) of the school's app. */
+let appId: string;
+/** The iOS bundle identifier. */
+let iosId: string;
+/** The app's name on both systems. */
+let appName: string;
 const persian = /[\u0600-\u06FF]/;
 
 type Check = { name: string; ok: boolean; detail?: string };
@@ -65,7 +77,8 @@ const releaseBuildNumber = '42';
 
 /**
  * A store build (with a local build number), a preview build made with the development cleartext switch set
- * (which must have no effect there), and a development build (local cleartext, push sandbox).
+ * (which must have no effect there), and a development build (local cleartext, push sandbox). Other schools
+ * than the default one get the release and development builds: the preview's facts depend on no school.
  */
 const variants: Variant[] = [
   { name: 'release', env: { BUILD_NUMBER: releaseBuildNumber } },
@@ -137,7 +150,7 @@ function writeStandInFirebaseFiles(folder: string): { json: string; plist: strin
     plist.build({
       API_KEY: 'stand-in',
       GCM_SENDER_ID: '000000000000',
-      BUNDLE_ID: appId,
+      BUNDLE_ID: iosId,
       PROJECT_ID: 'stand-in',
       GOOGLE_APP_ID: '1:000000000000:ios:0000000000000000',
       IS_GCM_ENABLED: true,
@@ -548,7 +561,11 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
 
   check('android: application id', appGradle.includes(`applicationId '${appId}'`));
   check('android: namespace', appGradle.includes(`namespace '${appId}'`));
-  check('android: version name 1.0.0', /versionName "1\.0\.0"/.test(appGradle));
+  check(
+    `android: version name ${school.version}`,
+    appGradle.includes(`versionName "${school.version}"`),
+    /versionName "[^"]*"/.exec(appGradle)?.[0],
+  );
   check(
     `android: version code ${releaseBuildNumber} from BUILD_NUMBER`,
     new RegExp(`versionCode ${releaseBuildNumber}\\b`).test(appGradle),
@@ -655,11 +672,15 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
 
   check(
     'ios: bundle identifier',
-    pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${appId}";`) &&
-      !/PRODUCT_BUNDLE_IDENTIFIER = (?!"com\.vandrelapp\.narvankids")/.test(pbxproj),
+    pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${iosId}";`) &&
+      [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)].every((m) => m[1] === `"${iosId}"`),
   );
   check('ios: display name', info.CFBundleDisplayName === appName, info.CFBundleDisplayName);
-  check('ios: version 1.0.0', info.CFBundleShortVersionString === '1.0.0', info.CFBundleShortVersionString);
+  check(
+    `ios: version ${school.version}`,
+    info.CFBundleShortVersionString === school.version,
+    info.CFBundleShortVersionString,
+  );
   const orientations = (info.UISupportedInterfaceOrientations ?? []) as string[];
   check(
     'ios: the app turns with the phone (portrait and both landscapes)',
@@ -688,7 +709,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   const usage: [string, string][] = [
     ['NSCameraUsageDescription', cameraUsage],
     ['NSMicrophoneUsageDescription', microphoneUsage],
-    ['NSPhotoLibraryUsageDescription', photoLibraryUsage],
+    ['NSPhotoLibraryUsageDescription', photoLibraryUsage(school.organisation)],
     ['NSPhotoLibraryAddUsageDescription', photoLibraryAddUsage],
   ];
   for (const [key, text] of usage)
@@ -883,8 +904,9 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   // Node: one version for local and cloud builds.
   const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
     ?.node;
-  const eas = JSON.parse(read(join(root, 'eas.json'))) as { build: Record<string, { node?: string }> };
-  const profileNodes = Object.fromEntries(Object.entries(eas.build).map(([name, p]) => [name, p.node]));
+  const eas = JSON.parse(read(join(root, 'eas.json'))) as { build: Record<string, EasProfile> };
+  const profiles = Object.keys(eas.build).map((name) => resolvedProfile(eas.build, name));
+  const profileNodes = Object.fromEntries(profiles.map((p) => [p.name, p.node]));
   check(
     `node ${engines} in package.json engines, every eas.json profile and the README`,
     engines !== undefined &&
@@ -892,6 +914,17 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
       Object.values(profileNodes).every((v) => v === engines) &&
       read(join(root, 'README.md')).includes(`Node.js ${engines}`),
     { engines, profileNodes },
+  );
+
+  // EAS builds this school's app from its own three profiles, each naming the school (a cloud build sees no
+  // SCHOOL of this computer's).
+  const ownProfiles = profiles.filter((p) => p.env.SCHOOL === school.id);
+  check(
+    `eas.json: development, preview and production profiles with SCHOOL=${school.id}`,
+    ['development', 'preview', 'production'].every((kind) =>
+      ownProfiles.some((p) => p.name === (school.id === defaultSchool ? kind : `${school.id}-${kind}`)),
+    ) && profiles.every((p) => p.env.SCHOOL !== undefined && existsSync(join(root, 'schools', p.env.SCHOOL))),
+    profiles.map((p) => `${p.name}: ${p.env.SCHOOL}`),
   );
 
   // `eas init` writes the project id through @expo/config; the config must pass it on.
@@ -909,6 +942,23 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     { written: written.type, extra: reread },
   );
   return checks;
+}
+
+type EasProfile = { extends?: string; node?: string; env?: Record<string, string> };
+
+/** A profile of eas.json with what it extends filled in (EAS merges the environments). */
+function resolvedProfile(
+  profiles: Record<string, EasProfile>,
+  name: string,
+  seen: string[] = [],
+): { name: string; node?: string; env: Record<string, string> } {
+  const profile = profiles[name];
+  if (!profile || seen.includes(name))
+    throw new Error(`eas.json: profile "${name}" is missing or extends itself`);
+  const base: { node?: string; env: Record<string, string> } = profile.extends
+    ? resolvedProfile(profiles, profile.extends, [...seen, name])
+    : { env: {} };
+  return { name, node: profile.node ?? base.node, env: { ...base.env, ...profile.env } };
 }
 
 /** A preview build made with ALLOW_DEV_CLEARTEXT=1 in its environment: HTTPS only all the same. */
@@ -978,38 +1028,198 @@ function buildEnv(variant: Variant, firebase: { json: string; plist: string }): 
   };
 }
 
+// --- One school's app against every other school's values ------------------------------------------------
+
+/** The texts by which a school's app could be told apart: its names, ids, topic and hosts. */
+function valuesOf(of: School): string[] {
+  const hosts = [of.baseUrls.ios, of.baseUrls.android].map((address) => new URL(address).host);
+  return [
+    of.name,
+    of.logoName,
+    of.organisation,
+    of.androidPackage,
+    of.iosBundleId,
+    ...hosts,
+    ...of.trustedHosts,
+  ];
+}
+
+/** Every file under `folder`, skipping the folders that `expo prebuild` never writes (installed pods, builds). */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * Where another school's value stands in these files: as UTF-8 (source, XML, plists, JS), and as UTF-16 (how
+ * Hermes bytecode may keep a text outside ASCII). Values the school shares with the other (the platform's
+ * domain, say) are its own as well and are not looked for.
+ */
+function foreignValues(files: string[], own: School, others: School[]): string[] {
+  const ownValues = new Set(valuesOf(own).map((v) => v.toLowerCase()));
+  const wanted = [
+    ...new Set(
+      others
+        .flatMap(valuesOf)
+        .map((v) => v.toLowerCase())
+        .filter((v) => ![...ownValues].some((mine) => mine.includes(v))),
+    ),
+  ];
+  return valuesIn(files, wanted);
+}
+
+/** Each of `values` (in small letters) found in the files, as `"value" in file`. */
+function valuesIn(files: string[], values: string[]): string[] {
+  const found: string[] = [];
+  for (const file of files) {
+    const text = readFileSync(file).toString('latin1').toLowerCase();
+    for (const value of values) {
+      // Lower-cased byte by byte like the file's text, so that both sides read the same.
+      const utf8 = Buffer.from(value, 'utf8').toString('latin1').toLowerCase();
+      const utf16 = Buffer.from(value, 'utf16le').toString('latin1').toLowerCase();
+      if (text.includes(utf8) || text.includes(utf16)) found.push(`"${value}" in ${file}`);
+    }
+  }
+  return found;
+}
+
+/** The Android and iOS JS bundles (Hermes bytecode, as the apps ship them) of the school in `root`. */
+function exportPhoneBundles(root: string, env: NodeJS.ProcessEnv): string[] {
+  const out = join(root, 'dist', 'phones');
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  const run = spawnSync(
+    process.execPath,
+    [cli, 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', out],
+    { cwd: root, env, encoding: 'utf8' },
+  );
+  if (run.status !== 0)
+    throw new Error(`expo export failed (exit ${run.status}):\n${run.stdout}\n${run.stderr}`);
+  return filesUnder(join(out, '_expo'));
+}
+
+/** The launcher, notification and splash images of a generated project, which must be the school's own. */
+function iconFiles(root: string): Record<string, string> {
+  const res = join(root, 'android', 'app', 'src', 'main', 'res');
+  const ios = iosAppFolder(root);
+  return {
+    'android launcher icon': join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'),
+    'android notification icon': join(res, 'drawable-xxxhdpi', 'notification_icon.png'),
+    'android splash logo': join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'),
+    'ios app icon': join(ios, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
+  };
+}
+
+async function checkSchool(
+  id: string,
+  work: string,
+  all: School[],
+  icons: Map<string, Record<string, Buffer>>,
+): Promise<Check[][]> {
+  school = readSchool(id);
+  appId = school.androidPackage;
+  iosId = school.iosBundleId;
+  appName = school.name;
+  const others = all.filter((s) => s.id !== id);
+  const results: Check[][] = [];
+  const schoolVariants = id === defaultSchool ? variants : variants.filter((v) => v.name !== 'preview');
+  for (const variant of schoolVariants) {
+    const root = join(work, `${id}-${variant.name}`);
+    copyProject(root);
+    const firebase = writeStandInFirebaseFiles(join(work, `${id}-${variant.name}-firebase`));
+    const env = { ...buildEnv(variant, firebase), SCHOOL: id };
+    prebuild(root, env);
+    // app.config.ts reads its settings from this process's environment when the checks load it.
+    const outer = process.env;
+    process.env = env;
+    let checks: Check[];
+    try {
+      checks =
+        variant.name === 'release'
+          ? await checkRelease(root, firebase)
+          : variant.name === 'preview'
+            ? await checkPreview(root)
+            : await checkDevelopment(root);
+    } finally {
+      process.env = outer;
+    }
+    const generated = [...filesUnder(join(root, 'android')), ...filesUnder(join(root, 'ios'))];
+    const inProjects = foreignValues(generated, school, others);
+    checks.push({
+      name: `no other school's name, id, topic or host in the generated projects (${generated.length} files)`,
+      ok: generated.length > 0 && inProjects.length === 0,
+      detail: inProjects.slice(0, 5).join('; '),
+    });
+    if (variant.name === 'release') {
+      icons.set(
+        id,
+        Object.fromEntries(Object.entries(iconFiles(root)).map(([name, file]) => [name, readFileSync(file)])),
+      );
+      const bundles = exportPhoneBundles(root, env);
+      const inBundles = foreignValues(bundles, school, others);
+      const ownValues = [school.organisation, appId, iosId].map((v) => v.toLowerCase());
+      const own = valuesIn(bundles, ownValues);
+      checks.push({
+        name: "no other school's name, id, topic or host in the Android and iOS JS bundles",
+        ok: bundles.length > 0 && inBundles.length === 0,
+        detail: inBundles.slice(0, 5).join('; '),
+      });
+      checks.push({
+        name: `the JS bundles carry the school's topic and ids (${school.organisation}, ${appId})`,
+        ok: ownValues.every((v) => own.some((hit) => hit.startsWith(`"${v}"`))),
+        detail: own.join('; '),
+      });
+    }
+    results.push(checks);
+    console.log(`\n${id}: ${variant.name} build`);
+    for (const c of checks) {
+      console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${!c.ok && c.detail ? `  (found ${c.detail})` : ''}`);
+    }
+  }
+  return results;
+}
+
+/** Two schools never share a launcher, notification or splash image. */
+function checkOwnIcons(icons: Map<string, Record<string, Buffer>>): Check[] {
+  const checks: Check[] = [];
+  const ids = [...icons.keys()];
+  for (let i = 0; i < ids.length; i++) {
+    for (const other of ids.slice(i + 1)) {
+      const shared = Object.keys(icons.get(ids[i])!).filter((name) =>
+        icons.get(ids[i])![name].equals(icons.get(other)![name]),
+      );
+      checks.push({
+        name: `${ids[i]} and ${other}: each app has its own launcher, notification and splash images`,
+        ok: shared.length === 0,
+        detail: shared.join(', '),
+      });
+    }
+  }
+  return checks;
+}
+
+function schoolsToCheck(): string[] {
+  const chosen = process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--school' ? [arg] : []));
+  return chosen.length > 0 ? chosen : listSchools();
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
-  const work = mkdtempSync(join(tmpdir(), 'narvankids-native-'));
+  const work = mkdtempSync(join(tmpdir(), 'school-app-native-'));
+  const all = listSchools().map((id) => readSchool(id));
+  const icons = new Map<string, Record<string, Buffer>>();
   let failed = 0;
   try {
-    for (const variant of variants) {
-      const root = join(work, variant.name);
-      copyProject(root);
-      const firebase = writeStandInFirebaseFiles(join(work, `${variant.name}-firebase`));
-      const env = buildEnv(variant, firebase);
-      prebuild(root, env);
-      // app.config.ts reads its settings from this process's environment when the checks load it.
-      const outer = process.env;
-      process.env = env;
-      let checks: Check[];
-      try {
-        checks =
-          variant.name === 'release'
-            ? await checkRelease(root, firebase)
-            : variant.name === 'preview'
-              ? await checkPreview(root)
-              : await checkDevelopment(root);
-      } finally {
-        process.env = outer;
-      }
-      console.log(`\n${variant.name} build`);
-      for (const c of checks) {
-        console.log(
-          `  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${!c.ok && c.detail ? `  (found ${c.detail})` : ''}`,
-        );
-        if (!c.ok) failed++;
-      }
+    for (const id of schoolsToCheck()) {
+      for (const checks of await checkSchool(id, work, all, icons))
+        failed += checks.filter((c) => !c.ok).length;
+    }
+    const iconChecks = checkOwnIcons(icons);
+    if (iconChecks.length > 0) console.log('\nschools side by side');
+    for (const c of iconChecks) {
+      console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${!c.ok && c.detail ? `  (found ${c.detail})` : ''}`);
+      if (!c.ok) failed++;
     }
   } finally {
     if (keep) console.log(`\ngenerated projects kept in ${work}`);

@@ -1,5 +1,7 @@
-// Draws the app's images into assets/images: the school's logo (an elm tree, "narvan", over three toy blocks)
-// and the two loading spinners. Run with `node scripts/draw-images.ts` after changing a drawing.
+// Draws the app's images: the two loading spinners into assets/images, and the logos of the two schools that
+// the project ships, schools/narvan/logo.png (an elm tree, "narvan", over three toy blocks) and
+// schools/sample/logo.png (an open book under a sun). Run with `node scripts/draw-images.ts` after changing a
+// drawing, then `npm run draw-icons <id>` for the school whose logo changed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,7 +12,8 @@ type Rgb = [number, number, number];
 type Shape = (x: number, y: number) => boolean;
 type Layer = { shape: Shape; color: Rgb };
 
-const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'images');
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(projectRoot, 'assets', 'images');
 
 // --- Shapes -------------------------------------------------------------------------------------------------
 
@@ -268,6 +271,30 @@ function drawLogo(size: number): Pixel[] {
   return render(size, size, layers);
 }
 
+const teal: Rgb = [0, 121, 107];
+const lightTeal: Rgb = [178, 223, 219];
+const page: Rgb = [250, 250, 250];
+const sun: Rgb = [255, 213, 79];
+
+/** The sample school's logo, square: a teal badge with a white open book under a yellow sun. */
+function drawSampleLogo(size: number): Pixel[] {
+  const s = size / 512;
+  const layers: Layer[] = [
+    { shape: circle(256 * s, 256 * s, 250 * s), color: teal },
+    { shape: circle(256 * s, 256 * s, 236 * s), color: lightTeal },
+    { shape: circle(256 * s, 256 * s, 222 * s), color: teal },
+    { shape: circle(256 * s, 170 * s, 52 * s), color: sun },
+    // the book: two pages, a spine between them, three lines on each page
+    { shape: roundedRect(128 * s, 250 * s, 122 * s, 140 * s, 14 * s), color: page },
+    { shape: roundedRect(262 * s, 250 * s, 122 * s, 140 * s, 14 * s), color: page },
+    ...[282, 312, 342].flatMap((y) => [
+      { shape: roundedRect(150 * s, y * s, 78 * s, 10 * s, 5 * s), color: lightTeal },
+      { shape: roundedRect(284 * s, y * s, 78 * s, 10 * s, 5 * s), color: lightTeal },
+    ]),
+  ];
+  return render(size, size, layers);
+}
+
 /** The splash spinner: a blue arc with a round tail, turning once in `count` frames. */
 function drawArcSpinner(size: number, count: number): Pixel[][] {
   const c = size / 2;
@@ -307,7 +334,16 @@ function drawDotSpinner(size: number, count: number): Pixel[][] {
 }
 
 mkdirSync(outDir, { recursive: true });
-writeFileSync(join(outDir, 'logo.png'), encodePng(512, 512, drawLogo(512)));
+for (const [school, draw] of [
+  ['narvan', drawLogo],
+  ['sample', drawSampleLogo],
+] as const) {
+  mkdirSync(join(projectRoot, 'schools', school), { recursive: true });
+  writeFileSync(join(projectRoot, 'schools', school, 'logo.png'), encodePng(512, 512, draw(512)));
+}
 writeFileSync(join(outDir, 'loading.gif'), encodeGif(96, 96, drawArcSpinner(96, 12), 8));
 writeFileSync(join(outDir, 'loading2.gif'), encodeGif(64, 64, drawDotSpinner(64, 8), 10));
-console.log('drew logo.png, loading.gif and loading2.gif in', outDir);
+console.log(
+  'drew the logos of schools/narvan and schools/sample, and loading.gif and loading2.gif in',
+  outDir,
+);

@@ -1,4 +1,5 @@
-// `npm start`: the demo school platform with the app's browser build, on one origin.
+// `npm start`: the demo school platform with the app's browser build, on one origin; SCHOOL=<id> (or
+// --school <id>) for another school's app and platform.
 // Starts the platform first (so a taken port is reported at once), builds dist/web when it is
 // missing or older than the sources, then prints the address to open.
 // Written with import() only, so Node runs it without a package type.
@@ -7,7 +8,7 @@ async function start(): Promise<void> {
   const { ensureWebBuild } = await import('../demo/webBuild.ts');
   const demo = await startDemoFromCommandLine(withNpmOptions(process.argv.slice(2), process.env));
   try {
-    await ensureWebBuild();
+    await ensureWebBuild(console.log, demo.school);
   } catch (error) {
     console.error(`The browser build failed: ${(error as Error).message}`);
     await demo.close();

@@ -1,18 +1,13 @@
-// Compiled-in settings of this build. Whoever rebrands the app for another school changes them here
-// (or through the EXPO_PUBLIC_* build settings for the server addresses).
-
-export const organisation = 'narvankids';
-export const bundleId = 'com.vandrelapp.narvankids';
-export const appVersion = '1.0.0';
-export const appTitle = 'پیش دبستان نارون';
+// Compiled-in settings of this build. What differs between the schools' apps comes from the school's
+// folder (src/school.ts); the server addresses can also be set through the EXPO_PUBLIC_* build settings.
+import { school } from './school';
 
 /** Default server base address on iOS; an absolute HTTPS address ending in "/". */
-export const defaultBaseUrlIos: string =
-  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL_IOS ?? 'https://narvankids.vandrel.app/';
+export const defaultBaseUrlIos: string = process.env.EXPO_PUBLIC_DEFAULT_BASE_URL_IOS ?? school.baseUrls.ios;
 
 /** Default server base address on Android and every other phone system. */
 export const defaultBaseUrlOther: string =
-  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? 'https://narvankids.vandrel.app/';
+  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? school.baseUrls.android;
 
 /**
  * The school's hosts, as a build names them in EXPO_PUBLIC_TRUSTED_HOSTS: comma-separated host names and "*.suffix"

@@ -5,7 +5,7 @@ import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from
 import { AppState, I18nManager } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTitle } from './config';
+import { school } from './school';
 import { describeError } from './errors';
 import { clearInterruptedDownloads } from './helpers/downloader';
 import { messageTaps } from './helpers/messageTaps';
@@ -92,7 +92,7 @@ export function MyApp() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <AssetsReady>
         <BehindDialogs>
-          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => appTitle }}>
+          <NavigationContainer theme={theme} direction="ltr" documentTitle={{ formatter: () => school.name }}>
             <Stack.Navigator initialRouteName="SplashPage" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="SplashPage" component={SplashPage} />
               <Stack.Screen name="LoginPage" component={LoginPage} />

@@ -1,4 +1,5 @@
 // The app's own texts, exactly as the school expects to see them. Sections are grouped by screen.
+import { school } from './school';
 
 export const strings = {
   // Dialogs
@@ -38,6 +39,6 @@ export const strings = {
   storagePermissionNeeded: 'برای دانلود فایل، لطفا دسترسی های لازم برای استفاده از حافظه گوشی را تایید کنید.',
 
   // Names that screen readers read for the images
-  logoName: 'نشان پیش دبستان نارون',
+  logoName: school.logoName,
   loadingName: 'در حال بارگذاری',
 } as const;

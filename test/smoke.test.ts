@@ -1,6 +1,10 @@
-import { bundleId, organisation } from '../src/config';
+import { school } from '../src/school';
 
-test('compiled-in identity', () => {
-  expect(organisation).toBe('narvankids');
-  expect(bundleId).toBe('com.vandrelapp.narvankids');
+test('compiled-in identity: the default school, narvan', () => {
+  expect(school.organisation).toBe('narvankids');
+  expect([school.androidPackage, school.iosBundleId]).toEqual([
+    'com.vandrelapp.narvankids',
+    'com.vandrelapp.narvankids',
+  ]);
+  expect(school.version).toBe('1.0.0');
 });

@@ -1,12 +1,11 @@
-// Draws the app's launcher and notification icons from the logo (assets/images/logo.png) and its motif, an elm
-// tree over three toy blocks. Run with `node plugins/icons/draw-icons.ts` after the logo changes.
-import { readFileSync, writeFileSync } from 'node:fs';
+// Draws a school's launcher and notification icons from its logo (schools/<id>/logo.png) into
+// schools/<id>/icons/. Run with `node plugins/icons/draw-icons.ts <id>` after the logo changes.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const logoPath = join(here, '..', '..', 'assets', 'images', 'logo.png');
 
 type Image = { width: number; height: number; rgba: Uint8Array };
 
@@ -82,46 +81,73 @@ export function encodePng({ width, height, rgba }: Image): Buffer {
   ]);
 }
 
-// --- The motif as a white silhouette (the logo's coordinates, 512 units a side) ------------------------------
+// --- The logo's motif as a white silhouette ------------------------------------------------------------------
 
-type Shape = (x: number, y: number) => boolean;
-const circle =
-  (cx: number, cy: number, r: number): Shape =>
-  (x, y) =>
-    (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
-const roundedRect =
-  (left: number, top: number, width: number, height: number, radius: number): Shape =>
-  (x, y) => {
-    if (x < left || x > left + width || y < top || y > top + height) return false;
-    const nx = Math.min(Math.max(x, left + radius), left + width - radius);
-    const ny = Math.min(Math.max(y, top + radius), top + height - radius);
-    return (x - nx) ** 2 + (y - ny) ** 2 <= radius * radius;
-  };
+/**
+ * Which pixels of the logo belong to its motif: opaque, inside the badge's rim (the middle 80 % of its radius),
+ * and standing out from the badge's own colour (the commonest opaque colour of the logo).
+ */
+export function motifMask(logo: Image): Float32Array {
+  const { width, height, rgba } = logo;
+  const counts = new Map<number, number>();
+  for (let i = 0; i < width * height; i++) {
+    if (rgba[i * 4 + 3] < 250) continue;
+    const key = ((rgba[i * 4] >> 3) << 10) | ((rgba[i * 4 + 1] >> 3) << 5) | (rgba[i * 4 + 2] >> 3);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const [commonest] = [...counts.entries()].reduce((a, b) => (b[1] > a[1] ? b : a), [0, 0]);
+  const background = [(commonest >> 10) << 3, ((commonest >> 5) & 31) << 3, (commonest & 31) << 3];
+  const mask = new Float32Array(width * height);
+  const [cx, cy, rim] = [width / 2, height / 2, (Math.min(width, height) / 2) * 0.8];
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      if (Math.hypot(x + 0.5 - cx, y + 0.5 - cy) > rim) continue;
+      const distance = Math.hypot(
+        rgba[at] - background[0],
+        rgba[at + 1] - background[1],
+        rgba[at + 2] - background[2],
+      );
+      mask[y * width + x] = distance > 60 ? rgba[at + 3] / 255 : 0;
+    }
+  }
+  return mask;
+}
 
-const solid: Shape[] = [
-  circle(256, 170, 78),
-  circle(190, 215, 58),
-  circle(322, 215, 58),
-  roundedRect(238, 220, 36, 110, 10),
-  roundedRect(146, 336, 70, 64, 10),
-  roundedRect(221, 336, 70, 64, 10),
-  roundedRect(296, 336, 70, 64, 10),
-];
-const cutOut: Shape[] = [
-  roundedRect(128, 326, 256, 10, 0), // a gap between the crown's trunk and the blocks
-  circle(181, 368, 14),
-  roundedRect(242, 354, 28, 28, 4),
-  circle(331, 368, 10),
-];
-const inSilhouette: Shape = (x, y) => solid.some((s) => s(x, y)) && !cutOut.some((s) => s(x, y));
-/** The silhouette's bounding box in logo units. */
-const box = { left: 132, top: 92, width: 248, height: 308 };
-
-/** Renders the silhouette in white, `contentHeight` pixels tall, centred on a transparent square. */
-export function drawSilhouette(size: number, contentHeight: number): Image {
-  const scale = contentHeight / box.height;
+/** Renders the logo's motif in white, `contentHeight` pixels tall, centred on a transparent square. */
+export function drawSilhouette(logo: Image, size: number, contentHeight: number): Image {
+  const mask = motifMask(logo);
+  let [left, top, right, bottom] = [logo.width, logo.height, -1, -1];
+  for (let y = 0; y < logo.height; y++) {
+    for (let x = 0; x < logo.width; x++) {
+      if (mask[y * logo.width + x] < 0.5) continue;
+      [left, top, right, bottom] = [
+        Math.min(left, x),
+        Math.min(top, y),
+        Math.max(right, x),
+        Math.max(bottom, y),
+      ];
+    }
+  }
+  if (right < 0) throw new Error('the logo has no motif that stands out from its badge');
+  const box = { left, top, width: right - left + 1, height: bottom - top + 1 };
+  const scale = contentHeight / Math.max(box.width, box.height);
   const offsetX = (size - box.width * scale) / 2;
-  const offsetY = (size - contentHeight) / 2;
+  const offsetY = (size - box.height * scale) / 2;
+  const pixel = (ix: number, iy: number) =>
+    ix < 0 || iy < 0 || ix >= logo.width || iy >= logo.height ? 0 : mask[iy * logo.width + ix];
+  // Bilinear between the logo's pixel centres, so that an enlarged motif keeps smooth edges.
+  const at = (x: number, y: number) => {
+    const [fx, fy] = [x - 0.5, y - 0.5];
+    const [ix, iy] = [Math.floor(fx), Math.floor(fy)];
+    const [dx, dy] = [fx - ix, fy - iy];
+    const value =
+      pixel(ix, iy) * (1 - dx) * (1 - dy) +
+      pixel(ix + 1, iy) * dx * (1 - dy) +
+      pixel(ix, iy + 1) * (1 - dx) * dy +
+      pixel(ix + 1, iy + 1) * dx * dy;
+    return value >= 0.5 ? 1 : value * 2 > 0.5 ? (value - 0.25) * 2 : 0;
+  };
   const rgba = new Uint8Array(size * size * 4);
   const n = 4;
   for (let py = 0; py < size; py++) {
@@ -129,13 +155,13 @@ export function drawSilhouette(size: number, contentHeight: number): Image {
       let covered = 0;
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
-          const x = box.left + (px + (sx + 0.5) / n - offsetX) / scale;
-          const y = box.top + (py + (sy + 0.5) / n - offsetY) / scale;
-          if (inSilhouette(x, y)) covered++;
+          covered += at(
+            box.left + (px + (sx + 0.5) / n - offsetX) / scale,
+            box.top + (py + (sy + 0.5) / n - offsetY) / scale,
+          );
         }
       }
-      const at = (py * size + px) * 4;
-      rgba.set([255, 255, 255, Math.round((covered / (n * n)) * 255)], at);
+      rgba.set([255, 255, 255, Math.round((covered / (n * n)) * 255)], (py * size + px) * 4);
     }
   }
   return { width: size, height: size, rgba };
@@ -156,11 +182,21 @@ export function pad(image: Image, size: number): Image {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const logo = decodePng(readFileSync(logoPath));
+  const id = process.argv[2];
+  if (!id) {
+    console.error(
+      'Usage: node plugins/icons/draw-icons.ts <school id>   (draws schools/<id>/icons/ from its logo)',
+    );
+    process.exit(1);
+  }
+  const folder = join(here, '..', '..', 'schools', id);
+  const logo = decodePng(readFileSync(join(folder, 'logo.png')));
+  const icons = join(folder, 'icons');
+  mkdirSync(icons, { recursive: true });
   // Android masks adaptive icons to the middle 66 % of the layer: the round logo sits inside that circle.
-  writeFileSync(join(here, 'adaptive-foreground.png'), encodePng(pad(logo, Math.round(logo.width / 0.62))));
+  writeFileSync(join(icons, 'adaptive-foreground.png'), encodePng(pad(logo, Math.round(logo.width / 0.62))));
   // Themed launcher icons (Android 13+) and the notification's small icon are white silhouettes.
-  writeFileSync(join(here, 'monochrome.png'), encodePng(drawSilhouette(1024, 420)));
-  writeFileSync(join(here, 'notification-icon.png'), encodePng(drawSilhouette(96, 80)));
-  console.log('drew adaptive-foreground.png, monochrome.png and notification-icon.png in', here);
+  writeFileSync(join(icons, 'monochrome.png'), encodePng(drawSilhouette(logo, 1024, 420)));
+  writeFileSync(join(icons, 'notification-icon.png'), encodePng(drawSilhouette(logo, 96, 80)));
+  console.log('drew adaptive-foreground.png, monochrome.png and notification-icon.png in', icons);
 }

@@ -1,5 +1,6 @@
-import { organisation, requestTimeoutMs } from '../config';
+import { requestTimeoutMs } from '../config';
 import { consoleTexts } from '../consoleLines';
+import { school } from '../school';
 import { describeError } from '../errors';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
@@ -76,7 +77,7 @@ async function register(me: Registration, previous: Registration | undefined): P
     await methods.setApiToken(token);
     if (me.superseded) return;
 
-    push.subscribeToTopic(organisation).catch(() => undefined);
+    push.subscribeToTopic(school.organisation).catch(() => undefined);
     push.setBackgroundMessageHandler(backgroundMessageHandler);
     await push.requestPermission({
       alert: true,

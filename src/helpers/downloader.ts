@@ -1,6 +1,6 @@
 import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
 import { consoleTexts } from '../consoleLines';
-import { organisation } from '../config';
+import { school } from '../school';
 import { describeError, errorKind } from '../errors';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
@@ -212,7 +212,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
     if (system.os === 'ios') {
       try {
         const image = withoutDownloadMarker(url);
-        await mediaLibrary.saveImageToAlbum(image, organisation, await cookieHeaders(image));
+        await mediaLibrary.saveImageToAlbum(image, school.organisation, await cookieHeaders(image));
         await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {

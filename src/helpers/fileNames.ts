@@ -1,4 +1,4 @@
-import { appTitle, organisation } from '../config';
+import { school } from '../school';
 import { extensionFor } from '../platform/mimeTypes';
 import type { SystemModule } from '../platform/system.types';
 import { strings } from '../strings';
@@ -178,8 +178,8 @@ export function downloadFileName(url: string, n: number, reply: ReplyNaming = {}
 
 /** Where the user finds a kept file, in words: the system's Download folder, the folder's path, or the Files app. */
 export function keptFilePlace(path: string, os: SystemModule['os']): string {
-  if (path.startsWith('content://')) return strings.keptInDownloads(organisation);
-  if (os === 'ios') return strings.keptInFilesApp(appTitle);
+  if (path.startsWith('content://')) return strings.keptInDownloads(school.organisation);
+  if (os === 'ios') return strings.keptInFilesApp(school.name);
   const folder = path.slice(0, path.lastIndexOf('/'));
   // The shared storage's root is what the phone's file apps show as the top.
   return strings.keptInFolder(folder.replace(/^\/storage\/emulated\/\d+\//, ''));

@@ -1,4 +1,4 @@
-import { organisation } from '../config';
+import { school } from '../school';
 import { Api } from '../model/Api';
 import { files } from '../platform/files';
 import { preferences } from '../platform/preferences';
@@ -26,7 +26,7 @@ export function downloadFolderFor(
   if (os === 'ios') return `${documentsFolder ?? ''}/`;
   // Android reports the app's own folder, the shared storage's root followed by exactly this text.
   const appFolder = `Android/data/${Api.bundleId}/files`;
-  return `${(externalFolder ?? '').split(appFolder).join('')}download/${organisation}/`;
+  return `${(externalFolder ?? '').split(appFolder).join('')}download/${school.organisation}/`;
 }
 
 /** Today's download folder of this system, as the downloader works it out. */

@@ -1,7 +1,8 @@
-import { bundleId, requestTimeoutMs } from '../config';
+import { requestTimeoutMs } from '../config';
 import { describeError } from '../errors';
 import { devLog } from '../platform/devLog';
 import { push } from '../platform/push';
+import { school } from '../school';
 import { system } from '../platform/system';
 import { parseAddress, send, encodeBody, type RequestBody } from './request';
 import type { ApiResponse } from './reply';
@@ -18,7 +19,10 @@ export { trustedBaseAddress, usableBaseAddress } from './session';
 export class Api extends SessionStore {
   /** The server's base address, ending in "/"; empty until `init` has resolved it. */
   static baseUrl = '';
-  static readonly bundleId: string = bundleId;
+  /** The app's id as the platform knows it: the Android package, or the iOS bundle identifier on iOS. */
+  static get bundleId(): string {
+    return system.os === 'ios' ? school.iosBundleId : school.androidPackage;
+  }
 
   /** The system's code for the platform API: "2" on iOS, "1" everywhere else. */
   static get os(): string {

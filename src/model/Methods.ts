@@ -1,5 +1,5 @@
 import { consoleTexts } from '../consoleLines';
-import { appVersion, organisation } from '../config';
+import { school } from '../school';
 import { Functions } from '../helpers/functions';
 import { http } from '../platform/http';
 import { Api, encodeQueryComponent, FormatError, type ApiResponse } from './Api';
@@ -58,9 +58,9 @@ export class Methods extends Api {
 
   async getHeaderData(): Promise<HeaderData> {
     const path = query([
-      ['api/GetHeaderData?CustomizedName=', organisation],
+      ['api/GetHeaderData?CustomizedName=', school.organisation],
       ['&os=', Api.os],
-      ['&Version=', appVersion],
+      ['&Version=', school.version],
       ['&BundleID=', Api.bundleId],
     ]);
     return HeaderData.fromJson(decodeRecord(await this.getUrl(path)));

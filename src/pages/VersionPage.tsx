@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useCallback } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 
-import { appVersion } from '../config';
+import { school } from '../school';
 import { strings } from '../strings';
 import { useBrowserBack } from '../widgets/browserBack';
 import { images, namedImage } from '../widgets/images';
@@ -37,7 +37,7 @@ export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
         />
         <View style={styles.gap20} />
         <Text style={styles.version} {...persianText}>
-          {strings.versionLabel + appVersion}
+          {strings.versionLabel + school.version}
         </Text>
         <View style={styles.gap10} />
         <TextButton label={strings.back} onPress={() => navigation.goBack()} />

@@ -1,9 +1,10 @@
+import { school } from '../school';
 import { createPreferences } from './preferences.shared';
 import type { PreferencesModule } from './preferences.types';
 
 // The browser build keeps its settings in localStorage. The portal shares the origin, so the app's keys carry a
 // prefix of their own and never meet the portal's.
-const prefix = 'narvankids.pref.';
+const prefix = `${school.organisation}.pref.`;
 
 export const preferences: PreferencesModule = createPreferences({
   async readAll() {

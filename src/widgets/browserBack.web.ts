@@ -7,7 +7,8 @@ import { useEffect, useRef } from 'react';
 type OpenScreen = { depth: number; onBack: () => void };
 
 const open: OpenScreen[] = [];
-const depthKey = 'narvankidsScreen';
+// The key of the depth in the history entry's state: the app's own, beside whatever the router keeps there.
+const depthKey = 'appScreenDepth';
 
 function currentDepth(): number {
   const state: unknown = window.history.state;

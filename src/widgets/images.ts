@@ -1,8 +1,10 @@
+import { schoolLogo } from '../school';
 import { persianControlFor } from './persianTextFor';
 
-// The app's images, drawn by scripts/draw-images.ts. All three are square, so a width alone sizes them.
+// The app's images: the school's logo (schools/<id>/logo.png) and the loading animations drawn by
+// scripts/draw-images.ts. All three are square, so a width alone sizes them.
 export const images = {
-  logo: require('../../assets/images/logo.png'),
+  logo: schoolLogo,
   loading: require('../../assets/images/loading.gif'),
   loading2: require('../../assets/images/loading2.gif'),
 };

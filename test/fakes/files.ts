@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import { bundleId } from '../../src/config';
+import { school } from '../../src/school';
 import type { FilesModule } from '../../src/platform/files.types';
 import { registerFake } from './registry';
 
@@ -90,7 +90,7 @@ export const files: FilesModule = {
   },
   async externalStorageFolder() {
     if (filesFake.externalFolder !== undefined) return filesFake.externalFolder;
-    return join(filesFake.root, 'Android', 'data', bundleId, 'files');
+    return join(filesFake.root, 'Android', 'data', school.androidPackage, 'files');
   },
   async exists(path) {
     filesFake.calls.push(`exists ${path}`);

@@ -4,7 +4,7 @@
 import type { AssetsModule } from '../../src/platform/assets.types';
 
 // As the bundler hands them over: asset ids of the app's image and of the icon font.
-const logo: number = require('../../assets/images/logo.png');
+const logo: number = require('@school/logo.png');
 // The icon font is read after the stubs exist (the icon set loads expo-font).
 let font: Record<string, number | string>;
 

@@ -2,7 +2,7 @@
 import type { ConfigContext } from 'expo/config';
 
 import appConfig, { buildNumber } from '../../app.config';
-import { appVersion } from '../../src/config';
+import { school } from '../../src/school';
 import { setAndroidCleartext } from '../../plugins/withCleartextPolicy';
 import { missingFirebaseFile } from '../../plugins/withFirebaseFiles';
 import { setIosUsageTexts } from '../../plugins/withIosUsageTexts';
@@ -134,5 +134,5 @@ describe('a missing Firebase file', () => {
 
 test('the version the stores show is the one the app shows and sends', () => {
   const config = appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext);
-  expect(config.version).toBe(appVersion);
+  expect(config.version).toBe(school.version);
 });
