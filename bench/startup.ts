@@ -26,9 +26,12 @@ import { loadDemoData } from '../demo/accounts.ts';
 import { reportCardPath } from '../demo/portal.ts';
 import { startDemo, type DemoServer } from '../demo/server.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
-import { strings } from '../src/strings.ts';
+import './sourceImports.ts';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+// Loaded once the app's own imports resolve (see sourceImports.ts).
+const { strings } = await import('../src/strings.ts');
 // BENCH_QUICK=1 (CI): one run, to show the benchmark still runs; its figures mean nothing.
 const runs = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 /** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
