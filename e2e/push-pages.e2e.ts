@@ -8,8 +8,7 @@ import type { Frame } from 'playwright-core';
 
 import { reportCardPath } from '../demo/portal.ts';
 import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
-
-const usernameHint = 'username / mobile';
+import { usernameField } from './screens.ts';
 
 // Keeps the Notification objects the app makes, so that a test can click one as the user would.
 const keepNotificationObjects = `(() => {
@@ -133,10 +132,10 @@ describe('a message that names a page', () => {
 
   test('signed out: the sign-in screen first, then the portal lands on the page', async (t) => {
     const app = await openApp(t);
-    await app.page.getByPlaceholder(usernameHint).waitFor();
+    await usernameField(app.page).waitFor();
     app.sendPush(reportCardMessage);
     await tapInTray(app);
-    await app.page.getByPlaceholder(usernameHint).waitFor();
+    await usernameField(app.page).waitFor();
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     const frame = await portalAt(app, reportCardPath);
     await app.guard(frame.waitForSelector('#report-card-title'));
@@ -160,7 +159,7 @@ describe('a message that names a page', () => {
     await app.context.clearCookies();
     app.sendPush(reportCardMessage);
     await tapInTray(app);
-    await app.page.getByPlaceholder(usernameHint).waitFor();
+    await usernameField(app.page).waitFor();
     assert.equal(app.log(reportCardPath)[0].status, 302);
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     const frame = await portalAt(app, reportCardPath);

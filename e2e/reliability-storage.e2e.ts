@@ -153,7 +153,7 @@ describe('a protected token with no preferences of this app (an iPhone keeps its
   test('is erased at start: the sign-in screen, and the marker written', async (t) => {
     const left = 'old-installation-session-8a2e6b';
     const app = await openApp(t, { storage: { session: { [tokenEntry]: left } }, secrets: [left] });
-    await app.guard(app.page.getByPlaceholder('username / mobile').waitFor({ timeout: 30000 }));
+    await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
     const s = await app.guard(
       waitFor(async () => {
         const now = await stored(app.page);

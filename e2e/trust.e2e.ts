@@ -14,8 +14,17 @@ import {
   waitFor,
   type AppSession,
   type DemoServer,
+  pageIdle,
 } from './harness.ts';
-import { closeDialog, dialog, loginButton, nextButton, texts } from './screens.ts';
+import {
+  closeDialog,
+  dialog,
+  loginButton,
+  nextButton,
+  passwordField,
+  texts,
+  usernameField,
+} from './screens.ts';
 
 const { parent, branch } = demoAccounts;
 // Another school's server: a second demo platform on this machine, reached under a host name of its own that the
@@ -31,14 +40,6 @@ async function routeElsewhere(context: BrowserContext, other: DemoServer): Promi
   });
   assert.ok(port !== '');
 }
-
-/** A few turns of the page's event loop, so that whatever a reply sets off has happened. */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => setTimeout(() => setTimeout(resolve, 150), 150)));
-
-// By their placeholders: a dialog's modal leaves the fields out of the accessibility tree.
-const usernameField = (page: Page) => page.getByPlaceholder(texts.usernameHint);
-const passwordField = (page: Page) => page.getByPlaceholder(texts.passwordHint);
 
 const isStage2 = (page: Page) =>
   passwordField(page).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
@@ -90,7 +91,7 @@ describe('a user-name reply that hands over another host', () => {
     await usernameField(app.page).fill(parent.username);
     await nextButton(app.page).click();
     await connectionDialog(app);
-    await settle(app.page);
+    await pageIdle(app.page);
     assert.equal(await isStage2(app.page), false);
     assert.equal(other.control.log().length, before, 'no request reached the other server');
     const stored = await storedPreferences(app.page);
@@ -141,7 +142,7 @@ describe('a password reply whose portal address is not the school’s', () => {
       });
       await signIn(app, parent);
       await connectionDialog(app);
-      await settle(app.page);
+      await pageIdle(app.page);
       assert.equal(await isStage2(app.page), true);
       assert.equal(await app.page.locator('iframe').count(), 0, 'no portal frame');
       assert.equal(await app.page.evaluate(() => sessionStorage.getItem('narvankids.session')), null);

@@ -12,6 +12,7 @@ import * as InAppNotice from '../../src/widgets/InAppNotice';
 import { InAppNoticeHost } from '../../src/widgets/InAppNotice';
 import { filesFake, notificationsFake, systemFake } from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
+import { settle } from '../support/settle';
 
 let server: TestServer;
 const context = { showAlertDialog: () => undefined };
@@ -49,9 +50,10 @@ const noticeHost = () => (
   </SafeAreaProvider>
 );
 
-async function settle(): Promise<void> {
+/** Ten turns of the event loop inside act, so that the notice's state changes are drawn. */
+async function settleTurns(): Promise<void> {
   await act(async () => {
-    for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+    for (let turn = 0; turn < 10; turn++) await settle();
   });
 }
 
@@ -62,7 +64,7 @@ describe('notifications refused', () => {
     // Every notice the app drew, in order: a fast download replaces the first at once.
     const drawn = jest.spyOn(InAppNotice, 'showInAppNotice');
     await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
-    await settle();
+    await settleTurns();
     expect(drawn.mock.calls.map(([notice]) => `${notice.title}\n${notice.body}`)).toEqual([
       'دانلودر\nدرحال دانلود فایل ...',
       'دانلودر\nدانلود تمام شد',
@@ -71,7 +73,7 @@ describe('notifications refused', () => {
 
     await userEvent.setup().press(screen.getByTestId('in-app-notice'));
     // The tap finds the file in the record of finished downloads first.
-    await settle();
+    await settleTurns();
     expect(filesFake.opened).toEqual(['content://media/external/downloads/1']);
     expect(notice()).toBeNull();
   });
@@ -80,14 +82,14 @@ describe('notifications refused', () => {
     notificationsFake.showError = new Error('the notification service is gone');
     await render(noticeHost());
     await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
-    await settle();
+    await settleTurns();
     expect(screen.getByTestId('in-app-notice').props.accessibilityLabel).toBe('دانلودر\nدانلود تمام شد');
   });
 
   test('allowed: the notifications alone, nothing drawn by the app', async () => {
     await render(noticeHost());
     await act(() => downloadFile(url('/files/report.pdf?target=download'), context));
-    await settle();
+    await settleTurns();
     expect(notice()).toBeNull();
     expect(notificationsFake.posted.map((n) => n.body)).toEqual(['درحال دانلود فایل ...', 'دانلود تمام شد']);
   });
@@ -111,7 +113,7 @@ describe('a finished file that no app opens', () => {
     await render(<AlertDialogHost />);
     await showFinished(path);
     notificationsFake.tapShown();
-    await settle();
+    await settleTurns();
     const dialog = screen.getByTestId('alert-dialog');
     expect(screen.getByText(/برنامه‌ای برای باز کردن این فایل روی گوشی نیست/)).toBeTruthy();
     expect(screen.getByText(new RegExp(place))).toBeTruthy();
@@ -122,7 +124,7 @@ describe('a finished file that no app opens', () => {
     await render(<AlertDialogHost />);
     await showFinished('content://media/external/downloads/4');
     notificationsFake.tapShown();
-    await settle();
+    await settleTurns();
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
     expect(filesFake.opened).toEqual(['content://media/external/downloads/4']);
   });

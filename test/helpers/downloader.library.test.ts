@@ -112,7 +112,7 @@ test('a file whose body stops arriving ends after 30 s as "خطا در دانل�
     let finished = false;
     const download = downloadFile(url, context).then(() => (finished = true));
     while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
     await jest.advanceTimersByTimeAsync(29_900);
     expect(finished).toBe(false);

@@ -3,6 +3,7 @@
 // write access, reaching an album (finding or making one) needs full access.
 import type { MediaLibraryModule } from '../../src/platform/mediaLibrary.types';
 import { blobUtil as blob } from '../support/blobUtilNative';
+import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').withBlobUtilNative());
@@ -196,7 +197,7 @@ test('an image whose body stops arriving fails after 30 s with a StalledError, a
     const saving = gallery.saveImageToAlbum(image, 'narvankids');
     const outcome = saving.catch((error: Error) => error);
     while (!blob.state.calls.some((call) => call.startsWith('fetch '))) {
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
     }
     await jest.advanceTimersByTimeAsync(30_100);
     expect(((await outcome) as Error).name).toBe('StalledError');

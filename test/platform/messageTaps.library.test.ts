@@ -9,6 +9,7 @@
 // - iOS: RN Firebase's notification centre delegate emits "messaging_notification_opened" for a default tap of a
 //   message with "gcm.message_id" and keeps it for getInitialNotification; it forwards the same response to
 //   expo-notifications' delegate, whose record has trigger type "push" with the userInfo as its payload.
+import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test takes a fresh registry by require */
 type NativeEmitter = {
@@ -94,8 +95,6 @@ function fresh(os: 'android' | 'ios', launch: Launch = {}) {
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 /** RN Firebase's serialized RemoteMessage (ReactNativeFirebaseMessagingSerializer, RNFBMessagingSerializer). */
 const remoteMessage = (data: Record<string, string>, id = messageId) => ({

@@ -6,6 +6,7 @@ import { NativeModules } from 'react-native';
 import type { Api as ApiType } from '../../src/model/Api';
 import type { PushModule } from '../../src/platform/push.types';
 import { devLogFake, firebaseFake, secureStoreFake, systemFake } from '../fakes';
+import { settle } from '../support/settle';
 
 jest.mock('../../src/platform/push', () => jest.requireActual('../../src/platform/push'));
 
@@ -64,7 +65,6 @@ test('without a Firebase app in the build no tap is read and none is listened fo
 });
 
 describe('sign-out', () => {
-  const settle = () => new Promise((resolve) => setImmediate(resolve));
   // Loaded after the native stand-ins above exist, as the app loads it after the native modules.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Api } = require('../../src/model/Api') as { Api: typeof ApiType };

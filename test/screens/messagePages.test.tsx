@@ -7,6 +7,7 @@ import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
 import { realFetch } from '../support/realFetch';
 import { replyJson, startTestServer, type TestServer } from '../support/testServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+import { settle } from '../support/settle';
 
 const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
 
@@ -26,7 +27,6 @@ describe('the splash screen, signed in', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
-  const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
   test.each([
     ['a page of the school', { url: reportCard }, reportCard],
@@ -36,9 +36,9 @@ describe('the splash screen, signed in', () => {
     pushFake.initialNotification = { messageId: 'm-1', data };
     messageTaps.start();
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     expect(stackOf(navigation)).toEqual(['HomePage']);
     expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
     if (page === undefined) expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();
@@ -50,9 +50,9 @@ describe('the splash screen, signed in', () => {
     pushFake.initialReply = () => new Promise((resolve) => setTimeout(() => resolve(message), 500));
     messageTaps.start();
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(stackOf(navigation)).toEqual(['HomePage']);
@@ -63,9 +63,9 @@ describe('the splash screen, signed in', () => {
     pushFake.initialReply = () => new Promise(() => undefined);
     messageTaps.start();
     const navigation = await renderScreens('SplashPage');
-    await settle();
+    await act(settle);
     server.answerJson({ Success: true });
-    await settle();
+    await act(settle);
     await act(() => jest.advanceTimersByTimeAsync(launchTapWaitMs - 1));
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(1));
