@@ -140,43 +140,39 @@ describe('signed out', () => {
     expect(screen.getAllByRole('button')).toHaveLength(1);
   });
 
-  test('the pause of 1.5 seconds counts from the end of the fetch', async () => {
-    await renderScreens('SplashPage');
-    await act(settle);
-    await wait(5000); // a slow reply
-    server.answerJson({ Success: true });
-    await act(settle);
-    await wait(1499);
-    expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
-    await wait(1);
-    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
-  });
-
-  test('where the platform knows when the reply arrived, the pause counts from then', async () => {
-    await renderScreens('SplashPage');
-    await act(settle);
-    await wait(400);
-    // The reply had arrived 300 ms before the app's code got to it.
-    const arrived = performance.now() - 300;
-    httpFake.arrival = (pathEnd) => (pathEnd === '/api/GetHeaderData' ? arrived : undefined);
-    server.answerJson({ Success: true });
-    await act(settle);
-    await wait(1199);
-    expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
-    await wait(1);
-    expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
-  });
-
+  // When the pause starts: the header data's reply after `slowReply` ms; `arrival` is what the platform says of when
+  // it arrived, relative to the moment the app's code has it (undefined: the platform does not know, as on the phones).
   test.each([
-    ['before the request was made', -1000],
-    ['in the future', 5000],
-  ])('an arrival time %s is not believed: the pause is the whole 1.5 seconds', async (_case, offset) => {
+    {
+      when: 'the platform does not know: from the end of the fetch',
+      slowReply: 5000,
+      arrival: undefined,
+      pause: 1500,
+    },
+    {
+      when: 'the reply arrived 300 ms before the code had it: from then',
+      slowReply: 400,
+      arrival: -300,
+      pause: 1200,
+    },
+    {
+      when: 'an arrival before the request was made is not believed',
+      slowReply: 0,
+      arrival: -1000,
+      pause: 1500,
+    },
+    { when: 'an arrival in the future is not believed', slowReply: 0, arrival: 5000, pause: 1500 },
+  ])('the pause before the sign-in screen: $when', async ({ slowReply, arrival, pause }) => {
     await renderScreens('SplashPage');
     await act(settle);
-    httpFake.arrival = () => performance.now() + offset;
+    await wait(slowReply);
+    if (arrival !== undefined) {
+      const arrived = performance.now() + arrival;
+      httpFake.arrival = (pathEnd) => (pathEnd === '/api/GetHeaderData' ? arrived : undefined);
+    }
     server.answerJson({ Success: true });
     await act(settle);
-    await wait(1499);
+    await wait(pause - 1);
     expect(screen.queryByPlaceholderText('username / mobile')).not.toBeOnTheScreen();
     await wait(1);
     expect(screen.getByPlaceholderText('username / mobile')).toBeOnTheScreen();
