@@ -125,11 +125,16 @@ describe('accessibility of the native screens', () => {
     assert.deepEqual(waiting, { laidOut: true, seen: false, touched: false });
     const before = await field.evaluate(box);
     const tree = await readerTree(app);
-    assert.equal(tree.filter((n) => n.role === 'textbox' || n.name === 'Next').length, 0, 'read before it shows');
+    assert.equal(
+      tree.filter((n) => n.role === 'textbox' || n.name === 'Next').length,
+      0,
+      'read before it shows',
+    );
     for (let i = 0; i < 4; i++) {
       await app.page.keyboard.press('Tab');
       const focusedHidden = await app.page.evaluate(
-        () => document.activeElement !== null && getComputedStyle(document.activeElement).visibility === 'hidden',
+        () =>
+          document.activeElement !== null && getComputedStyle(document.activeElement).visibility === 'hidden',
       );
       assert.equal(focusedHidden, false, 'Tab reached the readied screen');
     }
