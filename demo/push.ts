@@ -218,7 +218,9 @@ ${items ? `<ul id="tray">${items}</ul>` : '<p id="tray-empty">اعلانی نی�
       var id = button.dataset.messageId;
       var taken = false;
       var open = function () {
-        if (!taken) location.href = '/app/?${openedPushParameter}=' + encodeURIComponent(id);
+        // Decided: an open tab took the tap (the tray stays, and says so for the tests), or the app is opened with it.
+        if (taken) document.body.dataset.handedOver = id;
+        else location.href = '/app/?${openedPushParameter}=' + encodeURIComponent(id);
       };
       if (!channel) return open();
       channel.onmessage = function (event) {

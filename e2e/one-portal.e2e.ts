@@ -22,8 +22,23 @@ async function openPortal(t: TestContext): Promise<{ app: AppSession; frame: Fra
   return { app, frame };
 }
 
-/** Waits long enough for a second, unwanted effect of a tap to show if it were coming. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 1500));
+/** Waits until `count` of the app's console lines start with `prefix`: the app has decided on that many questions. */
+const linesDecided = (app: AppSession, prefix: string, count: number) =>
+  app.guard(
+    waitFor(
+      () => (app.consoleLines.filter((line) => line.startsWith(prefix)).length >= count ? true : undefined),
+      `${count} "${prefix}" lines`,
+    ),
+  );
+
+/** The demo's requests to `path`, once every one of them has ended. */
+const endedRequests = (app: AppSession, path: string) =>
+  app.guard(
+    waitFor(() => {
+      const entries = app.log(path);
+      return entries.every((entry) => entry.ended) ? entries : undefined;
+    }, `the requests to ${path} to end`),
+  );
 
 const portalFrames = (page: Page) => page.locator('iframe[title="portal"]').count();
 
@@ -65,13 +80,20 @@ describe('one portal, ever', () => {
     );
     // Nobody listens: the demo's stand-in keeps the message for the next listener, as a push service would.
     assert.equal(app.sendPush({ notification: { title: 'پیام مدرسه', body: 'روی صفحهٔ ورود' } }).delivered, 0);
-    await settle();
     assert.equal((await app.notifications()).length, 0, 'no push shown on the sign-in screen');
 
+    const registrations = app.log('/api/SetToken').length;
     await app.guard(signInThroughUi(app, parent));
     await app.guard((await app.guard(app.portalFrame())).waitForSelector('#welcome'));
     await app.waitForPushListener();
-    await settle();
+    // The sign-in's push registration has ended: whatever it would start has started.
+    await app.guard(
+      waitFor(
+        () =>
+          app.log('/api/SetToken').filter((entry) => entry.ended).length > registrations ? true : undefined,
+        'the push registration',
+      ),
+    );
     assert.equal(await portalFrames(app.page), 1);
     assert.equal(app.demo.control.pushListeners(), 1);
     app.sendPush({ notification: { title: 'پیام مدرسه', body: 'یک بار' } });
@@ -81,7 +103,14 @@ describe('one portal, ever', () => {
         'the push notification',
       ),
     );
-    await settle();
+    // A second message comes over the same stream after the first and any copy of it.
+    app.sendPush({ notification: { title: 'پیام مدرسه', body: 'پس از آن' } });
+    await app.guard(
+      waitFor(
+        async () => ((await app.notifications()).some((n) => n.body === 'پس از آن') ? true : undefined),
+        'the second push notification',
+      ),
+    );
     const bodies = (await app.notifications()).map((n) => n.body);
     assert.equal(bodies.filter((body) => body === 'یک بار').length, 1, bodies.join(' | '));
   });
@@ -91,17 +120,17 @@ describe('one tap, one download', () => {
   test('a double click on a download marker is one download with one pair of notifications', async (t) => {
     const { app, frame } = await openPortal(t);
     await frame.dblclick('#link-download-pdf');
+    // The second click was let go, not started a second download.
+    await linesDecided(app, 'not acted on again within 1000 ms: ', 1);
     await app.guard(
       waitFor(
         async () => (await app.notifications()).find((n) => n.body === finished),
         'the finished download',
       ),
     );
-    await settle();
-    assert.equal(app.log('/files/report-card.pdf').length, 1, 'the file was fetched once');
+    assert.equal((await endedRequests(app, '/files/report-card.pdf')).length, 1, 'the file was fetched once');
     assert.equal(app.downloads.length, 1, 'one file saved');
     assert.equal((await app.notifications()).length, 2, 'one start and one end');
-    assert.ok(app.consoleLines.some((line) => line.startsWith('not acted on again within 1000 ms: ')));
   });
 
   test('three clicks on a browser marker open one tab', async (t) => {
@@ -109,8 +138,9 @@ describe('one tap, one download', () => {
     const unchanged = await markPage(frame);
     await frame.click('#link-browser', { clickCount: 3 });
     await app.guard(waitFor(() => app.popups[0], 'the browser link to open outside'));
-    await settle();
+    await linesDecided(app, 'not acted on again', 2);
     assert.equal(app.popups.length, 1);
+    assert.equal((await endedRequests(app, '/site/calendar')).length, 1);
     // Three questions, each answered, two of them not acted on.
     const asked = app.consoleLines.filter((line) =>
       /^URL is : .*\/site\/calendar\?target=\*\*\*$/.test(line),
@@ -147,7 +177,7 @@ describe('the portal stays inside the app', () => {
     await frame.click('#blank-browser');
     const popup = await app.guard(waitFor(() => app.popups[0], 'the browser link to open outside'));
     await popup.waitForURL(/\/site\/calendar\?target=browser$/);
-    await settle();
+    assert.equal((await endedRequests(app, '/site/calendar')).length, 1, 'one window');
     assert.equal(app.popups.length, 1);
     await unchanged();
     await appInPlace(app);
@@ -170,7 +200,7 @@ describe('the portal stays inside the app', () => {
         app.consoleLines.slice(since).some((line) => /^URL is : .*\/news\/today\.html/.test(line)),
         'the policy saw the navigation',
       );
-      await settle();
+      assert.equal((await endedRequests(app, '/news/today.html')).length, 1, 'loaded once, in the portal');
       assert.equal(app.popups.length, 0);
       await appInPlace(app);
       // The portal's history holds the page: back returns to the list of links.
@@ -194,7 +224,8 @@ describe('the portal stays inside the app', () => {
     await board.click('#frame-top');
     await app.guard(frame.waitForURL(/\/news\/today\.html$/));
     assert.ok(app.consoleLines.some((line) => /^URL is : .*\/news\/today\.html$/.test(line)));
-    await settle();
+    assert.equal((await endedRequests(app, '/news/today.html')).length, 1, 'loaded once, in the portal');
+    assert.equal((await endedRequests(app, '/site/calendar')).length, 1, 'one window outside');
     assert.equal(app.popups.length, 1);
     await appInPlace(app);
   });
@@ -204,7 +235,6 @@ describe('the portal stays inside the app', () => {
     await frame.click('#link-breaker');
     const status = await app.guard(frame.waitForSelector('#breaker-status:not([data-result=""])'));
     assert.equal(await status.getAttribute('data-result'), 'refused');
-    await settle();
     await appInPlace(app);
     assert.match(frame.url(), /\/windows\/breaker$/);
     assert.equal(app.popups.length, 0);
@@ -223,8 +253,9 @@ describe('the sign-in fields keep the focus', () => {
     await screens.usernameField(app.page).click();
     await app.page.keyboard.type('nobody');
     await app.page.keyboard.press('Enter');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await app.guard(app.waitForRequest('/api/CheckUserName'));
     assert.equal(await focusedHint(app.page), screens.texts.usernameHint);
+    assert.equal(app.log('/api/CheckUserName')[0].ended, false, 'the check was still under way');
     await app.guard(screens.dialogShown(app.page));
     await screens.closeDialog(app.page);
     assert.equal(await focusedHint(app.page), screens.texts.usernameHint);

@@ -124,7 +124,8 @@ describe('a message that names a page', () => {
     );
     const frame = await portalAt(app, reportCardPath);
     await app.guard(frame.waitForSelector('#report-card-title'));
-    await tray.waitForTimeout(1000);
+    // Past the tray's own wait for an answer, it stays where it is.
+    await tray.waitForSelector('body[data-handed-over]', { state: 'attached' });
     assert.ok(tray.url().endsWith('/demo/push/tray'));
     assert.equal(app.log('/demo/push/opened').length, 1);
     await tray.close();

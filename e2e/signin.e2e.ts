@@ -9,7 +9,16 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, school, texts, usernameField } from './screens.ts';
+import {
+  dialog,
+  dialogShown,
+  loginButton,
+  nextButton,
+  passwordField,
+  school,
+  texts,
+  usernameField,
+} from './screens.ts';
 
 const headerLinks = ['وب‌سایت مدرسه', 'ثبت‌نام', 'تماس با ما'];
 
@@ -116,8 +125,8 @@ describe('start-up and sign-in in the browser', () => {
 
     await usernameField(app.page).fill('nobody');
     await nextButton(app.page).click();
-    await app.guard(dialog(app.page).waitFor());
-    await app.page.waitForTimeout(400); // the dialog's fade-in, for the picture
+    // The fade-in over, for the picture.
+    await app.guard(dialogShown(app.page));
     await snapshot(app.page, 'signin-refused-dialog');
     const { text, direction } = await readAndCloseDialog(app);
     const [check] = app.log('/api/CheckUserName');
@@ -171,8 +180,7 @@ describe('start-up and sign-in in the browser', () => {
     app.setSwitches({ api: { CheckPassword: { fault: 'down' } } });
     await passwordField(app.page).fill(demoAccounts.parent.password);
     await loginButton(app.page).click();
-    await app.guard(dialog(app.page).waitFor());
-    await app.page.waitForTimeout(400);
+    await app.guard(dialogShown(app.page));
     await snapshot(app.page, 'signin-connection-dialog');
     const { text, direction } = await readAndCloseDialog(app);
     assert.equal(text.replace(/\r/g, '').trim(), texts.connectionDialog);
