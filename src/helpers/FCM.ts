@@ -71,6 +71,8 @@ async function register(me: Registration, previous: Registration | undefined): P
       me.pendingToken = undefined;
     }
     if (me.superseded) return;
+    // The token may come long after it was asked for: a user who has signed out meanwhile registers nothing.
+    if (!(await api.isLoggedIn())) return;
 
     const methods = new Methods();
     methods.timeout = requestTimeoutMs;

@@ -280,6 +280,20 @@ describe('the 5-second bound on waiting for registration', () => {
     expect(devLogFake.records).toEqual([]);
   });
 
+  test('signed out while the token was awaited: when it comes, nothing reaches the platform or the topic', async () => {
+    await signIn();
+    const held = heldToken();
+    const waiting = initializeFCM();
+    await advance(5000);
+    expect(await hasSettled(waiting)).toBe(true);
+    await new Api().signOut();
+    held[0].resolve(token);
+    await advance(60_000);
+    expect(pushFake.calls).toEqual(['getToken', 'deleteToken']);
+    expect(setTokens()).toHaveLength(0);
+    expect(devLogFake.records).toEqual([]);
+  });
+
   test('a token fetch that fails after the bound: one "fcm-err", the rest skipped', async () => {
     await signIn();
     const held = heldToken();
