@@ -9,6 +9,7 @@
 // - iOS: RN Firebase's notification centre delegate emits "messaging_notification_opened" for a default tap of a
 //   message with "gcm.message_id" and keeps it for getInitialNotification; it forwards the same response to
 //   expo-notifications' delegate, whose record has trigger type "push" with the userInfo as its payload.
+import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test takes a fresh registry by require */
@@ -40,29 +41,8 @@ function fresh(os: 'android' | 'ios', launch: Launch = {}) {
   );
   jest.doMock('../../src/platform/push', () => jest.requireActual('../../src/platform/push'));
   const { NativeModules, DeviceEventEmitter } = require('react-native');
-  const emitter = { addListener() {}, removeListeners() {} };
   const getInitialNotification = jest.fn(async () => launch.firebase ?? null);
-  NativeModules.NativeRNFBTurboApp = {
-    ...emitter,
-    getConstants: () => ({
-      NATIVE_FIREBASE_APPS: [
-        {
-          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false },
-          options: { apiKey: 'k', appId: `1:1:${os}:1`, projectId: 'school', messagingSenderId: '1' },
-        },
-      ],
-      FIREBASE_RAW_JSON: '{}',
-    }),
-    eventsAddListener() {},
-    eventsRemoveListener() {},
-    eventsNotifyReady() {},
-    eventsGetListeners: async () => ({}),
-  };
-  NativeModules.NativeRNFBTurboMessaging = {
-    ...emitter,
-    getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
-    getInitialNotification,
-  };
+  installFirebaseNatives(NativeModules, { os, messaging: { getInitialNotification } });
   const handlerNative = nativeEvents(require('expo-notifications/build/NotificationsHandlerModule').default);
   const emitterNative = nativeEvents(require('expo-notifications/build/NotificationsEmitterModule').default);
   emitterNative.getLastNotificationResponse.mockReturnValue(launch.expo ?? null);

@@ -6,38 +6,18 @@ import { NativeModules } from 'react-native';
 import type { Api as ApiType } from '../../src/model/Api';
 import type { PushModule } from '../../src/platform/push.types';
 import { devLogFake, firebaseFake, secureStoreFake, systemFake } from '../fakes';
+import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
 
 jest.mock('../../src/platform/push', () => jest.requireActual('../../src/platform/push'));
 
-const emitter = { addListener() {}, removeListeners() {} };
 let headless = false;
 const getIsHeadless = jest.fn(async () => headless);
 // The native side's answer to a deletion (RNFBMessagingHelper.m resolves null, or rejects with the service's error).
 let deletion: () => Promise<null> = async () => null;
 const deleteToken = jest.fn((_appName: string, _senderId: string) => deletion());
 
-NativeModules.NativeRNFBTurboApp = {
-  ...emitter,
-  getConstants: () => ({
-    NATIVE_FIREBASE_APPS: [
-      {
-        appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false },
-        options: { apiKey: 'k', appId: '1:1:ios:1', projectId: 'school', messagingSenderId: '1' },
-      },
-    ],
-    FIREBASE_RAW_JSON: '{}',
-  }),
-  eventsAddListener() {},
-  eventsNotifyReady() {},
-  eventsGetListeners: async () => ({}),
-};
-NativeModules.NativeRNFBTurboMessaging = {
-  ...emitter,
-  getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
-  getIsHeadless,
-  deleteToken,
-};
+installFirebaseNatives(NativeModules, { messaging: { getIsHeadless, deleteToken } });
 
 const push: PushModule = jest.requireActual('../../src/platform/push').push;
 

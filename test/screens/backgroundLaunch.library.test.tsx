@@ -22,30 +22,15 @@ const mockLaunch = { headless: true };
 
 // The push module unfaked, over the library's JavaScript, which reads its native stand-ins as it loads.
 jest.mock('../../src/platform/push', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the registry's own copy, as the library's
+  /* eslint-disable @typescript-eslint/no-require-imports -- the registry's own copy, as the library's */
   const { NativeModules: natives } = require('react-native') as typeof import('react-native');
-  const emitter = { addListener() {}, removeListeners() {} };
-  natives.NativeRNFBTurboApp = {
-    ...emitter,
-    getConstants: () => ({
-      NATIVE_FIREBASE_APPS: [
-        {
-          appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: false },
-          options: { apiKey: 'k', appId: '1:1:ios:1', projectId: 'school', messagingSenderId: '1' },
-        },
-      ],
-      FIREBASE_RAW_JSON: '{}',
-    }),
-    eventsAddListener() {},
-    eventsNotifyReady() {},
-    eventsGetListeners: async () => ({}),
-  };
-  natives.NativeRNFBTurboMessaging = {
-    ...emitter,
-    getConstants: () => ({ isAutoInitEnabled: true, isRegisteredForRemoteNotifications: true }),
+  const { installFirebaseNatives } =
+    require('../support/firebaseNative') as typeof import('../support/firebaseNative');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  installFirebaseNatives(natives, {
     // Read when called: the factory runs while this file's imports load, before its own lines.
-    getIsHeadless: jest.fn(async () => mockLaunch.headless),
-  };
+    messaging: { getIsHeadless: jest.fn(async () => mockLaunch.headless) },
+  });
   return jest.requireActual('../../src/platform/push');
 });
 
