@@ -132,8 +132,9 @@ export function withoutDownloadMarker(text: string): string {
   return text.split(downloadSuffix).join('');
 }
 
-// An authority's user name and password, after "scheme://" (or the "\\" a browser reads the same way).
-const userInfo = /^([A-Za-z][A-Za-z0-9+.-]*:[\\/]{2})[^\\/?#]*@/;
+// An authority's user name and password, after "scheme://" (or the "\\" a browser reads the same way), wherever the
+// scheme starts: at the start, or after a character that no scheme holds (an error text's "(" or "url=").
+const userInfo = /(^|[^A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:[\\/]{2})[^\\/?#]*@/g;
 
 /**
  * The address as the console shows it, or "null" when absent: every query value and the fragment as "***", and
@@ -146,7 +147,7 @@ export function printableAddress(address: string | null | undefined): string {
   const beforeFragment = hash < 0 ? address : address.slice(0, hash);
   const fragment = hash < 0 ? '' : hash === address.length - 1 ? '#' : '#***';
   const mark = beforeFragment.indexOf('?');
-  const withoutQuery = (mark < 0 ? beforeFragment : beforeFragment.slice(0, mark)).replace(userInfo, '$1');
+  const withoutQuery = (mark < 0 ? beforeFragment : beforeFragment.slice(0, mark)).replace(userInfo, '$1$2');
   if (mark < 0) return withoutQuery + fragment;
   const query = beforeFragment
     .slice(mark + 1)

@@ -6,11 +6,14 @@ import { printableAddress } from './addresses';
 // but never its query values, its fragment or its credentials.
 
 // A run of text without spaces or quotes that holds a query, a fragment or an authority is taken for an address.
-const addressLike = /[^\s"'<>]*(?:\?|#|:[\\/]{2})[^\s"'<>]*/g;
+// The runs are found first and tested one by one, so that a long run without any of the three (a data: address
+// of an image, say) is read once, not once from each of its characters.
+const textRun = /[^\s"'<>]+/g;
+const addressMark = /\?|#|:[\\/]{2}/;
 
 /** The text with every address in it masked: query values and fragments as "***", credentials dropped. */
 export function maskAddresses(text: string): string {
-  return text.replace(addressLike, (address) => printableAddress(address));
+  return text.replace(textRun, (run) => (addressMark.test(run) ? printableAddress(run) : run));
 }
 
 /**

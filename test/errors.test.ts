@@ -15,6 +15,16 @@ describe('printed error texts', () => {
       'GET https://s.example/x?*** failed',
     ],
     ['credentials', 'cannot reach https://admin:hunter2@s.example/', 'cannot reach https://s.example/'],
+    [
+      'credentials of an address in brackets or after "="',
+      'Request failed (https://admin:hunter2@s.example/x) url=http://u:p@h/',
+      'Request failed (https://s.example/x) url=http://h/',
+    ],
+    [
+      'credentials of an address inside another one',
+      'to https://h/go/https://u:p@s.example/x?y=1',
+      'to https://h/go/https://s.example/x?y=***',
+    ],
     ['a fragment', 'bad https://s.example/page#access_token=abc', 'bad https://s.example/page#***'],
     ['a query and a fragment', 'at https://s.example/?a=1#t=2.', 'at https://s.example/?a=***#***'],
     ['a quoted address in quotes', 'Location "/next?token=x y"', 'Location "/next?token=*** y"'],
