@@ -2,21 +2,35 @@
 // folder (src/school.ts); the server addresses can also be set through the EXPO_PUBLIC_* build settings.
 import { school } from './school';
 
+/** A build setting, or `fallback` when it is missing or blank (Expo compiles an empty variable in as ""). */
+const setting = (value: string | undefined, fallback: string): string => value?.trim() || fallback;
+
+/** Whether a comma-separated list names at least one host. */
+function namesAHost(list: string | undefined): list is string {
+  return list !== undefined && list.split(',').some((item) => item.trim() !== '');
+}
+
 /** Default server base address on iOS; an absolute HTTPS address ending in "/". */
-export const defaultBaseUrlIos: string = process.env.EXPO_PUBLIC_DEFAULT_BASE_URL_IOS ?? school.baseUrls.ios;
+export const defaultBaseUrlIos: string = setting(
+  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL_IOS,
+  school.baseUrls.ios,
+);
 
 /** Default server base address on Android and every other phone system. */
-export const defaultBaseUrlOther: string =
-  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL ?? school.baseUrls.android;
+export const defaultBaseUrlOther: string = setting(
+  process.env.EXPO_PUBLIC_DEFAULT_BASE_URL,
+  school.baseUrls.android,
+);
 
 /**
  * The school's hosts: comma-separated host names and "*.suffix" entries (every host under the suffix), from the
- * build's EXPO_PUBLIC_TRUSTED_HOSTS, else the school folder's trustedHosts. (With neither, the hosts of the two
- * default base addresses and every host under their parent domains would be the school's.) Addresses that the
- * server hands the app stay on these hosts, and on the default base addresses' hosts.
+ * build's EXPO_PUBLIC_TRUSTED_HOSTS, else the school folder's trustedHosts (a blank setting is no setting: it never
+ * widens the list). Addresses that the server hands the app stay on these hosts, and on the default base addresses'
+ * hosts.
  */
-export const trustedHostsSetting: string | undefined =
-  process.env.EXPO_PUBLIC_TRUSTED_HOSTS ?? school.trustedHosts.join(',');
+export const trustedHostsSetting: string = namesAHost(process.env.EXPO_PUBLIC_TRUSTED_HOSTS)
+  ? process.env.EXPO_PUBLIC_TRUSTED_HOSTS
+  : school.trustedHosts.join(',');
 
 /** The compiled-in base addresses, whose hosts are always the school's. */
 export const defaultBaseUrls: readonly string[] = [defaultBaseUrlIos, defaultBaseUrlOther];

@@ -127,11 +127,42 @@ describe('this build', () => {
     expect(isTrustedHost('narvankids.vandrel.app.evil.example')).toBe(false);
   });
 
-  test("the school's folder names the list when the build gives none", () => {
-    expect(currentTrustSettings().list).toBe(
-      process.env.EXPO_PUBLIC_TRUSTED_HOSTS ?? school.trustedHosts.join(','),
-    );
-    expect(school.trustedHosts.length).toBeGreaterThan(0);
+  describe("the build's EXPO_PUBLIC_TRUSTED_HOSTS", () => {
+    const saved = process.env.EXPO_PUBLIC_TRUSTED_HOSTS;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_TRUSTED_HOSTS;
+      else process.env.EXPO_PUBLIC_TRUSTED_HOSTS = saved;
+    });
+
+    /** The trust rule of a build made with `value` as its setting (undefined: not set). */
+    function buildWith(value: string | undefined) {
+      if (value === undefined) delete process.env.EXPO_PUBLIC_TRUSTED_HOSTS;
+      else process.env.EXPO_PUBLIC_TRUSTED_HOSTS = value;
+      let built: { list: string | undefined; isTrustedHost(host: string): boolean } | undefined;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- a build of its own
+        const trust = require('../src/trustedHosts') as typeof import('../src/trustedHosts');
+        built = { list: trust.currentTrustSettings().list, isTrustedHost: trust.isTrustedHost };
+      });
+      return built!;
+    }
+
+    // Expo compiles an empty variable in as "": a blank setting must not leave the app without a list (which would
+    // trust every host under the default host's parent domain).
+    test.each([
+      ['not set', undefined],
+      ['empty', ''],
+      ['nothing but commas and spaces', ' , '],
+    ])("%s: the school folder's list holds", (_name, value) => {
+      expect(buildWith(value).list).toBe(school.trustedHosts.join(','));
+    });
+
+    test("a list in it takes the folder's place; the default base addresses' hosts stay the school's", () => {
+      const build = buildWith('portal.other.example');
+      expect(build.isTrustedHost('portal.other.example')).toBe(true);
+      expect(build.isTrustedHost(new URL(defaultBaseUrls[0]).hostname)).toBe(true);
+      expect(build.isTrustedHost('branch2.vandrel.app')).toBe(false);
+    });
   });
 
   test('a host is compared in the form the URL parser gives it', () => {
