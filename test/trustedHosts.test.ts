@@ -2,7 +2,6 @@ import { defaultBaseUrls } from '../src/config';
 import { school } from '../src/school';
 import {
   canonicalHost,
-  currentTrustSettings,
   isTrustedAddress,
   isTrustedHost,
   trustFor,
