@@ -11,11 +11,8 @@ import { system } from '../platform/system';
 import { strings } from '../strings';
 import type { DialogContext } from '../widgets/AlertDialog';
 import { downloadFileName, givenFileName, mediaTypeOf, namesHtmlFile, type ReplyNaming } from './fileNames';
-import { currentDownloadFolder, downloadFolderFor, placeOf, type FilePlace } from './finishedDownloads';
+import { currentDownloadFolder, placeOf, type FilePlace } from './finishedDownloads';
 import { LocalNotification, type NotificationPayload } from './notification';
-
-export { downloadFileName } from './fileNames';
-export { downloadFolderFor };
 
 function isHtmlType(contentType: string | undefined): boolean {
   const type = mediaTypeOf(contentType);
@@ -79,8 +76,7 @@ export async function clearInterruptedDownloads(): Promise<void> {
   } catch (error) {
     console.log('the downloading notification was not cleared: ' + describeError(error));
   }
-  const folder = downloadFolderFor(system.os, await files.externalStorageFolder(), files.documentsFolder());
-  await files.clearInterrupted(folder);
+  await files.clearInterrupted(await currentDownloadFolder());
 }
 
 // With its close button: a screen reader's user has no tap beside the card to close it with.

@@ -1,5 +1,6 @@
 import { push } from '../platform/push';
 import type { PushMessage } from '../platform/push.types';
+import { withinTime } from '../promises';
 import { isTrustedAddress } from '../trustedHosts';
 
 // A tap on a push message's notification may name a page: the message's data "url", an absolute address on one of
@@ -80,13 +81,7 @@ export function createMessageTaps(service = push): MessageTaps {
           if (message !== null) taps.onTap(tapOf(message));
         })
         .catch(() => undefined);
-      launchRead = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, launchTapWaitMs);
-        void read.then(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      launchRead = withinTime(read, launchTapWaitMs, () => undefined);
     },
 
     launchTapRead: () => launchRead,

@@ -7,6 +7,7 @@ import type {
   NotificationTap,
 } from '../platform/notifications.types';
 import { system } from '../platform/system';
+import { serialQueue } from '../promises';
 import { strings } from '../strings';
 import { showAlertDialog } from '../widgets/AlertDialog';
 import { showInAppNotice } from '../widgets/InAppNotice';
@@ -78,7 +79,7 @@ export class LocalNotification {
 
   private static inAppOrder: Promise<void> = Promise.resolve();
   // One notification at a time: the finished download recorded under an id is the one last posted under it.
-  private static posting: Promise<unknown> = Promise.resolve();
+  private static posting = serialQueue();
 
   private constructor() {}
 
@@ -134,10 +135,8 @@ export class LocalNotification {
       });
       posted = true;
     };
-    const run = LocalNotification.posting.then(post, post);
-    LocalNotification.posting = run.catch(() => undefined);
     try {
-      await run;
+      await LocalNotification.posting(post);
     } finally {
       if (options?.alsoInApp === true) {
         // The notices keep the order of the notifications they stand in for.

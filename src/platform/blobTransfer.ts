@@ -5,7 +5,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { downloadStallMs } from '../config';
-import { stalledErrorName } from './files.types';
+import { stalledError } from './files.types';
 
 const progressIntervalMs = 1000;
 
@@ -15,12 +15,6 @@ export type Transferred = {
   /** The bytes the last progress report counted (0 when none came). */
   received: number;
 };
-
-function stalledError(): Error {
-  const error = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
-  error.name = stalledErrorName;
-  return error;
-}
 
 /** A reply header by name in any letter case (the systems hand them over as the server wrote them). */
 export function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {

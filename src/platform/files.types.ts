@@ -1,3 +1,5 @@
+import { downloadStallMs } from '../config';
+
 /** A response body streamed into a temporary file, not yet in its place. */
 export type FetchedFile = {
   /** The status of the response (the final one where the transfer followed redirects). */
@@ -15,6 +17,13 @@ export type FetchedFile = {
 
 /** The name of the error a transfer ends in when no byte arrived for `downloadStallMs`. */
 export const stalledErrorName = 'StalledError';
+
+/** The error a transfer ends in when no byte arrived for `downloadStallMs`. */
+export function stalledError(): Error {
+  const error = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
+  error.name = stalledErrorName;
+  return error;
+}
 
 /** The phone's files: the download folders, transfers into files, and opening a file with another app. */
 export type FilesModule = {

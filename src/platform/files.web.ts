@@ -1,5 +1,5 @@
 import { downloadStallMs } from '../config';
-import { type FilesModule, stalledErrorName } from './files.types';
+import { type FilesModule, stalledError } from './files.types';
 
 // The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
 // app keeps the body's address in the page so that the finished download can be opened from its notification, until
@@ -55,9 +55,7 @@ export const files: FilesModule = {
       return { status: response.status, temporary: URL.createObjectURL(blob), ...described };
     } catch (error) {
       if (!stalled) throw error;
-      const failure = new Error(`no byte arrived for ${downloadStallMs / 1000} s`);
-      failure.name = stalledErrorName;
-      throw failure;
+      throw stalledError();
     } finally {
       clearTimeout(timer);
     }

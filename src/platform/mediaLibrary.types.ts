@@ -7,7 +7,7 @@ export type MediaLibraryModule = {
    * like an answer that is not an image, fails.
    * Rejects with an error named "ArgumentError" before fetching anything when the address is empty or names no
    * image (no ".jpeg", ".png", ".jpg", ".gif", ".webp", ".tif" or ".heic" in its lower-cased text); any other
-   * failure (a status above 399, no permission, the gallery refusing) rejects with another error.
+   * failure (a status outside 200 to 299, no permission, the gallery refusing) rejects with another error.
    */
   saveImageToAlbum(url: string, album: string, headers?: Readonly<Record<string, string>>): Promise<void>;
 };

@@ -36,7 +36,9 @@ function readableAddress(frameView: Window | null | undefined): string | null {
 // (Android's web view runs without multiple windows, iOS's loads such a request in the same view), and a script's
 // window.open, load in that view, through the app's policy. The frame does the same: at each page, such targets
 // are pointed at the frame itself, whose navigations the policy answers. The frame's sandbox stops what slips by
-// (a frame breaker's `top.location`, a form sent by script to another window): nothing leaves or replaces the app.
+// (a frame breaker's `top.location`, a form sent by script to another window), so the portal's own pages do not
+// leave or replace the app. It is no wall against a hostile page: a frame of the app's own origin with scripts may
+// script its parent, which is why the browser build only ever frames the demo's portal.
 export const frameSandbox = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 /**

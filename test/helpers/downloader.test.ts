@@ -2,7 +2,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
-import { downloadFile, downloadFileName, downloadFolderFor } from '../../src/helpers/downloader';
+import { downloadFile } from '../../src/helpers/downloader';
+import { downloadFileName } from '../../src/helpers/fileNames';
+import { downloadFolderFor } from '../../src/helpers/finishedDownloads';
 import { LocalNotification } from '../../src/helpers/notification';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
 import {

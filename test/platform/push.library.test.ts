@@ -1,7 +1,7 @@
 // The push module's launch check and sign-out's deletion over @react-native-firebase/messaging's real JavaScript;
 // only the native app and messaging modules are stand-ins, the messaging one answering getIsHeadless as the
 // library's iOS code does (true from a background launch for a push until the app enters the front).
-import { NativeModules } from 'react-native';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { Api as ApiType } from '../../src/model/Api';
 import type { PushModule } from '../../src/platform/push.types';
@@ -16,8 +16,9 @@ const getIsHeadless = jest.fn(async () => headless);
 // The native side's answer to a deletion (RNFBMessagingHelper.m resolves null, or rejects with the service's error).
 let deletion: () => Promise<null> = async () => null;
 const deleteToken = jest.fn((_appName: string, _senderId: string) => deletion());
+const getInitialNotification = jest.fn(async () => null);
 
-installFirebaseNatives(NativeModules, { messaging: { getIsHeadless, deleteToken } });
+installFirebaseNatives(NativeModules, { messaging: { getIsHeadless, deleteToken, getInitialNotification } });
 
 const push: PushModule = jest.requireActual('../../src/platform/push').push;
 
@@ -39,9 +40,17 @@ test.each([
 
 test('without a Firebase app in the build no tap is read and none is listened for', async () => {
   firebaseFake.hasDefaultApp = false;
+  const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
   await expect(push.getInitialNotification()).resolves.toBeNull();
-  const stop = push.onNotificationOpenedApp(() => {});
+  expect(getInitialNotification).not.toHaveBeenCalled();
+  const tapped = jest.fn();
+  const stop = push.onNotificationOpenedApp(tapped);
+  // What the library's native side emits for a tap on a running app.
+  DeviceEventEmitter.emit('rnfb_messaging_notification_opened', { messageId: 'm1', data: {} });
+  expect(tapped).not.toHaveBeenCalled();
   expect(() => stop()).not.toThrow();
+  expect(lines).not.toHaveBeenCalled();
+  lines.mockRestore();
 });
 
 describe('sign-out', () => {
