@@ -48,22 +48,24 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   // The key stays for the screen's life, so the callback does too.
   const screenKey = route.key;
   const openPortal = useCallback(
-    (portalUrl: string) => {
-      // A page a tapped message named opens once the password reply's address has signed the portal in.
+    (portalUrl: string | undefined) => {
+      // A page a tapped message named opens once the password reply's address has signed the portal in; a reply
+      // without an address has nothing to load first, and the page opens at once.
       const page = messageTaps.takePendingPage();
-      replaceStack(
-        currentNavigation.current,
-        { key: screenKey },
-        'HomePage',
-        page === undefined ? { portalUrl } : { portalUrl, page, pageAfterPortal: true },
-      );
+      const params =
+        page === undefined
+          ? { portalUrl }
+          : portalUrl !== undefined && portalUrl !== ''
+            ? { portalUrl, page, pageAfterPortal: true }
+            : { portalUrl, page };
+      replaceStack(currentNavigation.current, { key: screenKey }, 'HomePage', params);
     },
     [screenKey],
   );
   return <SignInForm links={route.params?.links} openPortal={openPortal} />;
 }
 
-type SignInFormProps = { links?: Link[]; openPortal: (portalUrl: string) => void };
+type SignInFormProps = { links?: Link[]; openPortal: (portalUrl: string | undefined) => void };
 
 // Memoised: the splash screen renders this screen out of sight during its pause, and the navigator hands the shown
 // screen a new navigation object; with the same links and the same callback the form is not rendered again.

@@ -28,7 +28,7 @@ export interface SignInView {
   /** Puts the name that was checked into the user-name field, whatever was typed there meanwhile. */
   showCheckedName(name: string): void;
   /** Replaces the sign-in with the portal, at the address the password check gave. */
-  openPortal(portalUrl: string | undefined): void;
+  openPortal: (portalUrl: string | undefined) => void;
 }
 
 export const initialSignInState: SignInState = { stage: 'username', busy: false };

@@ -117,6 +117,20 @@ describe('the sign-in screen', () => {
     expect(messageTaps.takePendingPage()).toBeUndefined();
   });
 
+  test('a password reply without an address opens the waiting page at once: nothing is there to load first', async () => {
+    server.handler = (request, response) => {
+      if (request.url.includes('api/CheckUserName'))
+        return replyJson({ Success: true, UserID: '42' })(request, response);
+      return replyJson({ Success: true, Token: 'session-7' })(request, response);
+    };
+    messageTaps.start();
+    const navigation = await renderScreens('LoginPage', {});
+    await act(async () => pushFake.openApp({ messageId: 'm-2', data: { url: reportCard } }));
+    await signIn();
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(screen.getByText(pageText(reportCard, false))).toBeOnTheScreen();
+  });
+
   test('without a tap the portal opens at the address of the password reply, as before', async () => {
     const navigation = await renderScreens('LoginPage', {});
     await signIn();
