@@ -11,8 +11,8 @@ import { SessionStore, trustedBaseAddress } from './session';
 // The platform API's entry point: the stored sign-in (./session), one request at a time (./request), and the
 // reply's body text (./reply). Methods builds the calls on it.
 
-export { ApiResponse, decodeBody, FormatError, parseMediaType } from './reply';
-export { encodeBody, encodeQueryComponent, RequestError, TimeoutError, type RequestBody } from './request';
+export { ApiResponse, FormatError } from './reply';
+export { encodeQueryComponent, TimeoutError } from './request';
 export { trustedBaseAddress, usableBaseAddress } from './session';
 
 /** The session store and the request layer of the platform API. Objects hold no state; make one per call. */

@@ -41,7 +41,7 @@ const wellFormedMediaType = new RegExp(
  * Parses a media type such as `application/json; charset="utf-8"`; fails with a FormatError. Names are lower-cased;
  * a parameter given twice counts the first time.
  */
-export function parseMediaType(text: string): MediaType {
+function parseMediaType(text: string): MediaType {
   if (!wellFormedMediaType.test(text)) {
     throw new FormatError('The reply has a content type that cannot be parsed');
   }
@@ -117,7 +117,7 @@ function isJson(media: MediaType): boolean {
  * The body text of a reply: decoded by the charset its content type names (UTF-8 and US-ASCII strictly); JSON
  * without a charset is UTF-8, as JSON always is; everything else is read as ISO-8859-1, byte for character.
  */
-export function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
   const media = parseMediaType(contentType ?? 'application/octet-stream');
   const charset = media.parameters.get('charset');
   if (charset !== undefined) {
@@ -137,11 +137,11 @@ function fromCodeUnits(units: number[]): string {
   return text;
 }
 
-export function decodeLatin1(bytes: Uint8Array): string {
+function decodeLatin1(bytes: Uint8Array): string {
   return fromCodeUnits(Array.from(bytes));
 }
 
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const at = bytes.findIndex((byte) => byte > 0x7f);
   if (at !== -1) throw new FormatError(`The reply is not valid US-ASCII (byte ${at})`);
   return decodeLatin1(bytes);
@@ -154,7 +154,7 @@ let strictUtf8: TextDecoder | undefined;
  * values past U+10FFFF and cut sequences with `fatal`). A leading BOM is dropped. The decoder is made on first use,
  * so an engine without one fails a reply's reading, never the app's start.
  */
-export function decodeUtf8(bytes: Uint8Array): string {
+function decodeUtf8(bytes: Uint8Array): string {
   try {
     strictUtf8 ??= new TextDecoder('utf-8', { fatal: true });
     return strictUtf8.decode(bytes);

@@ -39,7 +39,7 @@ import { replaceStack, type ScreenProps } from './routes';
  * What `loadStage` holds. It only grows, and the loading overlay shows only while it is `loadStages.opened`; the
  * progress line prints it as a number.
  */
-export const loadStages = {
+const loadStages = {
   /** the screen has opened and no page has completed yet */
   opened: 0,
   /** the first page has completed (a progress report of 100) */
@@ -264,7 +264,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   }, []);
 
   const retry = useCallback(() => {
-    // The failed web view went with the error view; a new one opens the portal's first page again.
+    // The failed web view went with the error view; a new one opens the page that was shown (the portal's first
+    // page, or the page a tapped message named) again.
     canGoBack.current = false;
     setHasConnectionError(false);
     setWebViewKey((key) => key + 1);

@@ -31,7 +31,7 @@ export interface SignInView {
   openPortal: (portalUrl: string | undefined) => void;
 }
 
-export const initialSignInState: SignInState = { stage: 'username', busy: false };
+const initialSignInState: SignInState = { stage: 'username', busy: false };
 
 export class SignIn {
   private current: SignInState = initialSignInState;

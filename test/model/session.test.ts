@@ -4,8 +4,6 @@ import { preferences } from '../../src/platform/preferences';
 import { preferencesFake, secureStoreFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
 
-// Lets every pending promise step run, the background work of sign-out included.
-
 beforeEach(() => {
   Api.baseUrl = '';
 });
