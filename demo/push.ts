@@ -126,9 +126,10 @@ export class PushHub {
 
   /** Sends to one token or to all; returns how many were delivered at once and how many wait. */
   send(given: PushMessage, token?: string): { delivered: number; queued: number; messageId: string } {
+    // Every message gets an id of the demo's own, as the push service gives one; a sender cannot choose it.
     const message: PushMessage = {
-      messageId: `${++this.messages}:${randomBytes(6).toString('hex')}`,
       ...given,
+      messageId: `${++this.messages}:${randomBytes(6).toString('hex')}`,
     };
     this.sent.push({ message, time: new Date().toISOString(), opened: false });
     if (this.sent.length > trayLimit) this.sent.splice(0, this.sent.length - trayLimit);

@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import express, { type NextFunction, type Request, type Response } from 'express';
 
 import { loadDemoData, dataFile as defaultDataFile } from './accounts.ts';
-import { apiRouter } from './api.ts';
+import { apiRouter, originOf } from './api.ts';
 import {
   ControlError,
   maskedQuery,
@@ -170,7 +170,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     if (token !== undefined && (typeof token !== 'string' || !state.push.has(token))) {
       throw new PushError('"token" is not a registered push token');
     }
-    res.json(state.push.send(withPage(message, body?.page, origin), token as string | undefined));
+    // The page's address on the host the request came to, as the portal's own button makes it.
+    res.json(
+      state.push.send(withPage(message, body?.page, originOf(req, origin)), token as string | undefined),
+    );
   });
   // A tap on a message of the tray: the app takes the message once.
   app.post('/demo/push/opened', demoJson, (req, res) => {
