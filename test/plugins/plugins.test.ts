@@ -132,6 +132,23 @@ describe('a missing Firebase file', () => {
   });
 });
 
+test.each([
+  // The sample school's folder gives build 3; BUILD_NUMBER of a local release build goes over it.
+  [{ SCHOOL: 'sample' }, 3],
+  [{ SCHOOL: 'sample', BUILD_NUMBER: '42' }, 42],
+  [{ SCHOOL: 'narvan' }, 1],
+])("the store build number of %p reaches Android's versionCode and iOS's build", (env, expected) => {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    const config = appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext);
+    expect(config.android?.versionCode).toBe(expected);
+    expect(config.ios?.buildNumber).toBe(String(expected));
+  } finally {
+    process.env = saved;
+  }
+});
+
 test('the version the stores show is the one the app shows and sends', () => {
   const config = appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext);
   expect(config.version).toBe(school.version);
