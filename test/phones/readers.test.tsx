@@ -337,7 +337,8 @@ describe(`the in-app notice on ${Platform.OS}`, () => {
     },
   );
 
-  test('each notice is said once as it appears on iOS, the one replacing it too; nothing as it goes', async () => {
+  test('VoiceOver is told each notice once as it appears, the one replacing it too, and nothing as it goes', async () => {
+    // TalkBack hears the card's live region (above) and is told nothing more.
     const announce = spyOnReader('announceForAccessibility');
     const { rerender } = await render(noticeHost());
     expect(announce.mock.calls).toEqual([]);
