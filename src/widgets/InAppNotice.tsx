@@ -2,11 +2,15 @@ import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { persianTextFor } from './persianTextFor';
+import { strings } from '../strings';
+import { persianControlFor, persianTextFor } from './persianTextFor';
+import { announceAlert } from './readers';
 
 // A notice drawn by the app itself at the top of every screen, for what a notification would say when the phone
 // shows none (notifications refused or turned off). Like the notifications it stands in for, a newer one replaces
-// the one shown, and a tap does what the notification's tap would.
+// the one shown, and a tap does what the notification's tap would. The card is one stop for the screen readers, read
+// as its title and body; it is an alert, said out as it appears (TalkBack through the card's live region, VoiceOver
+// is told).
 
 export type InAppNoticeOptions = { title: string; body: string; onPress?: () => void };
 
@@ -42,6 +46,9 @@ export function showInAppNotice(options: InAppNoticeOptions): () => void {
   };
 }
 
+/** What the screen readers read of a notice. */
+const noticeLabel = (notice: Notice) => `${notice.title}\n${notice.body}`;
+
 /** The notice shown, mounted once at the root over every screen. */
 export function InAppNoticeHost() {
   const notice = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -52,6 +59,9 @@ export function InAppNoticeHost() {
       if (current?.id === notice.id) publish(null);
     }, noticeTimeoutMs);
     return () => clearTimeout(timer);
+  }, [notice]);
+  useEffect(() => {
+    if (notice !== null) announceAlert(noticeLabel(notice));
   }, [notice]);
   // The notices belong to the running app: when its root goes, so do they.
   useEffect(() => () => publish(null), []);
@@ -72,7 +82,8 @@ export function InAppNoticeHost() {
         testID="in-app-notice"
         role="alert"
         aria-live="polite"
-        accessibilityLabel={`${notice.title}\n${notice.body}`}
+        accessibilityLabel={noticeLabel(notice)}
+        {...persianControlFor(noticeLabel(notice))}
         onPress={press}
         style={styles.card}
       >
@@ -86,7 +97,8 @@ export function InAppNoticeHost() {
       <Pressable
         testID="in-app-notice-close"
         role="button"
-        aria-label="close"
+        aria-label={strings.close}
+        {...persianControlFor(strings.close)}
         hitSlop={12}
         onPress={close}
         style={styles.close}

@@ -15,6 +15,7 @@ import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import { strings } from '../../src/strings';
 import { showAlertDialog } from '../../src/widgets/AlertDialog';
+import { InAppNoticeHost, showInAppNotice } from '../../src/widgets/InAppNotice';
 import { httpFake, webviewFake } from '../fakes';
 import { renderScreens } from '../screens/support';
 import { realFetch } from '../support/realFetch';
@@ -297,5 +298,65 @@ describe(`the other screens on ${Platform.OS}`, () => {
       }),
     );
     expect(announce.mock.calls).toEqual(onPhone({ android: [], ios: [[strings.portalConnectionError]] }));
+  });
+});
+
+describe(`the in-app notice on ${Platform.OS}`, () => {
+  const noticeHost = () => (
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <InAppNoticeHost />
+    </SafeAreaProvider>
+  );
+
+  test.each([
+    { language: 'Persian', title: 'دانلودر', body: 'دانلود تمام شد', tagged: persian },
+    { language: 'any other', title: 'Downloader', body: 'Report ready', tagged: {} },
+  ])(
+    'a notice in $language: one stop read as title and body, tagged as its language; the close button in Persian',
+    async ({ title, body, tagged }) => {
+      await render(noticeHost());
+      await act(() => {
+        showInAppNotice({ title, body });
+      });
+      // TalkBack hears the card through its live region; VoiceOver has neither and is told (below).
+      expect(readerPropsOf(screen.getByTestId('in-app-notice'))).toEqual({
+        ...button(`${title}\n${body}`),
+        role: 'alert',
+        ...onPhone({ android: { accessibilityLiveRegion: 'polite' }, ios: {} }),
+        ...tagged,
+      });
+      expect(readerPropsOf(screen.getByTestId('in-app-notice-close'))).toEqual({
+        ...button(strings.close),
+        ...persian,
+      });
+    },
+  );
+
+  test('VoiceOver is told each notice once as it appears, the one replacing it too, and nothing as it goes', async () => {
+    // TalkBack hears the card's live region (above) and is told nothing more.
+    const announce = spyOnReader('announceForAccessibility');
+    const { rerender } = await render(noticeHost());
+    expect(announce.mock.calls).toEqual([]);
+    await act(() => {
+      showInAppNotice({ title: 'دانلودر', body: 'درحال دانلود فایل ...' });
+    });
+    await act(() => {
+      showInAppNotice({ title: 'دانلودر', body: 'دانلود تمام شد' });
+    });
+    // Drawn again with the same notice: nothing is said again.
+    await rerender(noticeHost());
+    await user().press(screen.getByRole('button', { name: strings.close }));
+    expect(screen.queryByTestId('in-app-notice')).not.toBeOnTheScreen();
+    expect(announce.mock.calls).toEqual(
+      onPhone({
+        android: [],
+        ios: [['دانلودر\nدرحال دانلود فایل ...'], ['دانلودر\nدانلود تمام شد']],
+      }),
+    );
   });
 });
