@@ -79,7 +79,7 @@ describe('the connection error view', () => {
 
     // The version link never reaches the network: the policy opens the version screen.
     await app.guard(screens.toVersion(app.page));
-    const logo = app.page.locator('img[alt="نشان پیش دبستان نارون"]');
+    const logo = app.page.locator(`img[alt="${screens.school.logoName}"]`);
     assert.equal(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), true);
     await app.page.getByRole('button', { name: screens.texts.back }).click();
 
