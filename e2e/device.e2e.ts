@@ -14,31 +14,15 @@ import {
   type AppSession,
   type OpenAppOptions,
 } from './harness.ts';
-import { usernameField } from './screens.ts';
+import { storageKeys, usernameField } from './screens.ts';
 
 const title = 'دانلودر';
 const started = 'درحال دانلود فایل ...';
 const finished = 'دانلود تمام شد';
 const failed = 'خطا در دانلود!';
 
-// Keeps the Notification objects the app makes, so that a test can click one as the user would.
-const keepNotificationObjects = `(() => {
-  const kept = [];
-  Object.defineProperty(window, '__notificationObjects', { value: kept });
-  const Shown = window.Notification;
-  if (!Shown) return;
-  window.Notification = class extends Shown {
-    constructor(title, options) {
-      super(title, options);
-      kept.push(this);
-    }
-  };
-})();`;
-
 async function openPortal(t: TestContext, options: OpenAppOptions = {}): Promise<AppSession> {
   const app = await openApp(t, options);
-  await app.context.addInitScript(keepNotificationObjects);
-  await app.page.reload();
   await signInThroughUi(app, demoAccounts.parent);
   await app.guard(app.portalFrame());
   return app;
@@ -47,14 +31,6 @@ async function openPortal(t: TestContext, options: OpenAppOptions = {}): Promise
 async function clickInPortal(app: AppSession, selector: string): Promise<void> {
   const frame = await app.guard(app.portalFrame());
   await app.guard(frame.locator(selector).click());
-}
-
-/** Clicks the newest Notification the app made, as the user would. */
-async function tapLastNotification(app: AppSession): Promise<void> {
-  await app.page.evaluate(() => {
-    const kept = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects;
-    kept[kept.length - 1].dispatchEvent(new Event('click'));
-  });
 }
 
 async function waitForNotification(app: AppSession, body: string) {
@@ -87,7 +63,7 @@ describe('a download from the portal', () => {
     assert.equal(payload.state, 'finish');
     assert.match(payload.path, /^blob:/);
     // The mark of the app's own record of the finished download, which the tap must match.
-    const record = await app.page.evaluate(() => localStorage.getItem('narvankids.pref.dn'));
+    const record = await app.page.evaluate((key) => localStorage.getItem(key), storageKeys.finishedDownloads);
     assert.equal(JSON.parse(record ?? '{}')['0']?.file, payload.file);
 
     // The browser saved the file under the app's name for it, with the portal's bytes.
@@ -101,10 +77,7 @@ describe('a download from the portal', () => {
     assert.equal(app.log('/files/report-card.pdf').length, 1);
 
     // The tap opens the saved file.
-    await app.page.evaluate(() => {
-      const kept = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects;
-      kept[kept.length - 1].dispatchEvent(new Event('click'));
-    });
+    await app.clickNotification();
     const opened = await app.guard(
       waitFor(() => app.popups.find((p) => p.url() === payload.path), 'the opened file'),
     );
@@ -188,7 +161,7 @@ describe("a file behind the portal's session", () => {
     assert.equal(app.log('/home/login').length, 0);
 
     const path = JSON.parse(String(final.data)).path as string;
-    await tapLastNotification(app);
+    await app.clickNotification();
     const opened = await app.guard(
       waitFor(() => app.popups.find((p) => p.url() === path), 'the opened file'),
     );
@@ -253,7 +226,7 @@ describe("a finished download's file in the page", () => {
     assert.equal(await isReadable(app, second), true);
 
     // Opened from its notification: the new tab shows the file, the page holds it no longer.
-    await tapLastNotification(app);
+    await app.clickNotification();
     const opened = await app.guard(
       waitFor(() => app.popups.find((p) => p.url() === second), 'the opened file'),
     );

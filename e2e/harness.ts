@@ -3,6 +3,7 @@
 // Every test that opens the app fails on an uncaught page error and on a password or token in the
 // app's console, the demo's request log, the requests the demo received outside the places where a
 // secret belongs, the browser's storage once the user signed out, or this process's output (e2e/secrets.ts).
+import assert from 'node:assert/strict';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { after, type TestContext } from 'node:test';
@@ -96,7 +97,6 @@ export async function startDemoServer(t?: TestContext, options: DemoOptions = {}
   return demo;
 }
 
-/** Waits until `probe` gives a value other than undefined, looking again every 50 ms. */
 /**
  * Waits until the page has run all it had to do: two idle periods of its event loop in a row, so that whatever a
  * reply that has come sets off (stores, dialogs, screens) has happened. For "nothing more happened" checks.
@@ -110,6 +110,7 @@ export async function pageIdle(page: Page): Promise<void> {
   );
 }
 
+/** Waits until `probe` gives a value other than undefined, looking again every 50 ms. */
 export async function waitFor<T>(
   probe: () => T | undefined | Promise<T | undefined>,
   what: string,
@@ -144,6 +145,11 @@ export type AppSession = {
   downloads: Download[];
   /** Notifications the app created with the browser's Notification API, in order. */
   notifications(): Promise<ShownNotification[]>;
+  /**
+   * Clicks the notification at `index` of notifications() (counted from the end when negative; the newest by
+   * default), as the user would.
+   */
+  clickNotification(index?: number): Promise<void>;
   /** The frame that shows the portal, once the portal screen has one. */
   portalFrame(): Promise<Frame>;
   log(path?: string, since?: number): LogEntry[];
@@ -177,16 +183,21 @@ export type OpenAppOptions = {
   viewport?: { width: number; height: number };
 };
 
-// Records each notification while still showing it through the real constructor.
+// Records each notification while still showing it through the real constructor, and keeps the object it made at
+// the same index, so that a test can click a notification as the user would.
 const recordNotifications = `(() => {
   const shown = [];
+  const objects = [];
   Object.defineProperty(window, '__shownNotifications', { value: shown });
+  Object.defineProperty(window, '__notificationObjects', { value: objects });
   const Real = window.Notification;
   if (!Real) return;
   class Recorded extends Real {
     constructor(title, options) {
+      const index = shown.length;
       shown.push({ title: String(title), body: String((options && options.body) || ''), tag: String((options && options.tag) || ''), data: options && options.data !== undefined ? options.data : null });
       super(title, options);
+      objects[index] = this;
     }
   }
   window.Notification = Recorded;
@@ -311,6 +322,16 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
       page.evaluate(
         () => (window as unknown as { __shownNotifications: ShownNotification[] }).__shownNotifications,
       ),
+    clickNotification: async (index = -1) => {
+      const clicked = await page.evaluate((at) => {
+        const objects = (window as unknown as { __notificationObjects: (Notification | undefined)[] })
+          .__notificationObjects;
+        const notification = objects.at(at);
+        notification?.dispatchEvent(new Event('click'));
+        return notification !== undefined;
+      }, index);
+      if (!clicked) throw new Error(`no notification at ${index} to click`);
+    },
     portalFrame: () =>
       waitFor(
         () =>
@@ -350,4 +371,29 @@ export async function signInThroughUi(
   await passwordField(page).fill(account.password);
   await loginButton(page).click();
   await app.waitForRequest(undefined, (e) => e.path.endsWith('/api/CheckPassword') && e.status !== null);
+}
+
+/** Opens the app, signs in as the parent through the sign-in screen and waits for the portal's home in its frame. */
+export async function openPortal(
+  t: TestContext,
+  options: OpenAppOptions = {},
+): Promise<{ app: AppSession; frame: Frame }> {
+  const app = await openApp(t, options);
+  await app.guard(signInThroughUi(app, demoAccounts.parent));
+  const frame = await app.guard(app.portalFrame());
+  await app.guard(frame.waitForSelector('#welcome'));
+  return { app, frame };
+}
+
+/**
+ * Marks the document the portal frame shows; the check it gives asserts that the frame is still on that page, with
+ * the same document (not loaded again).
+ */
+export async function markPage(frame: Frame): Promise<() => Promise<void>> {
+  const url = frame.url();
+  await frame.evaluate(() => ((window as unknown as { mark: string }).mark = 'unchanged'));
+  return async () => {
+    assert.equal(frame.url(), url);
+    assert.equal(await frame.evaluate(() => (window as unknown as { mark?: string }).mark), 'unchanged');
+  };
 }

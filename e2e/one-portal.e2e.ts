@@ -7,20 +7,20 @@ import { describe, test, type TestContext } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
-import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
+import {
+  demoAccounts,
+  markPage,
+  openApp,
+  openPortal,
+  signInThroughUi,
+  waitFor,
+  type AppSession,
+} from './harness.ts';
 import * as screens from './screens.ts';
 
 const { parent } = demoAccounts;
 const finished = 'دانلود تمام شد';
-const versionLine = 'نسخه نرم افزار';
-
-async function openPortal(t: TestContext): Promise<{ app: AppSession; frame: Frame }> {
-  const app = await openApp(t);
-  await app.guard(signInThroughUi(app, parent));
-  const frame = await app.guard(app.portalFrame());
-  await app.guard(frame.waitForSelector('#welcome'));
-  return { app, frame };
-}
+const { versionLine } = screens.texts;
 
 /** Waits until `count` of the app's console lines start with `prefix`: the app has decided on that many questions. */
 const linesDecided = (app: AppSession, prefix: string, count: number) =>
@@ -40,17 +40,7 @@ const endedRequests = (app: AppSession, path: string) =>
     }, `the requests to ${path} to end`),
   );
 
-const portalFrames = (page: Page) => page.locator('iframe[title="portal"]').count();
-
-/** The portal frame is still on the page it showed, with the same document (not loaded again). */
-async function markPage(frame: Frame): Promise<() => Promise<void>> {
-  const url = frame.url();
-  await frame.evaluate(() => ((window as unknown as { mark: string }).mark = 'unchanged'));
-  return async () => {
-    assert.equal(frame.url(), url);
-    assert.equal(await frame.evaluate(() => (window as unknown as { mark?: string }).mark), 'unchanged');
-  };
-}
+const portalFrames = (page: Page) => screens.portalFrameElement(page).count();
 
 /** The app itself is where it was: its own page, showing the portal screen. */
 async function appInPlace(app: AppSession): Promise<void> {
@@ -297,7 +287,7 @@ describe("the browser's back button", () => {
     // asked for again within a second would count as the same tap.)
     await frame.evaluate(() => (window.location.href = '/about?target=version&again=1'));
     await app.guard(app.page.getByText(versionLine, { exact: false }).waitFor());
-    await app.page.getByText('بازگشت', { exact: true }).click();
+    await app.page.getByText(screens.texts.back, { exact: true }).click();
     await app.page.getByText(versionLine, { exact: false }).waitFor({ state: 'hidden' });
     await unchanged();
     await app.page.evaluate(() => window.history.back());

@@ -1,44 +1,10 @@
 // The portal screen in the browser build against the demo platform: every navigation rule on the
 // demo portal, the connection error view and its retry, and push messages shown while it is open.
 import assert from 'node:assert/strict';
-import type { TestContext } from 'node:test';
 import { describe, test } from 'node:test';
 
-import type { Frame } from 'playwright-core';
-
-import {
-  demoAccounts,
-  openApp,
-  signInThroughUi,
-  waitFor,
-  type AppSession,
-  type OpenAppOptions,
-} from './harness.ts';
+import { markPage, openPortal, waitFor, type AppSession } from './harness.ts';
 import { storageKeys, texts, usernameField } from './screens.ts';
-
-const parent = demoAccounts.parent;
-
-/** Signs in through the app and waits for the parent's portal home inside the portal screen. */
-async function openPortal(
-  t: TestContext,
-  options: OpenAppOptions = {},
-): Promise<{ app: AppSession; frame: Frame }> {
-  const app = await openApp(t, options);
-  await app.guard(signInThroughUi(app, parent));
-  const frame = await app.guard(app.portalFrame());
-  await app.guard(frame.waitForSelector('#welcome'));
-  return { app, frame };
-}
-
-/** The portal frame is still on the page it showed, with the same document (not loaded again). */
-async function markPage(frame: Frame): Promise<() => Promise<void>> {
-  const url = frame.url();
-  await frame.evaluate(() => ((window as unknown as { mark: string }).mark = 'unchanged'));
-  return async () => {
-    assert.equal(frame.url(), url);
-    assert.equal(await frame.evaluate(() => (window as unknown as { mark?: string }).mark), 'unchanged');
-  };
-}
 
 const urlLines = (app: AppSession) => app.consoleLines.filter((line) => line.startsWith('URL is : '));
 

@@ -2,37 +2,13 @@
 // notification of a message that came in front, a tap in the platform's tray of messages while the app is closed
 // (the app starts with it) or open in another tab (brought to the front), signed in and signed out.
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
 import { reportCardPath } from '../demo/portal.ts';
-import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, openPortal, signInThroughUi, waitFor, type AppSession } from './harness.ts';
 import { usernameField } from './screens.ts';
-
-// Keeps the Notification objects the app makes, so that a test can click one as the user would.
-const keepNotificationObjects = `(() => {
-  const kept = [];
-  Object.defineProperty(window, '__notificationObjects', { value: kept });
-  const Shown = window.Notification;
-  if (!Shown) return;
-  window.Notification = class extends Shown {
-    constructor(title, options) {
-      super(title, options);
-      kept.push(this);
-    }
-  };
-})();`;
-
-async function openSignedIn(t: TestContext): Promise<{ app: AppSession; frame: Frame }> {
-  const app = await openApp(t);
-  await app.context.addInitScript(keepNotificationObjects);
-  await app.page.reload();
-  await app.guard(signInThroughUi(app, demoAccounts.parent));
-  const frame = await app.guard(app.portalFrame());
-  await app.guard(frame.waitForSelector('#welcome'));
-  return { app, frame };
-}
 
 /** The portal frame, once it shows a page whose path is `path`. */
 async function portalAt(app: AppSession, path: string): Promise<Frame> {
@@ -57,7 +33,7 @@ const reportCardMessage = {
 
 describe('a message that names a page', () => {
   test("signed in: the portal's button sends one, and a tap on its notification opens the report card", async (t) => {
-    const { app, frame } = await openSignedIn(t);
+    const { app, frame } = await openPortal(t);
     await app.waitForPushListener();
     await frame.selectOption('#notify-page', reportCardPath);
     await frame.click('#notify-me');
@@ -67,10 +43,7 @@ describe('a message that names a page', () => {
         return shown.find((n) => n.title === 'کارنامهٔ جدید');
       }, "the message's notification"),
     );
-    await app.page.evaluate(() => {
-      const kept = (window as unknown as { __notificationObjects: Notification[] }).__notificationObjects;
-      kept[kept.length - 1].dispatchEvent(new Event('click'));
-    });
+    await app.clickNotification();
     const shown = await portalAt(app, reportCardPath);
     await app.guard(shown.waitForSelector('#report-card-title'));
     assert.equal(app.log(reportCardPath).length, 1);
@@ -90,7 +63,7 @@ describe('a message that names a page', () => {
   });
 
   test('signed in, the app closed: a tap in the tray starts it at the page, and a reload does not repeat it', async (t) => {
-    const { app } = await openSignedIn(t);
+    const { app } = await openPortal(t);
     const { messageId } = app.sendPush(reportCardMessage);
     await tapInTray(app);
     const frame = await portalAt(app, reportCardPath);
@@ -109,7 +82,7 @@ describe('a message that names a page', () => {
   });
 
   test('signed in, the app open in another tab: a tap in the tray brings the page into that tab', async (t) => {
-    const { app } = await openSignedIn(t);
+    const { app } = await openPortal(t);
     app.sendPush(reportCardMessage);
     const tray = await app.context.newPage();
     await tray.goto(`${app.demo.url}/demo/push/tray`);
@@ -146,7 +119,7 @@ describe('a message that names a page', () => {
   });
 
   test("a message naming another host: the portal's home, as any tap", async (t) => {
-    const { app } = await openSignedIn(t);
+    const { app } = await openPortal(t);
     app.sendPush({ ...reportCardMessage, page: undefined, data: { url: 'https://evil.example/reports' } });
     await tapInTray(app);
     const frame = await portalAt(app, '/panel/panelhome');
@@ -155,7 +128,7 @@ describe('a message that names a page', () => {
   });
 
   test("the portal's sign-in page in between: the sign-in screen, then the page", async (t) => {
-    const { app } = await openSignedIn(t);
+    const { app } = await openPortal(t);
     // The portal's session has ended while the app's sign-in is still stored.
     await app.context.clearCookies();
     app.sendPush(reportCardMessage);

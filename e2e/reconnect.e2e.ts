@@ -6,7 +6,7 @@ import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { demoAccounts, openApp, pageIdle, startDemoServer, type AppSession } from './harness.ts';
+import { demoAccounts, markPage, openApp, pageIdle, startDemoServer, type AppSession } from './harness.ts';
 import * as screens from './screens.ts';
 
 /** Signed in, then started again, so that the portal opens at the base address (the sign-in ticket is spent). */
@@ -19,6 +19,22 @@ async function portalAtBase(app: AppSession): Promise<void> {
 
 const errorView = (page: Page) => page.getByText(screens.texts.portalError);
 const portalStarts = (app: AppSession) => app.log('/').length;
+
+let markers = 0;
+
+/**
+ * Sends a request from the app's page and waits until the demo has answered it: whatever the page had asked for
+ * before (a retry's load of the portal among it) has reached the demo's log by then.
+ */
+async function pageRequestsSettled(app: AppSession): Promise<void> {
+  const marker = String(++markers);
+  const status = await app.page.evaluate(
+    (m) => fetch(`/demo/control?marker=${m}`, { cache: 'no-store' }).then((reply) => reply.status),
+    marker,
+  );
+  assert.equal(status, 200);
+  assert.equal(app.log('/demo/control').filter((entry) => entry.query.marker === marker).length, 1);
+}
 
 describe('the connection error view', () => {
   test('retries by itself once when the connection returns; the button still works', async (t) => {
@@ -36,13 +52,20 @@ describe('the connection error view', () => {
     await app.context.setOffline(false);
     await app.guard(screens.portalFrame(app.page).locator('#welcome').waitFor());
     assert.equal(await errorView(app.page).count(), 0);
+    // A second retry would load the portal again, in a new web view.
+    const unchanged = await markPage(await app.guard(app.portalFrame()));
     await pageIdle(app.page);
+    await pageRequestsSettled(app);
     assert.equal(portalStarts(app) - before, 1, 'one retry for one returning connection');
+    await unchanged();
 
     // With the connection there all along, only the button brings the portal back.
     await app.guard(screens.toPortalError(app.page));
+    const atError = portalStarts(app);
     await pageIdle(app.page);
+    await pageRequestsSettled(app);
     assert.equal(await errorView(app.page).count(), 1);
+    assert.equal(portalStarts(app), atError, 'no retry by itself');
     await app.page.getByRole('button', { name: screens.texts.retry }).click();
     await app.guard(screens.portalFrame(app.page).locator('#welcome').waitFor());
     assert.equal(await errorView(app.page).count(), 0);
@@ -56,7 +79,7 @@ describe('the connection error view', () => {
 
     // The version link never reaches the network: the policy opens the version screen.
     await app.guard(screens.toVersion(app.page));
-    const logo = app.page.locator('img[alt="نشان پیش دبستان نارون"]');
+    const logo = app.page.locator(`img[alt="${screens.school.logoName}"]`);
     assert.equal(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), true);
     await app.page.getByRole('button', { name: screens.texts.back }).click();
 

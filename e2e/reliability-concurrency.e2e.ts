@@ -9,7 +9,15 @@ import type { Download, Route } from 'playwright-core';
 
 import { portalFiles } from '../demo/files.ts';
 import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import {
+  dialog,
+  loginButton,
+  nextButton,
+  passwordField,
+  storageKeys,
+  storedPreferences,
+  usernameField,
+} from './screens.ts';
 
 const finished = 'دانلود تمام شد';
 const failed = 'خطا در دانلود!';
@@ -150,11 +158,12 @@ describe('a sign-out while a download runs', () => {
     await app.guard(
       waitFor(
         () =>
-          app.page.evaluate(() =>
-            sessionStorage.getItem('narvankids.session') === null &&
-            localStorage.getItem('narvankids.pref.uid') === null
-              ? true
-              : undefined,
+          app.page.evaluate(
+            (keys) =>
+              sessionStorage.getItem(keys.session) === null && localStorage.getItem(keys.userId) === null
+                ? true
+                : undefined,
+            storageKeys,
           ),
         'the sign-in to be cleared',
       ),
@@ -235,7 +244,7 @@ describe('repeated presses during slow replies', () => {
     assert.equal(app.consoleLines.filter((line) => line.startsWith('Initial FCM')).length, 1);
     assert.equal(app.log('/api/SetToken').length, 1);
     assert.equal(app.consoleLines.filter((line) => line.includes('/portal/signin?')).length, 1);
-    const token = await app.page.evaluate(() => sessionStorage.getItem('narvankids.session'));
+    const token = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
     assert.ok(token && app.demo.control.secrets().includes(token), 'a token the platform gave is stored');
   });
 
@@ -311,14 +320,11 @@ describe('a late reply after the sign-in screen has gone', () => {
 
       await frame.click('#link-exit');
       await app.guard(frame.waitForSelector('#exit-done'));
-      const stored = () =>
-        app.page.evaluate(() => ({
-          hasToken: sessionStorage.getItem('narvankids.session') !== null,
-          // The install marker stays for good; every entry of the session goes.
-          keys: Object.keys(localStorage).filter(
-            (key) => key.startsWith('narvankids.pref.') && key !== 'narvankids.pref.im',
-          ),
-        }));
+      const stored = async () => ({
+        hasToken: await app.page.evaluate((key) => sessionStorage.getItem(key) !== null, storageKeys.session),
+        // The install marker stays for good; every entry of the session goes.
+        keys: Object.keys(await storedPreferences(app.page)),
+      });
       await app.guard(
         waitFor(async () => ((await stored()).keys.length === 0 ? true : undefined), 'the sign-out'),
       );

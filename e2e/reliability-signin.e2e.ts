@@ -4,20 +4,26 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
 import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
-import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
+import {
+  dialog,
+  isStage2,
+  loginButton,
+  nextButton,
+  passwordField,
+  storageKeys,
+  storedPreferences,
+  texts,
+  usernameField,
+} from './screens.ts';
 
 const { parent, pupil } = demoAccounts;
 
 async function signInScreen(app: AppSession): Promise<void> {
   await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
 }
-
-/** Whether stage 2 shows: the password field outside the hidden half of the stage area. */
-const isStage2 = (page: Page) =>
-  passwordField(page).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
 
 async function stage2(app: AppSession): Promise<void> {
   await app.guard(waitFor(async () => ((await isStage2(app.page)) ? true : undefined), 'stage 2'));
@@ -53,7 +59,7 @@ describe('a corrected user name while the first check is held', () => {
       assert.equal(await dialog(app.page).count(), 0, 'no dialog for the older check');
       assert.ok(await isStage2(app.page));
       assert.equal(await usernameField(app.page).inputValue(), parent.username);
-      assert.equal(await app.page.evaluate(() => localStorage.getItem('narvankids.pref.uid')), parent.userId);
+      assert.equal((await storedPreferences(app.page)).uid, parent.userId);
 
       await passwordField(app.page).fill(parent.password);
       await loginButton(app.page).click();
@@ -81,13 +87,8 @@ describe('a bad "BaseURL"', () => {
       await app.guard(dialog(app.page).waitFor());
       assert.equal((await dialog(app.page).innerText()).replace(/\s*بستن\s*$/, ''), texts.connectionDialog);
       assert.equal(await isStage2(app.page), false);
-      const stored = await app.page.evaluate(() =>
-        // The install marker aside, which the first start writes.
-        Object.keys(localStorage).filter(
-          (key) => key.startsWith('narvankids.pref.') && key !== 'narvankids.pref.im',
-        ),
-      );
-      assert.deepEqual(stored, []);
+      // The install marker aside, which the first start writes.
+      assert.deepEqual(await storedPreferences(app.page), {});
 
       app.setSwitches({ baseUrlHandover: null });
       await app.page.reload();
@@ -102,7 +103,7 @@ describe('a bad "BaseURL"', () => {
   }
 
   test('a bad "bu" that an earlier version stored counts as absent: the sign-in goes to the default address', async (t) => {
-    const app = await openApp(t, { storage: { local: { 'narvankids.pref.bu': 'not an address' } } });
+    const app = await openApp(t, { storage: { local: { [storageKeys.baseUrl]: 'not an address' } } });
     await signInScreen(app);
     await usernameField(app.page).fill(parent.username);
     await nextButton(app.page).click();

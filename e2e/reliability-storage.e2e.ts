@@ -8,10 +8,17 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
-import { loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import {
+  loginButton,
+  nextButton,
+  passwordField,
+  sessionPreferences,
+  storageKeys,
+  usernameField,
+} from './screens.ts';
 
-const prefix = 'narvankids.pref.';
-const tokenEntry = 'narvankids.session';
+const tokenEntry = storageKeys.session;
+const { installMarker } = storageKeys;
 
 type Stored = { local: Record<string, string>; session: Record<string, string>; cookies: string };
 
@@ -29,17 +36,8 @@ function stored(page: Page): Promise<Stored> {
   });
 }
 
-// Written at the first start and kept for good: it tells a later start from a new installation's.
-const installMarker = `${prefix}im`;
-
 /** The app's own preference entries of the session, without their prefix (the install marker aside). */
-function preferences(s: Stored): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(s.local)
-      .filter(([key]) => key.startsWith(prefix) && key !== installMarker)
-      .map(([key, value]) => [key.slice(prefix.length), value]),
-  );
-}
+const preferences = (s: Stored) => sessionPreferences(s.local);
 
 async function signIn(app: AppSession, account: { username: string; password: string }): Promise<void> {
   const { page } = app;
@@ -126,7 +124,13 @@ describe('a token an earlier installation kept in the preferences', () => {
   test('is moved into the protected storage and removed from the preferences at start', async (t) => {
     const legacy = 'legacy-session-3f9d1c7a55e2';
     const app = await openApp(t, {
-      storage: { local: { [`${prefix}tk`]: legacy, [`${prefix}uid`]: '1001', [`${prefix}un`]: 'parent' } },
+      storage: {
+        local: {
+          [storageKeys.legacyToken]: legacy,
+          [storageKeys.userId]: '1001',
+          [storageKeys.username]: 'parent',
+        },
+      },
       secrets: [legacy],
     });
     const moved = await app.guard(

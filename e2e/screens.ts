@@ -1,5 +1,5 @@
 // The way to each native screen and dialog of the browser build against the demo platform, shared by the
-// accessibility audit, the small-screen tests and scripts/screenshots.ts. Each step waits until its screen shows.
+// accessibility audit, the small-screen tests and e2e/screenshots.ts. Each step waits until its screen shows.
 import type { Page } from 'playwright-core';
 
 import { chosenSchool, readSchool } from '../plugins/school.ts';
@@ -10,11 +10,42 @@ import { chosenSchool, readSchool } from '../plugins/school.ts';
  */
 export const school = readSchool(chosenSchool());
 
-/** The browser build's storage entries, named after the organisation: the session, and the settings' prefix. */
+const settings = `${school.organisation}.pref.`;
+
+/**
+ * The browser build's storage entries, named after the organisation: the session (sessionStorage), the settings'
+ * prefix and the settings a test reads (localStorage).
+ */
 export const storageKeys = {
   session: `${school.organisation}.session`,
-  settings: `${school.organisation}.pref.`,
+  settings,
+  userId: `${settings}uid`,
+  username: `${settings}un`,
+  baseUrl: `${settings}bu`,
+  /** Where an earlier installation kept the session token. */
+  legacyToken: `${settings}tk`,
+  /** The app's record of finished downloads, which a tap on a download's notification must match. */
+  finishedDownloads: `${settings}dn`,
+  /** Written at the first start and kept for good: it tells a later start from a new installation's. */
+  installMarker: `${settings}im`,
 };
+
+/**
+ * The settings a sign-in leaves among localStorage's entries, by their short names (uid, un, bu, ...): every entry
+ * under the settings' prefix but the install marker, which stays after a sign-out.
+ */
+export function sessionPreferences(local: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(local)
+      .filter(([key]) => key.startsWith(settings) && key !== storageKeys.installMarker)
+      .map(([key, value]) => [key.slice(settings.length), value]),
+  );
+}
+
+/** sessionPreferences of the page's localStorage now. */
+export async function storedPreferences(page: Page): Promise<Record<string, string>> {
+  return sessionPreferences(await page.evaluate(() => ({ ...localStorage })));
+}
 
 export const texts = {
   usernameHint: 'username / mobile',
@@ -36,6 +67,10 @@ export const nextButton = (page: Page) => page.getByRole('button', { name: 'Next
 export const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 export const dialog = (page: Page) => page.getByRole('alertdialog');
 export const linkRow = (page: Page) => page.getByTestId('login-links');
+
+/** Whether stage 2 shows: the password field outside the hidden half of the stage area. */
+export const isStage2 = (page: Page) =>
+  passwordField(page).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
 
 /** The splash screen: the logo while the header data is fetched. */
 export async function atSplash(page: Page): Promise<void> {
@@ -87,7 +122,9 @@ export async function toPortal(page: Page, account: { username: string; password
   await portalFrame(page).locator('#welcome').waitFor();
 }
 
-export const portalFrame = (page: Page) => page.frameLocator('iframe');
+/** The element of the portal screen's web view, and the frame in it. */
+export const portalFrameElement = (page: Page) => page.locator('iframe[title="portal"]');
+export const portalFrame = (page: Page) => page.frameLocator('iframe[title="portal"]');
 
 /** The version screen, opened from the portal's version link. */
 export async function toVersion(page: Page): Promise<void> {

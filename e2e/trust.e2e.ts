@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import {
   demoAccounts,
@@ -19,9 +19,12 @@ import {
 import {
   closeDialog,
   dialog,
+  isStage2,
   loginButton,
   nextButton,
   passwordField,
+  storageKeys,
+  storedPreferences,
   texts,
   usernameField,
 } from './screens.ts';
@@ -40,9 +43,6 @@ async function routeElsewhere(context: BrowserContext, other: DemoServer): Promi
   });
   assert.ok(port !== '');
 }
-
-const isStage2 = (page: Page) =>
-  passwordField(page).evaluate((element) => element.closest('[aria-hidden="true"]') === null);
 
 /** The connection dialog shows; it is closed again, so that the screen under it can be read. */
 async function connectionDialog(app: AppSession): Promise<void> {
@@ -65,11 +65,6 @@ async function signIn(
   await passwordField(app.page).fill(account.password);
   await loginButton(app.page).click();
 }
-
-const storedPreferences = (page: Page) =>
-  page.evaluate(() =>
-    Object.fromEntries(Object.entries(localStorage).filter(([key]) => key.startsWith('narvankids.pref.'))),
-  );
 
 describe('a user-name reply that hands over another host', () => {
   test('leaves the other server with no request and the user at the connection dialog', async (t) => {
@@ -95,15 +90,15 @@ describe('a user-name reply that hands over another host', () => {
     assert.equal(await isStage2(app.page), false);
     assert.equal(other.control.log().length, before, 'no request reached the other server');
     const stored = await storedPreferences(app.page);
-    assert.equal(stored['narvankids.pref.bu'], undefined);
-    assert.equal(stored['narvankids.pref.uid'], undefined);
+    assert.equal(stored.bu, undefined);
+    assert.equal(stored.uid, undefined);
   });
 
   test('a stored "bu" on another host counts as absent: the sign-in goes to the school', async (t) => {
     const other = await startDemoServer(t);
     const port = new URL(other.url).port;
     const app = await openApp(t, {
-      storage: { local: { 'narvankids.pref.bu': `http://${elsewhere}:${port}/` } },
+      storage: { local: { [storageKeys.baseUrl]: `http://${elsewhere}:${port}/` } },
     });
     await routeElsewhere(app.context, other);
     await signIn(app, parent);
@@ -118,7 +113,7 @@ describe('a user-name reply that hands over another host', () => {
   test('the branch account still moves to its own address on the school’s host', async (t) => {
     const app = await openApp(t);
     await signIn(app, branch, async () => {
-      assert.equal((await storedPreferences(app.page))['narvankids.pref.bu'], `${app.demo.url}/second/`);
+      assert.equal((await storedPreferences(app.page)).bu, `${app.demo.url}/second/`);
     });
     await app.guard(app.waitForRequest('/second/api/CheckPassword', (entry) => entry.status === 200));
     await app.guard((await app.guard(app.portalFrame())).waitForURL(/\/panel\/panelhome/));
@@ -145,8 +140,8 @@ describe('a password reply whose portal address is not the school’s', () => {
       await pageIdle(app.page);
       assert.equal(await isStage2(app.page), true);
       assert.equal(await app.page.locator('iframe').count(), 0, 'no portal frame');
-      assert.equal(await app.page.evaluate(() => sessionStorage.getItem('narvankids.session')), null);
-      assert.equal((await storedPreferences(app.page))['narvankids.pref.un'], undefined);
+      assert.equal(await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session), null);
+      assert.equal((await storedPreferences(app.page)).un, undefined);
       assert.deepEqual(other.control.log(), [], 'no request reached the other server');
     });
   }
