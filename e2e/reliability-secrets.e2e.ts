@@ -13,7 +13,15 @@ import {
   secretsOf,
   type Secret,
 } from './secrets.ts';
-import { dialog, loginButton, nextButton, passwordField, texts, usernameField } from './screens.ts';
+import {
+  dialog,
+  loginButton,
+  nextButton,
+  passwordField,
+  storageKeys,
+  texts,
+  usernameField,
+} from './screens.ts';
 
 describe('the secret scan', () => {
   const secrets: Secret[] = [
@@ -45,7 +53,7 @@ describe('the secret scan', () => {
     const app = await openApp(t, { demo });
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     await app.guard(app.waitForRequest('/api/SetToken', (e) => e.status === 200));
-    const sessionToken = await app.page.evaluate(() => sessionStorage.getItem('narvankids.session'));
+    const sessionToken = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
     assert.ok(sessionToken);
     const pushToken = demo.control.state.tokenRegistrations[0].token;
 
@@ -238,7 +246,7 @@ describe('a session that handles every secret leaves none behind', () => {
     // After the exit the browser keeps nothing of the sign-in; a planted copy would be found.
     const stored = await waitFor(async () => {
       const lines = await app.storedState();
-      return lines.some((line) => line.includes('narvankids.session')) ? undefined : lines;
+      return lines.some((line) => line.includes(storageKeys.session)) ? undefined : lines;
     }, 'the session token to be forgotten');
     assert.deepEqual(
       await scanForSecrets({ demo: app.demo, consoleLines: [], storedAfterSignOut: stored }),
