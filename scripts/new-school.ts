@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import prettier from 'prettier';
 
-import { projectRoot, readSchool, SchoolError } from '../plugins/school.ts';
+import { idPattern, projectRoot, readSchool, SchoolError } from '../plugins/school.ts';
 
 const template = 'sample';
 const kinds = ['development', 'preview', 'production'] as const;
@@ -22,7 +22,7 @@ async function writeJson(file: string, value: unknown): Promise<void> {
 /** Makes schools/<id>/ and its EAS profiles; returns the lines to print. Throws one line on a bad id. */
 export async function newSchool(id: string, root: string = projectRoot): Promise<string[]> {
   const schools = join(root, 'schools');
-  if (!/^[a-z][a-z0-9-]*$/.test(id)) {
+  if (!idPattern.test(id)) {
     throw new SchoolError(
       `"${id}" is not a school id: small letters, digits and "-", starting with a letter`,
     );
