@@ -30,7 +30,11 @@ function orders<T>(items: T[]): T[][] {
  * them by what they look like (a port is digits, a school names a folder in `schools`, a host is neither),
  * since the environment does not keep the order they were written in. Throws one line when that cannot tell.
  */
-export function withNpmOptions(args: string[], env: NodeJS.ProcessEnv, schools: readonly string[]): string[] {
+export function withNpmOptions(
+  args: string[],
+  env: Record<string, string | undefined>,
+  schools: readonly string[],
+): string[] {
   const given = [...args];
   const chosen = new Map<Valued, string>();
   const bare: Valued[] = [];
