@@ -17,7 +17,8 @@ const { transformIgnorePatterns } = require('jest-expo/jest-preset');
 const school = (process.env.SCHOOL ?? '').trim() || 'narvan';
 const schoolFolder = path.join(path.dirname(module.filename), 'schools', school);
 if (!existsSync(path.join(schoolFolder, 'school.json'))) {
-  throw new Error(`schools/${school}/school.json: no such school (SCHOOL=${school})`);
+  console.error(`schools/${school}/school.json: no such school (SCHOOL=${school})`);
+  process.exit(1);
 }
 
 // Libraries that ship modern JavaScript only, compiled for the tests like React Native's own.

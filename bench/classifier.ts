@@ -5,20 +5,15 @@
 //
 // Prints the rate over a mix of real-looking portal addresses and a few very long ones, and the
 // slowest single address (best of the rounds, so a stray pause does not count). The figures also go
-// to bench/results/classifier.json.
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
+// to bench/results/classifier.json (not in a quick run, see quick.ts).
+import { quick, verdict, writeResults } from './quick.ts';
 import './sourceImports.ts';
-
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Loaded once the extensionless imports of the app's sources resolve.
 const { classifyNavigation } = await import('../src/pages/navigationPolicy.ts');
 
 // BENCH_QUICK=1 (CI): one round, to show the benchmark still runs; its figures mean nothing.
-const rounds = process.env.BENCH_QUICK === '1' ? 1 : Number(process.argv[2] ?? 20);
+const rounds = quick ? 1 : Number(process.argv[2] ?? 20);
 const goalPerSecond = 200_000;
 
 function seededRandom(seed: number): () => number {
@@ -134,31 +129,23 @@ const perSecond = (value: number) => Math.round(value).toLocaleString('en');
 console.log(`addresses: ${addresses.length} (5 of them 350 KB to 1 MB), rounds: ${rounds}\n`);
 console.log(`| set | addresses/second | goal ≥ ${perSecond(goalPerSecond)} |`);
 console.log('|---|---:|---|');
-console.log(`| all, with the long ones | ${perSecond(rate)} | ${rate >= goalPerSecond ? 'met' : 'missed'} |`);
+console.log(`| all, with the long ones | ${perSecond(rate)} | ${verdict(rate >= goalPerSecond)} |`);
 console.log(
-  `| the 5000 ordinary ones | ${perSecond(portalRate)} | ${portalRate >= goalPerSecond ? 'met' : 'missed'} |`,
+  `| the 5000 ordinary ones | ${perSecond(portalRate)} | ${verdict(portalRate >= goalPerSecond)} |`,
 );
 console.log(`| all, with a clock read per address | ${perSecond(clockedRate)} | |`);
 console.log(`\nslowest address: ${(best[slowest] / 1e6).toFixed(3)} ms: ${shown}`);
 
-mkdirSync(join(projectRoot, 'bench', 'results'), { recursive: true });
-writeFileSync(
-  join(projectRoot, 'bench', 'results', 'classifier.json'),
-  JSON.stringify(
-    {
-      date: new Date().toISOString(),
-      addresses: addresses.length,
-      rounds,
-      perSecond: { all: rate, ordinary: portalRate, clocked: clockedRate },
-      slowest: {
-        ms: best[slowest] / 1e6,
-        length: addresses[slowest].length,
-        start: addresses[slowest].slice(0, 100),
-      },
-      goalPerSecond,
-    },
-    null,
-    2,
-  ),
-);
+writeResults('classifier.json', {
+  date: new Date().toISOString(),
+  addresses: addresses.length,
+  rounds,
+  perSecond: { all: rate, ordinary: portalRate, clocked: clockedRate },
+  slowest: {
+    ms: best[slowest] / 1e6,
+    length: addresses[slowest].length,
+    start: addresses[slowest].slice(0, 100),
+  },
+  goalPerSecond,
+});
 if (sink < 0) console.log(sink);

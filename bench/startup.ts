@@ -1,5 +1,7 @@
-// Start-up of the browser build, in chromium against the demo platform, medians of several runs with the HTTP
-// cache off (every load is a first load):
+// Start-up of the browser build, in chromium against the demo platform, several runs with the HTTP cache off (every
+// load is a first load). Each start's ratio is the median of its runs' own ratios; the times shown with it are those
+// of its median run (the run whose own ratio is the median, the lower of the middle two for an even count), so
+// that the parts of its baseline add up to the baseline shown:
 //  (a) a fresh start until the sign-in screen is shown, against the moment the header data's reply arrived plus the
 //      1.5-second pause the splash screen makes; goal: ratio at most 1.03 (the sign-in screen ready when the pause
 //      ends, also with BENCH_CPU_SLOWDOWN=4).
@@ -15,10 +17,10 @@
 // Every time is counted from the start of the navigation of the document concerned.
 //
 //   node bench/startup.ts [--only fresh|signed-in|tap]
-//   BENCH_RUNS=n (7 by default; BENCH_QUICK=1 makes it 1), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+//   BENCH_RUNS=n (7 by default, after one warm-up run that is not counted; BENCH_QUICK=1 makes it 1 run without the
+//   warm-up, see quick.ts), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
@@ -26,14 +28,13 @@ import { loadDemoData } from '../demo/accounts.ts';
 import { reportCardPath } from '../demo/portal.ts';
 import { startDemo, type DemoServer } from '../demo/server.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
+import { quick, verdict, writeResults } from './quick.ts';
 import './sourceImports.ts';
-
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // Loaded once the app's own imports resolve (see sourceImports.ts).
 const { strings } = await import('../src/strings.ts');
 // BENCH_QUICK=1 (CI): one run, to show the benchmark still runs; its figures mean nothing.
-const runs = process.env.BENCH_QUICK === '1' ? 1 : Number(process.env.BENCH_RUNS ?? 7);
+const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 /** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -270,6 +271,9 @@ const median = (values: number[]) => {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+/** The run whose own ratio is the median of the runs' ratios (the lower of the middle two for an even count). */
+const medianRun = <T extends { ratio: number }>(list: T[]): T =>
+  [...list].sort((a, b) => a.ratio - b.ratio)[Math.floor((list.length - 1) / 2)];
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 async function main() {
@@ -290,10 +294,12 @@ async function main() {
     const doFresh = only === undefined || only === 'fresh';
     const doSignedIn = only === undefined || only === 'signed-in';
     const doTap = only === undefined || only === 'tap';
-    // One run of each first, not counted: the server and the browser warm up.
-    if (doFresh) await freshStart(browser, demo);
-    if (doSignedIn) await signedInStart(browser, demo);
-    if (doTap) await tapStart(browser, demo);
+    // One run of each first, not counted: the server and the browser warm up. A quick run times nothing.
+    if (!quick) {
+      if (doFresh) await freshStart(browser, demo);
+      if (doSignedIn) await signedInStart(browser, demo);
+      if (doTap) await tapStart(browser, demo);
+    }
     const fresh: FreshRun[] = [];
     const signedIn: SignedInRun[] = [];
     const taps: TapRun[] = [];
@@ -302,7 +308,9 @@ async function main() {
       if (doSignedIn) signedIn.push(await signedInStart(browser, demo));
       if (doTap) taps.push(await tapStart(browser, demo));
     }
-    const m = <T>(list: T[], key: keyof T) => median(list.map((r) => r[key] as number));
+    // Each start against its own baseline: the median of the per-start ratios, not a ratio of two medians that
+    // may come from different starts.
+    const ratioOf = (list: { ratio: number }[]) => median(list.map((r) => r.ratio));
     const results: Record<string, unknown> = {
       date: new Date().toISOString(),
       runs,
@@ -312,54 +320,35 @@ async function main() {
       taps,
     };
     console.log(
-      `browser build in chromium, medians of ${runs} runs (the ratio: the median of each start's own), HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
+      `browser build in chromium, ${runs} runs (the ratio: the median of each start's own; the times: the median run's), HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
     );
     console.log('| start | measured | against | ratio | goal |');
     console.log('|---|---:|---|---:|---|');
     if (doFresh) {
-      const a = {
-        signIn: m(fresh, 'signIn'),
-        headerReply: m(fresh, 'headerReply'),
-        baseline: m(fresh, 'baseline'),
-      };
-      // Each start against its own reply: the median of the per-start ratios, not a ratio of two medians that
-      // may come from different starts.
-      const ratio = m(fresh, 'ratio');
-      results.freshStart = { ...a, ratio };
+      const a = medianRun(fresh);
+      const ratio = ratioOf(fresh);
+      results.freshStart = { medianRun: a, ratio };
       console.log(
-        `| fresh, until the sign-in screen is shown | ${ms(a.signIn)} | header data's reply at ${ms(a.headerReply)} + ${splashPauseMs} ms pause = ${ms(a.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.freshStart}: ${ratio <= goals.freshStart ? 'met' : 'missed'} |`,
+        `| fresh, until the sign-in screen is shown | ${ms(a.signIn)} | header data's reply at ${ms(a.headerReply)} + ${splashPauseMs} ms pause = ${ms(a.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.freshStart}: ${verdict(ratio <= goals.freshStart)} |`,
       );
     }
     if (doSignedIn) {
-      const b = {
-        portal: m(signedIn, 'portal'),
-        boot: m(signedIn, 'boot'),
-        replies: m(signedIn, 'replies'),
-        direct: m(signedIn, 'direct'),
-        baseline: m(signedIn, 'baseline'),
-      };
-      const ratio = m(signedIn, 'ratio');
-      results.signedInStart = { ...b, ratio };
+      const b = medianRun(signedIn);
+      const ratio = ratioOf(signedIn);
+      results.signedInStart = { medianRun: b, ratio };
       console.log(
-        `| signed in, until the portal's first page has painted | ${ms(b.portal)} | app's first paint ${ms(b.boot)} + push registration's replies ${ms(b.replies)} + the page loaded directly ${ms(b.direct)} = ${ms(b.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.signedInStart}: ${ratio <= goals.signedInStart ? 'met' : 'missed'} |`,
+        `| signed in, until the portal's first page has painted | ${ms(b.portal)} | app's first paint ${ms(b.boot)} + push registration's replies ${ms(b.replies)} + the page loaded directly ${ms(b.direct)} = ${ms(b.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.signedInStart}: ${verdict(ratio <= goals.signedInStart)} |`,
       );
     }
     if (doTap) {
-      const c = {
-        tap: m(taps, 'tap'),
-        ordinary: m(taps, 'ordinary'),
-        direct: m(taps, 'direct'),
-        baseline: m(taps, 'baseline'),
-      };
-      const ratio = m(taps, 'ratio');
-      results.tapStart = { ...c, ratio };
+      const c = medianRun(taps);
+      const ratio = ratioOf(taps);
+      results.tapStart = { medianRun: c, ratio };
       console.log(
-        `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${ratio <= goals.tapStart ? 'met' : 'missed'} |`,
+        `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${verdict(ratio <= goals.tapStart)} |`,
       );
     }
-    mkdirSync(join(projectRoot, 'bench', 'results'), { recursive: true });
-    const file = cpuSlowdown > 1 ? `startup-cpu${cpuSlowdown}x.json` : 'startup.json';
-    writeFileSync(join(projectRoot, 'bench', 'results', file), JSON.stringify(results, null, 2));
+    writeResults(cpuSlowdown > 1 ? `startup-cpu${cpuSlowdown}x.json` : 'startup.json', results);
   } finally {
     await browser.close();
     await demo.close();

@@ -38,7 +38,8 @@ export const imageFiles = {
   notificationIcon: 'icons/notification-icon.png',
 } as const;
 
-const idPattern = /^[a-z][a-z0-9-]*$/;
+/** A school id, the folder's name: small letters, digits and "-", starting with a letter. */
+export const idPattern = /^[a-z][a-z0-9-]*$/;
 const appIdPattern = /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/;
 const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 /** A host name, or "*." and a domain of two labels or more: every host under that domain. */

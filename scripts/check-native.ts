@@ -927,20 +927,30 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     profiles.map((p) => `${p.name}: ${p.env.SCHOOL}`),
   );
 
-  // `eas init` writes the project id through @expo/config; the config must pass it on.
-  const projectId = '00000000-0000-4000-8000-000000000000';
-  const written = await modifyConfigAsync(
-    root,
-    { extra: { eas: { projectId } } },
-    { skipSDKVersionRequirement: true },
-  );
-  const reread = getConfig(root, { skipSDKVersionRequirement: true }).exp.extra as
-    { eas?: { projectId?: string } } | undefined;
-  check(
-    'eas init can write the project id (app.json) and app.config.ts passes it on',
-    written.type === 'success' && reread?.eas?.projectId === projectId,
-    { written: written.type, extra: reread },
-  );
+  if (school.easProjectId) {
+    // The school's own EAS project: app.config.ts sets it over whatever app.json holds.
+    const extra = exp.extra as { eas?: { projectId?: string } } | undefined;
+    check(
+      `the config carries the school's EAS project id (${school.easProjectId})`,
+      extra?.eas?.projectId === school.easProjectId,
+      { extra },
+    );
+  } else {
+    // `eas init` writes the project id through @expo/config; the config must pass it on.
+    const projectId = '00000000-0000-4000-8000-000000000000';
+    const written = await modifyConfigAsync(
+      root,
+      { extra: { eas: { projectId } } },
+      { skipSDKVersionRequirement: true },
+    );
+    const reread = getConfig(root, { skipSDKVersionRequirement: true }).exp.extra as
+      { eas?: { projectId?: string } } | undefined;
+    check(
+      'eas init can write the project id (app.json) and app.config.ts passes it on',
+      written.type === 'success' && reread?.eas?.projectId === projectId,
+      { written: written.type, extra: reread },
+    );
+  }
   return checks;
 }
 

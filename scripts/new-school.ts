@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import prettier from 'prettier';
 
-import { projectRoot, readSchool, SchoolError } from '../plugins/school.ts';
+import { idPattern, listSchools, projectRoot, readSchool, SchoolError } from '../plugins/school.ts';
+import type { SchoolJson } from '../src/school.ts';
 
 const template = 'sample';
 const kinds = ['development', 'preview', 'production'] as const;
@@ -19,10 +20,39 @@ async function writeJson(file: string, value: unknown): Promise<void> {
   writeFileSync(file, await prettier.format(JSON.stringify(value), options));
 }
 
+/**
+ * Stops with one line when the new school's push topic, app ids or base host are another school's already: two
+ * apps with one Android package or bundle id cannot both be installed or published, and a shared organisation
+ * or host would hand one school's messages and portal to the other.
+ */
+function refuseTakenIds(id: string, made: SchoolJson, schools: string): void {
+  const hosts = (school: SchoolJson) =>
+    [school.baseUrls.ios, school.baseUrls.android].map((address) => new URL(address).hostname);
+  const ids = (school: SchoolJson): [string, string[]][] => [
+    ['organisation', [school.organisation]],
+    ['Android package', [school.androidPackage]],
+    ['iOS bundle id', [school.iosBundleId]],
+    ['base host', hosts(school)],
+  ];
+  for (const other of listSchools(schools).map((name) => readSchool(name, schools))) {
+    const theirs = new Map(ids(other).map(([what, values]) => [what, values.map((v) => v.toLowerCase())]));
+    const shared = ids(made).flatMap(([what, values]) =>
+      [...new Set(values)]
+        .filter((value) => theirs.get(what)!.includes(value.toLowerCase()))
+        .map((value) => `${what} ${value}`),
+    );
+    if (shared.length > 0) {
+      throw new SchoolError(
+        `"${id}" would share schools/${other.id}'s ${shared.join(', ')}: choose another id`,
+      );
+    }
+  }
+}
+
 /** Makes schools/<id>/ and its EAS profiles; returns the lines to print. Throws one line on a bad id. */
 export async function newSchool(id: string, root: string = projectRoot): Promise<string[]> {
   const schools = join(root, 'schools');
-  if (!/^[a-z][a-z0-9-]*$/.test(id)) {
+  if (!idPattern.test(id)) {
     throw new SchoolError(
       `"${id}" is not a school id: small letters, digits and "-", starting with a letter`,
     );
@@ -33,7 +63,6 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
   // Ids and names of the platform's own pattern: <organisation>.vandrel.app, com.vandrelapp.<organisation>.
   const organisation = id.replace(/-/g, '');
   const host = new URL(sample.baseUrls.android).hostname.replace(sample.organisation, organisation);
-  cpSync(join(schools, template), folder, { recursive: true });
   const json = {
     name: `${sample.name} (${id})`,
     logoName: `${sample.logoName} (${id})`,
@@ -44,6 +73,8 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     trustedHosts: sample.trustedHosts,
     version: '1.0.0',
   };
+  refuseTakenIds(id, json, schools);
+  cpSync(join(schools, template), folder, { recursive: true });
   await writeJson(join(folder, 'school.json'), json);
   readSchool(id, schools);
 

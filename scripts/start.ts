@@ -6,7 +6,17 @@
 async function start(): Promise<void> {
   const { startDemoFromCommandLine } = await import('../demo/server.ts');
   const { ensureWebBuild } = await import('../demo/webBuild.ts');
-  const demo = await startDemoFromCommandLine(withNpmOptions(process.argv.slice(2), process.env));
+  const { listSchools } = await import('../plugins/school.ts');
+  const { NpmOptionsError, withNpmOptions } = await import('../demo/npmOptions.ts');
+  let args: string[];
+  try {
+    args = withNpmOptions(process.argv.slice(2), process.env, listSchools());
+  } catch (error) {
+    if (!(error instanceof NpmOptionsError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+  const demo = await startDemoFromCommandLine(args);
   try {
     await ensureWebBuild(console.log, demo.school);
   } catch (error) {
@@ -17,26 +27,6 @@ async function start(): Promise<void> {
   console.log('');
   console.log(`Open ${demo.url}/app/ in a browser (Ctrl+C stops the server).`);
   console.log(`The demo school's portal is at ${demo.url}/ and its accounts are listed in README.md.`);
-}
-
-/**
- * `npm start --port N` without "--" hands the option to npm, which keeps it as its own setting
- * (npm_config_port="true") and passes only N on; so with `--host`. Both count as if given to the script,
- * and so does `--test-switches`.
- */
-function withNpmOptions(args: string[], env: NodeJS.ProcessEnv): string[] {
-  const given = [...args];
-  const options: string[] = [];
-  for (const name of ['port', 'host']) {
-    const value = env[`npm_config_${name}`];
-    if (!value || given.some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`))) continue;
-    if (value !== 'true') options.push(`--${name}`, value);
-    else if (given.length > 0 && !given[0].startsWith('-'))
-      options.push(`--${name}`, given.shift() as string);
-  }
-  if (env.npm_config_test_switches === 'true' && !given.includes('--test-switches'))
-    options.push('--test-switches');
-  return [...options, ...given];
 }
 
 void start();

@@ -5,6 +5,7 @@
 # and each benchmark once in its quick mode.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/node24.sh
 export CI="${CI:-true}"
 
 step() { printf '\n==> %s\n' "$*"; }

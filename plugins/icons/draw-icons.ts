@@ -1,11 +1,11 @@
 // Draws a school's launcher and notification icons from its logo (schools/<id>/logo.png) into
 // schools/<id>/icons/. Run with `node plugins/icons/draw-icons.ts <id>` after the logo changes.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
-const here = dirname(fileURLToPath(import.meta.url));
+import { idPattern, imageFiles, listSchools, SchoolError, schoolsFolder } from '../school.ts';
 
 type Image = { width: number; height: number; rgba: Uint8Array };
 
@@ -181,6 +181,45 @@ export function pad(image: Image, size: number): Image {
   return { width: size, height: size, rgba };
 }
 
+/**
+ * Draws schools/<id>/icons/ from schools/<id>/logo.png and returns the icons folder. Throws a SchoolError of one
+ * line when the id is no school id, the folder is missing, or the logo is missing or cannot be drawn from.
+ */
+export function drawSchoolIcons(id: string, schools: string = schoolsFolder): string {
+  const shown = (path: string) => relative(process.cwd(), path) || path;
+  if (!idPattern.test(id)) {
+    throw new SchoolError(
+      `"${id}" is not a school id: small letters, digits and "-", starting with a letter`,
+    );
+  }
+  const folder = join(schools, id);
+  if (!existsSync(folder)) {
+    const known = existsSync(schools) ? listSchools(schools).join(', ') : '';
+    throw new SchoolError(`${shown(folder)}: no such school folder (schools: ${known})`);
+  }
+  const logoFile = join(folder, imageFiles.logo);
+  if (!existsSync(logoFile)) {
+    throw new SchoolError(`${shown(logoFile)}: missing (the school's logo, a 512 x 512 PNG)`);
+  }
+  let drawn: Record<string, Image>;
+  try {
+    const logo = decodePng(readFileSync(logoFile));
+    drawn = {
+      // Android masks adaptive icons to the middle 66 % of the layer: the round logo sits inside that circle.
+      'adaptive-foreground.png': pad(logo, Math.round(logo.width / 0.62)),
+      // Themed launcher icons (Android 13+) and the notification's small icon are white silhouettes.
+      'monochrome.png': drawSilhouette(logo, 1024, 420),
+      'notification-icon.png': drawSilhouette(logo, 96, 80),
+    };
+  } catch (error) {
+    throw new SchoolError(`${shown(logoFile)}: ${(error as Error).message}`);
+  }
+  const icons = join(folder, 'icons');
+  mkdirSync(icons, { recursive: true });
+  for (const [name, image] of Object.entries(drawn)) writeFileSync(join(icons, name), encodePng(image));
+  return icons;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const id = process.argv[2];
   if (!id) {
@@ -189,14 +228,12 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     );
     process.exit(1);
   }
-  const folder = join(here, '..', '..', 'schools', id);
-  const logo = decodePng(readFileSync(join(folder, 'logo.png')));
-  const icons = join(folder, 'icons');
-  mkdirSync(icons, { recursive: true });
-  // Android masks adaptive icons to the middle 66 % of the layer: the round logo sits inside that circle.
-  writeFileSync(join(icons, 'adaptive-foreground.png'), encodePng(pad(logo, Math.round(logo.width / 0.62))));
-  // Themed launcher icons (Android 13+) and the notification's small icon are white silhouettes.
-  writeFileSync(join(icons, 'monochrome.png'), encodePng(drawSilhouette(logo, 1024, 420)));
-  writeFileSync(join(icons, 'notification-icon.png'), encodePng(drawSilhouette(logo, 96, 80)));
-  console.log('drew adaptive-foreground.png, monochrome.png and notification-icon.png in', icons);
+  try {
+    const icons = drawSchoolIcons(id);
+    console.log('drew adaptive-foreground.png, monochrome.png and notification-icon.png in', icons);
+  } catch (error) {
+    if (!(error instanceof SchoolError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }

@@ -1,5 +1,5 @@
 // `npm run new-school <id>` in a copy of the project's school folders, EAS profiles and demo records.
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -52,4 +52,46 @@ test.each([
   const eas = readFileSync(path.join(root, 'eas.json'), 'utf8');
   await expect(newSchool(id, root)).rejects.toThrow(message);
   expect(readFileSync(path.join(root, 'eas.json'), 'utf8')).toBe(eas);
+});
+
+test.each([
+  [
+    "narvan's topic, Android package and host",
+    'narvan-kids',
+    undefined,
+    '"narvan-kids" would share schools/narvan\'s organisation narvankids, Android package ' +
+      'com.vandrelapp.narvankids, base host narvankids.vandrel.app: choose another id',
+  ],
+  [
+    "the sample school's ids",
+    'sample-school',
+    undefined,
+    "would share schools/sample's organisation sampleschool",
+  ],
+  [
+    "only another school's iOS bundle id",
+    'golestan',
+    { iosBundleId: 'App.Vandrel.Golestan' },
+    "would share schools/other's iOS bundle id app.vandrel.golestan: choose another id",
+  ],
+  [
+    "only another school's base host (of one system)",
+    'golestan',
+    { baseUrls: { ios: 'https://other.vandrel.app/', android: 'https://golestan.vandrel.app/' } },
+    "would share schools/other's base host golestan.vandrel.app: choose another id",
+  ],
+])('refuses an id that would give %s, and changes nothing', async (_, id, other, message) => {
+  if (other) {
+    cpSync(path.join(root, 'schools', 'narvan'), path.join(root, 'schools', 'other'), { recursive: true });
+    writeFileSync(
+      path.join(root, 'schools', 'other', 'school.json'),
+      JSON.stringify({ ...json('schools/narvan/school.json'), ...other }),
+    );
+  }
+  const eas = readFileSync(path.join(root, 'eas.json'), 'utf8');
+  const demo = readFileSync(path.join(root, 'demo', 'accounts.json'), 'utf8');
+  await expect(newSchool(id, root)).rejects.toThrow(message);
+  expect(existsSync(path.join(root, 'schools', id))).toBe(false);
+  expect(readFileSync(path.join(root, 'eas.json'), 'utf8')).toBe(eas);
+  expect(readFileSync(path.join(root, 'demo', 'accounts.json'), 'utf8')).toBe(demo);
 });

@@ -1,5 +1,6 @@
 // The school folder as the config reads it: each missing or malformed field stops the config with one line
 // that names the file and the field; the two schools the project ships pass, and the app reads the same values.
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -134,6 +135,17 @@ test.each([
   ['an id that is not a folder name', '../x', 'SCHOOL: "../x" is not a school id'],
 ])('%s', (_, id, message) => {
   expect(() => readSchool(id, folder)).toThrow(message);
+});
+
+test('the tests, run with a SCHOOL that has no folder, stop with one line', () => {
+  const project = path.resolve(__dirname, '../..');
+  const run = spawnSync(process.execPath, [require.resolve('jest/bin/jest'), '--listTests'], {
+    cwd: project,
+    env: { ...process.env, SCHOOL: 'nosuch' },
+    encoding: 'utf8',
+  });
+  expect(run.status).toBe(1);
+  expect(run.stderr).toBe('schools/nosuch/school.json: no such school (SCHOOL=nosuch)\n');
 });
 
 test('SCHOOL chooses the folder; without it (or empty), narvan', () => {

@@ -1,8 +1,11 @@
 // The icons of a school drawn from its logo: the motif that stands out from the badge, as a white silhouette.
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { decodePng, drawSilhouette, encodePng, pad } from '../../plugins/icons/draw-icons';
+import { decodePng, drawSchoolIcons, drawSilhouette, encodePng, pad } from '../../plugins/icons/draw-icons';
+import { SchoolError } from '../../plugins/school';
 
 const logo = decodePng(readFileSync(path.resolve(__dirname, '../../schools/sample/logo.png')));
 
@@ -52,4 +55,47 @@ test('the adaptive icon is the logo, unchanged, in the middle of a larger transp
     Array.from(image.rgba.subarray((y * image.width + x) * 4, (y * image.width + x + logo.width) * 4));
   expect(row(padded, offset + 256, offset)).toEqual(row(logo, 256, 0));
   expect(Array.from(padded.rgba.subarray(0, 4))).toEqual([0, 0, 0, 0]);
+});
+
+describe('npm run draw-icons <id>', () => {
+  let schools: string;
+  beforeEach(() => {
+    schools = mkdtempSync(path.join(tmpdir(), 'draw-icons-'));
+    mkdirSync(path.join(schools, 'x'));
+    cpSync(path.resolve(__dirname, '../../schools/sample/logo.png'), path.join(schools, 'x', 'logo.png'));
+  });
+  afterEach(() => rmSync(schools, { recursive: true, force: true }));
+
+  test.each([
+    ['a folder that is not there', 'nosuch', undefined, 'nosuch: no such school folder (schools: )'],
+    ['an id with capitals', 'Bad_Id', undefined, '"Bad_Id" is not a school id'],
+    ['an id with a path in it', '../x', undefined, '"../x" is not a school id'],
+    ['a folder without logo.png', 'x', 'remove', 'x/logo.png: missing'],
+    ['a logo that is no PNG', 'x', 'not a picture', 'x/logo.png: not a PNG file'],
+  ])('refuses %s with one line, and draws nothing', (_, id, logo, message) => {
+    const logoFile = path.join(schools, 'x', 'logo.png');
+    if (logo === 'remove') rmSync(logoFile);
+    else if (logo !== undefined) writeFileSync(logoFile, logo);
+    let thrown: unknown;
+    try {
+      drawSchoolIcons(id, schools);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SchoolError);
+    expect((thrown as Error).message).toContain(message);
+    expect((thrown as Error).message).not.toContain('\n');
+    expect(existsSync(path.join(schools, 'x', 'icons'))).toBe(false);
+  });
+
+  test('the command stops with that line alone, without a stack', () => {
+    const script = path.resolve(__dirname, '../../plugins/icons/draw-icons.ts');
+    const run = spawnSync(
+      process.execPath,
+      ['--disable-warning=MODULE_TYPELESS_PACKAGE_JSON', script, 'nosuch'],
+      { cwd: path.resolve(__dirname, '../..'), encoding: 'utf8' },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe('schools/nosuch: no such school folder (schools: narvan, sample)\n');
+  });
 });
