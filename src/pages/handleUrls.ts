@@ -1,6 +1,7 @@
 import { printableAddress } from '../addresses';
 import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
+import { isTrustedPage } from '../trustedHosts';
 import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
 /** When the portal screen puts a navigation to the policy. */
@@ -41,7 +42,10 @@ export const repeatWindowMs = 1000;
 /** The portal screen's policy: the answer to each navigation, and the files the web view hands over to save. */
 export type UrlHandler = {
   (address: string | null | undefined, moment: NavigationMoment, isTopFrame?: boolean): NavigationDecision;
-  /** A file the web view would save itself: downloaded with the app's downloader, once per tap. */
+  /**
+   * A file the web view would save itself: downloaded with the app's downloader when a page of the school offers
+   * it, else handed to the phone's browser; once per tap either way.
+   */
   downloadRequested(url: string): void;
 };
 
@@ -58,7 +62,11 @@ export type UrlHandler = {
  * Only the page itself (the top frame) has effects. A frame inside a portal page, such as an advert,
  * loads its own http(s) navigations in the frame whatever they are, and opens nothing outside.
  */
-export function createUrlHandler(effects: PortalEffects, now: () => number = Date.now): UrlHandler {
+export function createUrlHandler(
+  effects: PortalEffects,
+  now: () => number = Date.now,
+  isSchoolAddress: (address: string) => boolean = isTrustedPage,
+): UrlHandler {
   const answered = new Map<string, number>();
   /** When each address last asked for an action, newest last. */
   const lastAsked = new Map<string, number>();
@@ -118,7 +126,7 @@ export function createUrlHandler(effects: PortalEffects, now: () => number = Dat
       return 'cancel';
     }
 
-    const verdict = classifyNavigation(address);
+    const verdict = classifyNavigation(address, isSchoolAddress);
 
     if (verdict.action === 'signIn') {
       if (mayAct()) {
@@ -159,8 +167,11 @@ export function createUrlHandler(effects: PortalEffects, now: () => number = Dat
   } as UrlHandler;
 
   handleUrls.downloadRequested = (url) => {
-    if (isFirstTap(url)) startDownload(effects, url);
-    else console.log(`download not started again: ${printableAddress(url)}`);
+    if (!isFirstTap(url)) console.log(`download not started again: ${printableAddress(url)}`);
+    // The app's downloader sends the family's cookies and keeps the file among the school's: another host's file
+    // is the phone's browser's business.
+    else if (!isSchoolAddress(url)) launchOutside(url);
+    else startDownload(effects, url);
   };
 
   return handleUrls;

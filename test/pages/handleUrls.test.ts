@@ -261,6 +261,41 @@ describe('one tap, one action', () => {
     expect(lines).toContain(`download not started again: ${printableAddress(file)}`);
   });
 
+  test('a file a stranger’s page hands over goes to the phone’s browser, once per tap; the school’s is downloaded', async () => {
+    const { done, effects } = recordingEffects();
+    const { clock, read } = testClock();
+    const handleUrls = createUrlHandler(effects, read);
+    const strangers = ['https://files.evil.example/r.apk', 'https://narvankids.vandrel.app:8443/r.apk'];
+    for (const file of strangers) {
+      handleUrls.downloadRequested(file);
+      handleUrls.downloadRequested(file);
+    }
+    clock.now = repeatWindowMs;
+    handleUrls.downloadRequested(`${portal}/r.apk`);
+    await settle();
+    expect([...done].sort()).toEqual(
+      [...strangers.map((file) => `launch ${file}`), `download ${portal}/r.apk`].sort(),
+    );
+  });
+
+  test.each([
+    ['the sign-in page', 'https://evil.example/home/login'],
+    ['an exit page', 'https://evil.example/panel/panelhome/exit'],
+    ['the download marker', 'https://evil.example/r?target=download'],
+    ['the browser marker', 'https://evil.example/r?target=browser'],
+    ['the version marker', 'https://evil.example/r?target=version'],
+  ])(
+    '%s of a stranger’s host loads as a page and starts nothing, at the question and at load start',
+    async (_name, address) => {
+      const { done, effects } = recordingEffects();
+      const handleUrls = createUrlHandler(effects, slowTaps());
+      expect(handleUrls(address, 'question')).toBe('allow');
+      expect(handleUrls(address, 'loadStart')).toBe('allow');
+      await settle();
+      expect(done).toEqual([]);
+    },
+  );
+
   test('a clock set back counts as a new tap', async () => {
     const { done, effects } = recordingEffects();
     const { clock, read } = testClock();
