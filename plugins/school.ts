@@ -48,8 +48,9 @@ const hostPattern = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]*[a-z0-9])?)(\.[a-z0-9]([a
  * A host name, "host:port" (that host on that port alone), or "*." and a domain of two labels or more: every host
  * under that domain, on the scheme's own port.
  */
+const hostBody = hostPattern.source.slice(1, -1);
 const trustedHostPattern = new RegExp(
-  `^(\\*\\.(?=[^.]+\\.[^.]+))?${hostPattern.source.slice(1, -1)}(:[1-9][0-9]{0,4})?$`,
+  `^(\\*\\.(?=[^.]+\\.[^.]+)${hostBody}|${hostBody}(:[1-9][0-9]{0,4})?)$`,
 );
 const trustedHostWhat =
   'a host name in small letters, "host:port", or "*." and a domain of two labels or more';
