@@ -127,8 +127,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     [navigation, route],
   );
   const handleUrls = useCallback(
-    (address: string | undefined, moment: NavigationMoment, isTopFrame = true) =>
-      policyOf()(address, moment, isTopFrame),
+    (address: string | undefined, moment: NavigationMoment, isTopFrame = true, hasGesture = false) =>
+      policyOf()(address, moment, isTopFrame, hasGesture),
     [policyOf],
   );
 
@@ -184,7 +184,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
 
   const onShouldStartLoad = useCallback(
     // Frames inside a portal page are part of that page: the policy lets them load without effects.
-    ({ url, isTopFrame }: WebViewLoadRequest) => handleUrls(url, 'question', isTopFrame) === 'allow',
+    ({ url, isTopFrame, hasGesture }: WebViewLoadRequest) =>
+      handleUrls(url, 'question', isTopFrame, hasGesture) === 'allow',
     [handleUrls],
   );
 

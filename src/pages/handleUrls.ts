@@ -41,7 +41,12 @@ export const repeatWindowMs = 1000;
 
 /** The portal screen's policy: the answer to each navigation, and the files the web view hands over to save. */
 export type UrlHandler = {
-  (address: string | null | undefined, moment: NavigationMoment, isTopFrame?: boolean): NavigationDecision;
+  (
+    address: string | null | undefined,
+    moment: NavigationMoment,
+    isTopFrame?: boolean,
+    hasGesture?: boolean,
+  ): NavigationDecision;
   /**
    * A file the web view would save itself: downloaded with the app's downloader when a page of the school offers
    * it, else handed to the phone's browser; once per tap either way.
@@ -61,6 +66,9 @@ export type UrlHandler = {
  *
  * Only the page itself (the top frame) has effects. A frame inside a portal page, such as an advert,
  * loads its own http(s) navigations in the frame whatever they are, and opens nothing outside.
+ *
+ * The dialer, messages and mail open only for a navigation a person started (`hasGesture`, as the web view tells it
+ * at the question): a page's script cannot dial. A load start tells no gesture, so it opens none of them.
  */
 export function createUrlHandler(
   effects: PortalEffects,
@@ -100,7 +108,7 @@ export function createUrlHandler(
     return true;
   };
 
-  const handleUrls = function handleUrls(address, moment, isTopFrame = true) {
+  const handleUrls = function handleUrls(address, moment, isTopFrame = true, hasGesture = false) {
     const route = schemeRoute(address);
     if (!isTopFrame) return route === 'policy' || route === 'load' ? 'allow' : 'cancel';
     console.log(consoleTexts.addressLinePrefix + printableAddress(address));
@@ -122,7 +130,11 @@ export function createUrlHandler(
     };
 
     if (route === 'launch') {
-      if (mayAct()) launchOutside(text);
+      if (moment !== 'question' || !hasGesture) {
+        console.log(`not opened without a tap: ${printableAddress(address)}`);
+      } else if (mayAct()) {
+        launchOutside(text);
+      }
       return 'cancel';
     }
 

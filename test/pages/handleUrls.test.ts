@@ -186,16 +186,17 @@ describe('one tap, one action', () => {
       const { done, effects } = recordingEffects();
       const { clock, read } = testClock();
       const handleUrls = createUrlHandler(effects, read);
-      const first = handleUrls(url, 'question');
+      // Each a tap of a person's.
+      const first = handleUrls(url, 'question', true, true);
       clock.now = repeatWindowMs - 1;
-      expect(handleUrls(url, 'question')).toBe(first);
+      expect(handleUrls(url, 'question', true, true)).toBe(first);
       await settle();
       expect(done).toEqual(once);
       expect(lines.at(-1)).toBe(`not acted on again within ${repeatWindowMs} ms: ${printableAddress(url)}`);
 
       // A second after the last answer it is a new tap.
       clock.now = 2 * repeatWindowMs - 1;
-      handleUrls(url, 'question');
+      handleUrls(url, 'question', true, true);
       await settle();
       expect(done).toEqual([...once, ...once]);
     },
@@ -355,17 +356,30 @@ describe('frames and schemes', () => {
 
     const top = recordingEffects();
     const handleUrls = createUrlHandler(top.effects);
-    expect(handleUrls(address, 'question', true)).toBe(topAnswer);
+    expect(handleUrls(address, 'question', true, true)).toBe(topAnswer);
     // Load start after the question does not repeat a launch, download or screen change.
     handleUrls(address, 'loadStart', true);
     await settle();
     expect(top.done).toEqual(address.includes('/exit') ? [...topEffects, 'signOut'] : topEffects);
   });
 
-  test('a scheme never seen at a question still opens once at load start', async () => {
+  test.each([
+    ['a telephone number', 'tel:+982100000000'],
+    ['a text message', 'sms:+989120000001?body=salam'],
+    ['a mail', 'MAILTO:office@narvankids.ir'],
+  ])('%s opens only for a navigation a person started', async (_name, address) => {
     const { done, effects } = recordingEffects();
-    createUrlHandler(effects)('tel:123', 'loadStart');
+    const handleUrls = createUrlHandler(effects, slowTaps());
+    // A script's navigation, asked about or only seen starting (which tells no gesture), is cancelled and printed.
+    expect(handleUrls(address, 'question', true, false)).toBe('cancel');
+    expect(handleUrls(address, 'question')).toBe('cancel');
+    expect(handleUrls(address, 'loadStart')).toBe('cancel');
     await settle();
-    expect(done).toEqual(['launch tel:123']);
+    expect(done).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('not opened without a tap: '))).toHaveLength(3);
+    // A tap opens it.
+    expect(handleUrls(address, 'question', true, true)).toBe('cancel');
+    await settle();
+    expect(done).toEqual([`launch ${address}`]);
   });
 });
