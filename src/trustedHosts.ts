@@ -157,9 +157,19 @@ function browserPageOrigin(): string | undefined {
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
 }
 
+/** The last settings' rule: the navigation policy asks at every navigation, and the settings seldom change. */
+let lastRule: { key: string; trust: Trust } | undefined;
+
+function currentTrust(): Trust {
+  const settings = currentTrustSettings();
+  const key = JSON.stringify(settings);
+  if (lastRule?.key !== key) lastRule = { key, trust: trustFor(settings) };
+  return lastRule.trust;
+}
+
 /** Whether `host` (a bare host name, as a URL's `hostname` gives it) is one of the school's. */
 export function isTrustedHost(host: string): boolean {
-  return trustFor(currentTrustSettings()).isTrustedHost(host);
+  return currentTrust().isTrustedHost(host);
 }
 
 /**
@@ -167,7 +177,7 @@ export function isTrustedHost(host: string): boolean {
  * browser build), without credentials, on one of the school's hosts.
  */
 export function isTrustedAddress(address: string): boolean {
-  return trustFor(currentTrustSettings()).isTrustedAddress(address);
+  return currentTrust().isTrustedAddress(address);
 }
 
 /**
