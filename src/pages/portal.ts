@@ -332,11 +332,7 @@ export class Portal {
       this.stopReconnect = undefined;
       return;
     }
-    const stop = connectivity.onReconnect(() => {
-      if (this.stopReconnect !== stop) return;
-      this.watchReconnect(false);
-      this.retry();
-    });
-    this.stopReconnect = stop;
+    // The retry takes the error view away, and with it this listener.
+    this.stopReconnect = connectivity.onReconnect(() => this.retry());
   }
 }
