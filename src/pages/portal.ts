@@ -106,6 +106,7 @@ export class Portal {
   /** The hop through the portal's sign-in address stays under the cover. */
   private coveredForPage: boolean;
   private canGoBack = false;
+  private coverDeadline: number | undefined;
   private readonly stops: (() => void)[] = [];
   private stopReconnect: (() => void) | undefined;
   // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
@@ -152,9 +153,12 @@ export class Portal {
   /** The screen is shown: the cover's timer runs, and tapped messages' pages come here. */
   open(view: PortalView): void {
     this.view = view;
+    // The cover's time counts from the first opening: a screen shown again (React runs effects twice in
+    // development) does not start it anew.
+    this.coverDeadline ??= Date.now() + overlayTimeoutMs;
     const timer = setTimeout(
       () => this.update({ loadStage: loadStages.timedOut }, { coveredForPage: false }),
-      overlayTimeoutMs,
+      Math.max(0, this.coverDeadline - Date.now()),
     );
     this.stops.push(() => clearTimeout(timer));
     this.stops.push(messageTaps.attachPortal((page) => this.openMessagePage(page)));

@@ -417,6 +417,19 @@ test.each(table)('$name', async (row) => {
   if (closedAt !== undefined) expect(connectivityFake.listenerCount).toBe(0);
 });
 
+test("a screen shown again keeps the cover's first deadline", async () => {
+  const portalState = new Portal({ portalUrl: portal });
+  const screen = recordingScreen();
+  portalState.open(screen.view);
+  await jest.advanceTimersByTimeAsync(overlayTimeoutMs - 10);
+  portalState.close();
+  portalState.open(screen.view);
+  await jest.advanceTimersByTimeAsync(9);
+  expect(portalState.state.covered).toBe(true);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(portalState.state).toMatchObject({ loadStage: 3, covered: false });
+});
+
 test('the connection error codes are those that mean the portal cannot be reached', () => {
   expect([...connectionErrorCodes].sort((a, b) => a - b)).toEqual([
     -1200, -1009, -1006, -1005, -1004, -1003, -11, -7, -6, -2,
