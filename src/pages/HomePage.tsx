@@ -16,6 +16,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { announceAlert, waitingRegionProps } from '../widgets/readers';
+import { StrangerPageBar } from '../widgets/StrangerPageBar';
 import { TextButton } from '../widgets/TextButton';
 import { Portal, type PortalView } from './portal';
 import { replaceStack, type ScreenProps } from './routes';
@@ -84,6 +85,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { height: insets.top }]} />
+      {state.strangerHost !== undefined && (
+        <StrangerPageBar host={state.strangerHost} onBack={() => portal.returnToSchool()} />
+      )}
       <View style={styles.body}>
         {state.connectionError ? (
           <View style={styles.errorView}>

@@ -63,6 +63,11 @@ export interface PortalState {
   readonly topIsTrusted: boolean;
   /** the last address on the school's hosts that was on top: the page the family was on */
   readonly lastSchoolUrl: string | undefined;
+  /**
+   * The host (with its port, as the URL parser writes it) of a web page on top that is off the school's hosts: the
+   * screen shows whose page it is. Undefined on the school's own pages.
+   */
+  readonly strangerHost: string | undefined;
 }
 
 /** What the portal asks of the screen that shows it. */
@@ -93,6 +98,16 @@ export type PortalStart = {
   /** the page follows the first completed load of the portal's address (its sign-in address) */
   pageAfterPortal?: boolean;
 };
+
+/** The host and port of a web address, as the URL parser writes them; undefined for any other address. */
+function webHostOf(address: string): string | undefined {
+  try {
+    const { protocol, host } = new URL(address);
+    return (protocol === 'https:' || protocol === 'http:') && host !== '' ? host : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export class Portal {
   /** The portal's address, with its "/" when its path is empty, so that the same portal opens on every system. */
@@ -314,7 +329,12 @@ export class Portal {
 
   private topOf(url: string, lastSchoolUrl: string | undefined) {
     const topIsTrusted = isTrustedPage(url);
-    return { topUrl: url, topIsTrusted, lastSchoolUrl: topIsTrusted ? url : lastSchoolUrl };
+    return {
+      topUrl: url,
+      topIsTrusted,
+      lastSchoolUrl: topIsTrusted ? url : lastSchoolUrl,
+      strangerHost: topIsTrusted ? undefined : webHostOf(url),
+    };
   }
 
   private dialogs(): DialogContext {
