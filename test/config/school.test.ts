@@ -303,15 +303,15 @@ describe('the EXPO_PUBLIC_* settings pass the school folder’s checks at config
   });
 
   test('the config stops with the setting’s one line', () => {
-    const saved = process.env[base];
-    process.env[base] = 'https://narvankids.vandrel.app';
+    const saved = process.env.EXPO_PUBLIC_DEFAULT_BASE_URL;
+    process.env.EXPO_PUBLIC_DEFAULT_BASE_URL = 'https://narvankids.vandrel.app';
     try {
       expect(() => appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext)).toThrow(
         new Error(`${base}: ${notABase}`),
       );
     } finally {
-      if (saved === undefined) delete process.env[base];
-      else process.env[base] = saved;
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_DEFAULT_BASE_URL;
+      else process.env.EXPO_PUBLIC_DEFAULT_BASE_URL = saved;
     }
   });
 });

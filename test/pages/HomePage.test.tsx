@@ -459,9 +459,7 @@ describe("a page off the school's hosts", () => {
       await top(address);
       const text = screen.getByRole('status');
       // The host, isolated left to right inside the Persian sentence.
-      expect(text).toHaveTextContent(`این صفحه از مدرسه نیست: \u2066${host}\u2069`, {
-        normalizeWhitespace: false,
-      });
+      expect(text.props.children).toBe(`این صفحه از مدرسه نیست: \u2066${host}\u2069`);
       expect(text.props.accessibilityLiveRegion).toBe('polite');
       expect(bar()).toBeOnTheScreen();
     }
