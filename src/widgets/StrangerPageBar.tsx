@@ -52,5 +52,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#E0B070',
   },
   text: { flex: 1, fontSize: 13, lineHeight: 18, color: 'rgba(0, 0, 0, 0.87)' },
-  button: { fontSize: 13 },
+  // A darker blue than the text buttons' on white: the bar's background would leave that one too faint (under 3:1).
+  button: { fontSize: 13, color: '#1565C0' },
 });
