@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
+import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
@@ -184,5 +185,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
   withProject = withUncachedApiRequests(withProject);
   withProject = withLeftToRight(withProject);
+  // The school's addresses in text messages, messengers and mail open in the app (App Links, Universal Links).
+  withProject = withAppLinks(withProject, school.appLinks);
   return withProject;
 };

@@ -199,11 +199,12 @@ function readAppLinks(value: unknown, baseUrls: School['baseUrls'], where: strin
   if (unknown !== undefined)
     throw new SchoolError(`${where}: "appLinks.${unknown}" is not a field of appLinks`);
   const list = (field: 'hosts' | 'pathPrefixes', pattern: RegExp, what: string): string[] | undefined => {
-    const items = json[field];
-    if (items === undefined) return undefined;
-    if (!Array.isArray(items) || items.length === 0)
+    const value = json[field];
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value) || value.length === 0)
       fail(`appLinks.${field}`, 'a list of one or more entries');
-    (items as unknown[]).forEach((item, i) => {
+    const items = value as unknown[];
+    items.forEach((item, i) => {
       if (typeof item !== 'string' || !pattern.test(item)) fail(`appLinks.${field}[${i}]`, what);
     });
     if (new Set(items).size !== items.length) fail(`appLinks.${field}`, 'a list without repeats');

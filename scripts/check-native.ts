@@ -46,6 +46,7 @@ import {
 } from '../plugins/withAndroidPermissions.ts';
 import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
 import { defaultSchool, listSchools, readSchool, type School } from '../plugins/school.ts';
+import { associatedDomainsKey } from '../plugins/withAppLinks.ts';
 import {
   type ManifestSource,
   declarationsOf,
@@ -527,6 +528,107 @@ function checkNoRootInitialProperties(root: string): Check[] {
   ];
 }
 
+// --- The school's links -------------------------------------------------------------------------------------
+
+type ManifestIntentFilter = NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>[number];
+
+/** What one intent filter claims of web addresses: its schemes, hosts and path rules. */
+function webClaim(filter: ManifestIntentFilter) {
+  const data = (filter.data ?? []).map((d) => d.$ as Record<string, string | undefined>);
+  const values = (name: string) => data.flatMap((d) => (d[name] !== undefined ? [d[name]!] : []));
+  return {
+    autoVerify: (filter.$ as Record<string, string> | undefined)?.['android:autoVerify'],
+    actions: (filter.action ?? []).map((a) => a.$['android:name']),
+    categories: (filter.category ?? []).map((c) => c.$['android:name']).sort(),
+    schemes: values('android:scheme'),
+    hosts: values('android:host'),
+    prefixes: values('android:pathPrefix'),
+    otherPaths: [
+      ...values('android:path'),
+      ...values('android:pathPattern'),
+      ...values('android:pathAdvancedPattern'),
+      ...values('android:pathSuffix'),
+    ],
+  };
+}
+
+/** Every intent filter, with where it stands, that claims http or https addresses in one of these manifests. */
+function webClaimsOf(sources: ManifestSource[]) {
+  return sources.flatMap((source) => {
+    const application = (source.manifest as unknown as AndroidConfig.Manifest.AndroidManifest).manifest
+      .application?.[0];
+    return [...(application?.activity ?? []), ...(application?.['activity-alias'] ?? [])].flatMap(
+      (activity) =>
+        (activity['intent-filter'] ?? [])
+          .map(webClaim)
+          .filter((claim) => claim.schemes.some((scheme) => /^https?$/i.test(scheme)))
+          .map((claim) => ({ where: `${source.name} ${activity.$?.['android:name']}`, ...claim })),
+    );
+  });
+}
+
+/**
+ * The school's link hosts, claimed exactly as its folder says and nothing more: on Android one verified https filter
+ * per host on the main activity (which, started once, gets later links as new intents), on iOS the associated
+ * domains of the entitlements; and the code that hands a link to React Native's Linking on each system.
+ */
+async function checkAppLinks(root: string, label: string): Promise<Check[]> {
+  const { hosts, pathPrefixes } = school.appLinks;
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const mainName = mainActivity.$['android:name'];
+  const sources = await mergeSources(
+    root,
+    autolinkedAndroidProjects(root),
+    label === 'development' ? 'debug' : 'release',
+  );
+  const claims = webClaimsOf(sources);
+  const expected = hosts.map((host) => ({
+    where: `the app (main) ${mainName}`,
+    autoVerify: 'true',
+    actions: ['android.intent.action.VIEW'],
+    categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+    schemes: ['https'],
+    hosts: [host],
+    prefixes: pathPrefixes ?? [],
+    otherPaths: [],
+  }));
+  const appFolder = iosAppFolder(root);
+  const domains = entitlementsOf(appFolder)[associatedDomainsKey];
+  const sceneDelegate = read(join(appFolder, 'SceneDelegate.swift'));
+  const expoSceneDelegate = read(
+    join(root, 'node_modules', 'expo', 'ios', 'Expo', 'ExpoAppSceneDelegate.swift'),
+  );
+  const paths = pathPrefixes ? pathPrefixes.join(', ') : 'every path';
+  return [
+    {
+      name: `android (${label}): the main activity claims https on ${hosts.join(', ')} (${paths}), verified, and no other web address is claimed in the merged manifests`,
+      ok: JSON.stringify(claims) === JSON.stringify(expected),
+      detail: JSON.stringify(claims),
+    },
+    {
+      name: `android (${label}): the main activity is singleTask, so a link while the app runs reaches it as a new intent (the Linking "url" event)`,
+      ok: mainActivity.$['android:launchMode'] === 'singleTask',
+      detail: JSON.stringify(mainActivity.$['android:launchMode']),
+    },
+    {
+      name: `ios (${label}): associated domains exactly ${hosts.map((h) => `applinks:${h}`).join(', ')}`,
+      ok: JSON.stringify(domains) === JSON.stringify(hosts.map((host) => `applinks:${host}`)),
+      detail: JSON.stringify(domains ?? 'absent'),
+    },
+    {
+      name: `ios (${label}): Expo's scene delegate hands a Universal Link to Linking (launch options at a cold start, continueUserActivity while running)`,
+      ok:
+        /class SceneDelegate: ExpoAppSceneDelegate/.test(sceneDelegate) &&
+        !/continue userActivity|openURLContexts/.test(sceneDelegate) &&
+        /userActivity: browsingWebActivity/.test(expoSceneDelegate) &&
+        /NSSelectorFromString\("scene:continueUserActivity:"\)/.test(expoSceneDelegate),
+    },
+  ];
+}
+
 // --- The checks ---------------------------------------------------------------------------------------------
 
 async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
@@ -900,6 +1002,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   checks.push(...(await checkManifestMerge(root, 'release')));
   checks.push(...(await checkStoreListing(root, 'release')));
   checks.push(...checkNoRootInitialProperties(root));
+  checks.push(...(await checkAppLinks(root, 'release')));
 
   // Node: one version for local and cloud builds.
   const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
@@ -1020,6 +1123,7 @@ async function checkDevelopment(root: string): Promise<Check[]> {
     { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
     ...(await checkManifestMerge(root, 'development')),
     ...(await checkDevelopmentClientScheme(root)),
+    ...(await checkAppLinks(root, 'development')),
   ];
 }
 
