@@ -27,4 +27,5 @@ beforeEach(() => {
   resetFakes();
   // What taps on push messages left waiting belongs to one start of the app.
   require('../src/helpers/messageTaps').messageTaps.reset();
+  require('../src/helpers/openedLinks').openedLinks.reset();
 });
