@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { appLinksOf, type AppLinks } from '../src/appLinks.ts';
+import type { AppLinks } from '../src/appLinks.ts';
 import type { SchoolJson } from '../src/school.ts';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -212,7 +212,14 @@ function readAppLinks(value: unknown, baseUrls: School['baseUrls'], where: strin
   };
   const hosts = list('hosts', hostPattern, 'a host name in small letters (no "*.")');
   const pathPrefixes = list('pathPrefixes', pathPrefixPattern, 'a path from "/" without "*", "?" or "#"');
-  return appLinksOf({ baseUrls, appLinks: { hosts, pathPrefixes } });
+  // As src/appLinks.ts fills them in for the app (a test holds the two the same).
+  const links: AppLinks = {
+    hosts: hosts ?? [
+      ...new Set([baseUrls.ios, baseUrls.android].map((address) => new URL(address).hostname)),
+    ],
+  };
+  if (pathPrefixes !== undefined) links.pathPrefixes = pathPrefixes;
+  return links;
 }
 
 /** An address the app opens from a link is one it would follow anyway: every link host is a trusted host. */
