@@ -18,8 +18,7 @@ import {
   waitFor,
   type AppSession,
 } from './harness.ts';
-import { school } from './screens.ts';
-import { usernameField } from './screens.ts';
+import { school, usernameField } from './screens.ts';
 
 const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase()).join(':');
 const otherFingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
