@@ -44,6 +44,11 @@ export function isClaimedLink(address: string, links: AppLinks): boolean {
   }
   if (parsed.protocol !== 'https:' || parsed.username !== '' || parsed.password !== '') return false;
   if (parsed.port !== '' || !links.hosts.includes(parsed.hostname)) return false;
+  return isUnderPrefixes(parsed.pathname, links);
+}
+
+/** Whether a path (as the URL parser writes it) is one of the link hosts' paths: under a prefix, or any without. */
+export function isUnderPrefixes(path: string, links: AppLinks): boolean {
   const prefixes = links.pathPrefixes;
-  return prefixes === undefined || prefixes.some((prefix) => parsed.pathname.startsWith(prefix));
+  return prefixes === undefined || prefixes.some((prefix) => path.startsWith(prefix));
 }

@@ -1,4 +1,4 @@
-import { isClaimedLink, type AppLinks } from '../appLinks';
+import { isClaimedLink, isUnderPrefixes, type AppLinks } from '../appLinks';
 import { links } from '../platform/links';
 import { withinTime } from '../promises';
 import { school } from '../school';
@@ -36,11 +36,7 @@ export function pageOfLink(
   } catch {
     return undefined;
   }
-  if (parsed.origin !== ownOrigin) return undefined;
-  const prefixes = appLinks.pathPrefixes;
-  return prefixes === undefined || prefixes.some((prefix) => parsed.pathname.startsWith(prefix))
-    ? address
-    : undefined;
+  return parsed.origin === ownOrigin && isUnderPrefixes(parsed.pathname, appLinks) ? address : undefined;
 }
 
 export type OpenedLinks = {
