@@ -9,7 +9,7 @@ const mockNative = {
   initialURL: null as string | null,
   /** Which native module answered each launch question. */
   asked: [] as string[],
-  getInitialURL: jest.fn(async (module: string) => {
+  getInitialURL: jest.fn(async (module: string): Promise<string | null> => {
     mockNative.asked.push(module);
     return mockNative.initialURL;
   }),
