@@ -1155,6 +1155,7 @@ function valuesOf(of: School): string[] {
     of.iosBundleId,
     ...hosts,
     ...of.trustedHosts,
+    ...of.appLinks.hosts,
   ];
 }
 
