@@ -5,8 +5,9 @@
 // - /.well-known/apple-app-site-association: iOS's applinks dictionary, naming the app as <team id>.<bundle id>
 //   (the team id is a setting) and the paths that open in it (the school folder's path prefixes);
 // both as application/json, without a redirect, as the systems fetch them.
-// - /demo/messages: a few messages from the school, each with a link to a page of this origin that opens the
-//   browser build with it ("/app/?open=<address>"), as a tap in a phone's messages app opens the installed app.
+// - /demo/messages: a few messages from the school, each with a link to a page of this origin: a tap hands it to an
+//   open tab of the app (the running app), else opens the browser build with it ("/app/?open=<address>"), as a tap
+//   in a phone's messages app opens the installed app.
 import express, { type Request, type Router } from 'express';
 
 import { originOf } from './api.ts';
@@ -109,6 +110,9 @@ export const textMessages: { id: string; text: string; path: string }[] = [
 /** The app's own address that opens it with `address`, as an installed app is opened with its link. */
 export const openInAppPath = (address: string) => `/app/?open=${encodeURIComponent(address)}`;
 
+/** The channel on which the messages page offers a tapped link to an open tab of the app. */
+export const linkChannel = 'demo-link-open';
+
 /** The messages page: those of the school's messages whose links the school's app claims (its path prefixes). */
 export function messagesRouter(app: AppIds, fallbackOrigin: () => string): Router {
   const router = express.Router();
@@ -120,7 +124,8 @@ export function messagesRouter(app: AppIds, fallbackOrigin: () => string): Route
       .map(({ id, text, path }) => {
         const address = `${origin}${path}`;
         return `<li><span dir="auto">${escapeHtml(text)}</span><br>
-        <a id="${id}" dir="ltr" href="${escapeHtml(openInAppPath(address))}">${escapeHtml(address)}</a></li>`;
+        <a id="${id}" class="link" dir="ltr" data-address="${escapeHtml(address)}"
+          href="${escapeHtml(openInAppPath(address))}">${escapeHtml(address)}</a></li>`;
       })
       .join('');
     res.status(200).type('html').set('Cache-Control', 'no-store').send(`<!doctype html>
@@ -132,6 +137,30 @@ a{word-break:break-all}</style>
 </head><body>
 <h1>پیامک‌های مدرسه</h1>
 <ul id="messages">${items}</ul>
+<script>
+(function () {
+  // A tap offers the link to an open tab of the app first (the running app brought to the front); when none takes it
+  // within 0.7 s, the app is opened with it, as the link's own address says.
+  if (typeof BroadcastChannel !== 'function') return;
+  var channel = new BroadcastChannel(${JSON.stringify(linkChannel)});
+  var count = 0;
+  document.querySelectorAll('a.link').forEach(function (link) {
+    link.addEventListener('click', function (event) {
+      event.preventDefault();
+      var id = 'link-' + Date.now() + '-' + (count += 1);
+      var taken = false;
+      channel.onmessage = function (message) {
+        if (message.data && message.data.kind === 'taken' && message.data.id === id) taken = true;
+      };
+      channel.postMessage({ kind: 'link', id: id, address: link.dataset.address });
+      setTimeout(function () {
+        if (taken) document.body.dataset.handedOver = link.id;
+        else location.href = link.href;
+      }, 700);
+    });
+  });
+})();
+</script>
 </body></html>
 `);
   });

@@ -153,6 +153,25 @@ describe('a link the app is opened with', () => {
     assert.equal(app.log(reportCardPath).length, 1);
   });
 
+  test('the app open in another tab: the link opens its page there, and the messages page stays', async (t) => {
+    const { app } = await openPortal(t);
+    const messages = await app.context.newPage();
+    await messages.goto(`${app.demo.url}/demo/messages`);
+    // Tapped twice at once: one link, reported twice.
+    await messages.click('#sms-news');
+    await messages.click('#sms-news');
+    const frame = await portalAt(app, '/news/today.html');
+    await app.guard(frame.waitForLoadState());
+    await messages.waitForSelector('body[data-handed-over="sms-news"]', { state: 'attached' });
+    assert.ok(messages.url().endsWith('/demo/messages'));
+    await pageIdle(app.page);
+    assert.equal(app.log('/news/today.html').length, 1);
+    // The app's tab never left the app.
+    assert.equal(app.log('/app/').length, 1);
+    assert.equal(new URL(app.page.url()).pathname, '/app/');
+    await messages.close();
+  });
+
   test('signed out: the sign-in screen first, then the portal lands on the page', async (t) => {
     const app = await openApp(t);
     await usernameField(app.page).waitFor();
