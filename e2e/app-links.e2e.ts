@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import { reportCardPath } from '../demo/portal.ts';
+import { DemoStartError, demoOptionsFromCommandLine } from '../demo/server.ts';
 import { openInAppPath } from '../demo/wellKnown.ts';
 import {
   demoAccounts,
@@ -107,6 +108,27 @@ describe("the school's server proves its links", () => {
       `${teamId}.app.vandrel.sampleschool`,
       ['/reports/', '/panel/', '/students/', '/news/'],
     );
+  });
+
+  test('the settings from the command line or the environment; a malformed one stops the platform with one line', () => {
+    const given = demoOptionsFromCommandLine(
+      ['--android-cert-sha256', `${fingerprint.toLowerCase()}, ${otherFingerprint}`],
+      { DEMO_APPLE_TEAM_ID: teamId },
+    );
+    assert.deepEqual(given.appLinks, {
+      androidCertFingerprints: [fingerprint, otherFingerprint],
+      appleTeamId: teamId,
+    });
+    assert.deepEqual(demoOptionsFromCommandLine([], {}).appLinks, {});
+    for (const [args, message] of [
+      [['--android-cert-sha256', 'AB:CD'], /"AB:CD" is not a SHA-256 certificate fingerprint/],
+      [['--apple-team-id', 'team'], /"team" is not an Apple team id/],
+    ] as const) {
+      assert.throws(
+        () => demoOptionsFromCommandLine([...args], {}),
+        (error: unknown) => error instanceof DemoStartError && message.test((error as Error).message),
+      );
+    }
   });
 
   test('without the settings the files are not served (a 404 that names the setting), never a made-up one', async (t) => {
