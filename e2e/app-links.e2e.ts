@@ -24,6 +24,8 @@ import { school, usernameField } from './screens.ts';
 const fingerprint = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).toUpperCase()).join(':');
 const otherFingerprint = Array.from({ length: 32 }, () => 'AB').join(':');
 const teamId = 'A1B2C3D4E5';
+/** An environment of only these settings. */
+const environment = (values: Record<string, string>) => values as NodeJS.ProcessEnv;
 
 // ---- the two files, checked against what each system reads ----
 
@@ -113,19 +115,19 @@ describe("the school's server proves its links", () => {
   test('the settings from the command line or the environment; a malformed one stops the platform with one line', () => {
     const given = demoOptionsFromCommandLine(
       ['--android-cert-sha256', `${fingerprint.toLowerCase()}, ${otherFingerprint}`],
-      { DEMO_APPLE_TEAM_ID: teamId },
+      environment({ DEMO_APPLE_TEAM_ID: teamId }),
     );
     assert.deepEqual(given.appLinks, {
       androidCertFingerprints: [fingerprint, otherFingerprint],
       appleTeamId: teamId,
     });
-    assert.deepEqual(demoOptionsFromCommandLine([], {}).appLinks, {});
+    assert.deepEqual(demoOptionsFromCommandLine([], environment({})).appLinks, {});
     for (const [args, message] of [
       [['--android-cert-sha256', 'AB:CD'], /"AB:CD" is not a SHA-256 certificate fingerprint/],
       [['--apple-team-id', 'team'], /"team" is not an Apple team id/],
     ] as const) {
       assert.throws(
-        () => demoOptionsFromCommandLine([...args], {}),
+        () => demoOptionsFromCommandLine([...args], environment({})),
         (error: unknown) => error instanceof DemoStartError && message.test((error as Error).message),
       );
     }
