@@ -24,7 +24,8 @@ export function reactNativeKotlin(): { kotlin: string; languageVersion: string; 
   const kotlin = /^kotlin\s*=\s*"([\d.]+)"/m.exec(catalog)?.[1];
   const gradle = readFileSync(join(root, 'node_modules/react-native/ReactAndroid/build.gradle.kts'), 'utf8');
   const jvmTarget = /jvmToolchain\((\d+)\)/.exec(gradle)?.[1];
-  if (!kotlin || !jvmTarget) throw new Error("React Native's Kotlin or JVM version was not found in its Gradle files");
+  if (!kotlin || !jvmTarget)
+    throw new Error("React Native's Kotlin or JVM version was not found in its Gradle files");
   return { kotlin, languageVersion: kotlin.split('.').slice(0, 2).join('.'), jvmTarget };
 }
 
@@ -51,7 +52,11 @@ export function moduleSources(modulesRoot = join(root, 'modules')): string[] {
 export type Diagnostic = { file: string; line: string; severity: 'error' | 'warning'; message: string };
 
 /** Runs kotlinc once over `sources` plus `extra` roots; returns its diagnostics. */
-export function compileKotlin(sources: string[], extra: string[], out: string): { status: number; diagnostics: Diagnostic[]; output: string } {
+export function compileKotlin(
+  sources: string[],
+  extra: string[],
+  out: string,
+): { status: number; diagnostics: Diagnostic[]; output: string } {
   const { languageVersion, jvmTarget } = reactNativeKotlin();
   const run = spawnSync(
     kotlinc,
@@ -77,7 +82,12 @@ export function compileKotlin(sources: string[], extra: string[], out: string): 
   const output = `${run.stdout}${run.stderr}`;
   const diagnostics: Diagnostic[] = [];
   for (const m of output.matchAll(/^(?:(\S+?\.(?:kt|java)):(\d+):\d+: )?(error|warning): (.*)$/gm)) {
-    diagnostics.push({ file: m[1] ?? '', line: m[2] ?? '', severity: m[3] as Diagnostic['severity'], message: m[4] });
+    diagnostics.push({
+      file: m[1] ?? '',
+      line: m[2] ?? '',
+      severity: m[3] as Diagnostic['severity'],
+      message: m[4],
+    });
   }
   return { status: run.status ?? 1, diagnostics, output };
 }
@@ -92,10 +102,13 @@ export function checkModules(sources: string[], work: string): { failures: strin
   for (const d of result.diagnostics) {
     // The compiler's own notes about its settings carry no file; so do errors of the command line.
     if (d.severity === 'error' || ours.has(d.file)) {
-      failures.push(`${d.file ? relative(root, d.file) + ':' + d.line + ': ' : ''}${d.severity}: ${d.message}`);
+      failures.push(
+        `${d.file ? relative(root, d.file) + ':' + d.line + ': ' : ''}${d.severity}: ${d.message}`,
+      );
     }
   }
-  if (result.status !== 0 && failures.length === 0) failures.push(`kotlinc exited with ${result.status}\n${result.output}`);
+  if (result.status !== 0 && failures.length === 0)
+    failures.push(`kotlinc exited with ${result.status}\n${result.output}`);
   return { failures, derivedFiles: derived.files.size };
 }
 
@@ -168,7 +181,8 @@ function runPlanted(work: string): void {
     cpSync(join(root, 'modules'), copy, { recursive: true });
     const path = join(copy, relative('modules', plant.file));
     const text = readFileSync(path, 'utf8');
-    if (!text.includes(plant.from)) throw new Error(`planted mistake ${n}: its text is no longer in ${plant.file}`);
+    if (!text.includes(plant.from))
+      throw new Error(`planted mistake ${n}: its text is no longer in ${plant.file}`);
     writeFileSync(path, text.replace(plant.from, plant.to));
     const { failures } = checkModules(moduleSources(copy), join(work, `planted-${n}-out`));
     if (failures.length === 0) {

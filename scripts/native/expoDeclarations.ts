@@ -39,7 +39,16 @@ const outsideTypes: Record<string, string> = {
 
 /** The annotations kept on declarations: the ones that change what the compiler accepts or warns about. */
 const keptAnnotations = new Set(['JvmName', 'Deprecated', 'DslMarker', 'DefinitionMarker', 'JvmStatic']);
-const keptModifiers = new Set(['open', 'abstract', 'inline', 'suspend', 'operator', 'infix', 'annotation', 'enum']);
+const keptModifiers = new Set([
+  'open',
+  'abstract',
+  'inline',
+  'suspend',
+  'operator',
+  'infix',
+  'annotation',
+  'enum',
+]);
 
 type Declaration = {
   fqn: string;
@@ -112,9 +121,8 @@ function classShape(declaration: Declaration): ClassShape {
     i = end;
   }
   let constructorParameters: string | undefined;
-  const beforeParameters = /^\s*(?:@\w+\s*)*(?:(?:public|private|internal|protected)\s+)?(?:constructor\s*)?\(/.exec(
-    mask.slice(i),
-  );
+  const beforeParameters =
+    /^\s*(?:@\w+\s*)*(?:(?:public|private|internal|protected)\s+)?(?:constructor\s*)?\(/.exec(mask.slice(i));
   if (beforeParameters && !/^\s*\n\s*\(/.test(mask.slice(i))) {
     const open = i + beforeParameters[0].length - 1;
     const end = closing(mask, open);
@@ -132,7 +140,9 @@ function classShape(declaration: Declaration): ClassShape {
       if (c === '(' || c === '<') depth++;
       else if (c === ')' || (c === '>' && mask[i - 1] !== '-')) depth--;
       const atEnd =
-        depth === 0 && (c === '{' || (c === '\n' && !/^\s*[,{]/.test(mask.slice(i)) && !/,\s*$/.test(mask.slice(itemStart, i))));
+        depth === 0 &&
+        (c === '{' ||
+          (c === '\n' && !/^\s*[,{]/.test(mask.slice(i)) && !/,\s*$/.test(mask.slice(itemStart, i))));
       if ((depth === 0 && c === ',') || atEnd || i === mask.length - 1) {
         const item = mask.slice(itemStart, i).trim();
         if (item !== '') {
@@ -182,7 +192,8 @@ function topLevelEquals(text: string): number {
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
     if (c === '(' || c === '<' || c === '[' || c === '{') depth++;
-    else if ((c === ')' || (c === '>' && text[i - 1] !== '-') || c === ']' || c === '}') && depth > 0) depth--;
+    else if ((c === ')' || (c === '>' && text[i - 1] !== '-') || c === ']' || c === '}') && depth > 0)
+      depth--;
     else if (c === '=' && depth === 0 && text[i + 1] !== '=' && text[i - 1] !== '!') return i;
   }
   return -1;
@@ -197,10 +208,19 @@ function keptAnnotationText(declaration: { source: Source; annotations: [number,
 }
 
 const modifiersText = (modifiers: string[]) =>
-  modifiers.filter((m) => keptModifiers.has(m)).map((m) => `${m} `).join('');
+  modifiers
+    .filter((m) => keptModifiers.has(m))
+    .map((m) => `${m} `)
+    .join('');
 
 /** One function's declaration, body replaced; undefined when its return type is left to inference. */
-function functionDeclaration(source: Source, start: number, modifiers: string[], funAt: number, annotations: [number, number][]): string | undefined {
+function functionDeclaration(
+  source: Source,
+  start: number,
+  modifiers: string[],
+  funAt: number,
+  annotations: [number, number][],
+): string | undefined {
   const header = functionHeader(source.mask, funAt);
   const parametersOpen = source.mask.indexOf('(', funAt);
   const parametersClose = closing(source.mask, parametersOpen);
@@ -210,13 +230,22 @@ function functionDeclaration(source: Source, start: number, modifiers: string[],
   const parameters = withoutDefaults(source.code.slice(parametersOpen + 1, parametersClose - 1));
   // A block body keeps the declared return type (Unit when none is written).
   const body =
-    modifiers.includes('abstract') || header.body === 'none' ? '' : header.body === '{' ? ' { TODO() }' : ' = TODO()';
+    modifiers.includes('abstract') || header.body === 'none'
+      ? ''
+      : header.body === '{'
+        ? ' { TODO() }'
+        : ' = TODO()';
   void start;
   return `${keptAnnotationText({ source, annotations })}${modifiersText(modifiers)}${head.trim()}(${parameters})${returnType === '' ? '' : ' ' + returnType}${body}`;
 }
 
 /** A property's declaration with its declared type and a getter that is never run. */
-function propertyDeclaration(source: Source, modifiers: string[], keywordAt: number, annotations: [number, number][]): string | undefined {
+function propertyDeclaration(
+  source: Source,
+  modifiers: string[],
+  keywordAt: number,
+  annotations: [number, number][],
+): string | undefined {
   const { mask, code } = source;
   const head = /^(val|var)\s+(?:<[^>]*>\s*)?((?:[\w.]+\.)?\w+)\s*:/.exec(mask.slice(keywordAt));
   if (!head) return undefined;
@@ -232,14 +261,22 @@ function propertyDeclaration(source: Source, modifiers: string[], keywordAt: num
 export type Derived = { files: Map<string, string>; unmatched: string[] };
 
 /** Writes the declarations for `surface` under `folder`; returns the files written and any member not found. */
-export function deriveDeclarations(library: string, folder: string, surface: Surface[] = moduleSurface): Derived {
+export function deriveDeclarations(
+  library: string,
+  folder: string,
+  surface: Surface[] = moduleSurface,
+): Derived {
   const index = indexSources(library);
   const wanted = new Map<string, { members?: Set<string>; constructed: boolean }>();
   const functions: string[] = [];
   const unmatched: string[] = [];
   for (const item of surface) {
     if ('function' in item) functions.push(item.function);
-    else wanted.set(item.type, { members: item.members && new Set(item.members), constructed: item.constructed ?? false });
+    else
+      wanted.set(item.type, {
+        members: item.members && new Set(item.members),
+        constructed: item.constructed ?? false,
+      });
   }
   const opaque = new Set<string>();
   const outside = new Set<string>();
@@ -248,7 +285,11 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
   const fileFor = (declaration: { file: string; packageName: string; imports: Map<string, string> }) => {
     const relative = declaration.packageName.replaceAll('.', '/') + '/' + declaration.file.split('/').at(-1);
     let entry = files.get(relative);
-    if (!entry) files.set(relative, (entry = { packageName: declaration.packageName, imports: declaration.imports, parts: [] }));
+    if (!entry)
+      files.set(
+        relative,
+        (entry = { packageName: declaration.packageName, imports: declaration.imports, parts: [] }),
+      );
     return entry;
   };
 
@@ -275,7 +316,11 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
     const declaration = index.get(fqn);
     if (!want?.constructed || !declaration) return 0;
     const parameters = classShape(declaration).constructorParameters ?? '';
-    return parameters.trim() === '' ? 0 : withoutDefaults(parameters).split(', ').filter((p) => !p.includes('= TODO()')).length;
+    return parameters.trim() === ''
+      ? 0
+      : withoutDefaults(parameters)
+          .split(', ')
+          .filter((p) => !p.includes('= TODO()')).length;
   };
 
   const emitClass = (fqn: string): string => {
@@ -321,11 +366,15 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
       }
     }
     // Classes nested in this one that are wanted.
-    for (const nested of [...wanted.keys()].filter((w) => w.startsWith(fqn + '.') && !w.slice(fqn.length + 1).includes('.'))) {
+    for (const nested of [...wanted.keys()].filter(
+      (w) => w.startsWith(fqn + '.') && !w.slice(fqn.length + 1).includes('.'),
+    )) {
       members.push(emitClass(nested));
     }
     const parameters =
-      want.constructed && shape.constructorParameters !== undefined ? `(${withoutDefaults(shape.constructorParameters)})` : '';
+      want.constructed && shape.constructorParameters !== undefined
+        ? `(${withoutDefaults(shape.constructorParameters)})`
+        : '';
     const header = `${keptAnnotationText(declaration)}${modifiersText(declaration.modifiers)}${declaration.keyword} ${shape.name}${shape.typeParameters}${parameters}${supers.length ? ' : ' + supers.join(', ') : ''}`;
     const text = members.length ? `${header} {\n${members.map((m) => indent(m)).join('\n\n')}\n}` : header;
     mentioned(text, declaration);
@@ -366,16 +415,36 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
   for (const fqn of functions) {
     const packageName = fqn.split('.').slice(0, -1).join('.');
     const name = fqn.split('.').at(-1)!;
-    const holder = [...index.values()].find((d) => d.packageName === packageName && new RegExp(`\\bfun\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${name}\\s*\\(`).test(d.source.mask));
+    const holder = [...index.values()].find(
+      (d) =>
+        d.packageName === packageName &&
+        new RegExp(`\\bfun\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${name}\\s*\\(`).test(d.source.mask),
+    );
     if (!holder) throw new Error(`expo-modules-core: no function ${fqn} in its sources`);
     let found = false;
     const seen = new Set<number>();
     for (const at of lineStartsAtTop(holder.source.mask, 0, holder.source.mask.length)) {
       const declaration = declarationAt(holder.source.mask, at);
-      if (declaration?.keyword !== 'fun' || !isPublic(declaration.modifiers) || seen.has(declaration.keywordAt)) continue;
+      if (
+        declaration?.keyword !== 'fun' ||
+        !isPublic(declaration.modifiers) ||
+        seen.has(declaration.keywordAt)
+      )
+        continue;
       seen.add(declaration.keywordAt);
-      if (!new RegExp(`^fun\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${name}\\s*\\(`).test(holder.source.mask.slice(declaration.keywordAt))) continue;
-      const text = functionDeclaration(holder.source, at, declaration.modifiers, declaration.keywordAt, declaration.annotations);
+      if (
+        !new RegExp(`^fun\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${name}\\s*\\(`).test(
+          holder.source.mask.slice(declaration.keywordAt),
+        )
+      )
+        continue;
+      const text = functionDeclaration(
+        holder.source,
+        at,
+        declaration.modifiers,
+        declaration.keywordAt,
+        declaration.annotations,
+      );
       if (!text) continue;
       found = true;
       fileFor(holder).parts.push(text);
@@ -389,14 +458,20 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
   for (const [relative, entry] of files) {
     const body = entry.parts.join('\n\n');
     const imports = [...entry.imports.entries()]
-      .filter(([simple, fqn]) => new RegExp(`\\b${simple}\\b`).test(body) && !fqn.startsWith(entry.packageName + '.' + simple))
+      .filter(
+        ([simple, fqn]) =>
+          new RegExp(`\\b${simple}\\b`).test(body) && !fqn.startsWith(entry.packageName + '.' + simple),
+      )
       .map(([simple, fqn]) => (fqn.endsWith('.' + simple) ? `import ${fqn}` : `import ${fqn} as ${simple}`));
     const text = `// Derived from expo-modules-core's sources by scripts/native/expoDeclarations.ts.\npackage ${entry.packageName}\n\n${imports.join('\n')}\n\n${body}\n`;
     written.set(relative, text);
   }
   for (const fqn of outside) {
     const packageName = fqn.split('.').slice(0, -1).join('.');
-    written.set(`${packageName.replaceAll('.', '/')}/${fqn.split('.').at(-1)}.kt`, `package ${packageName}\n\n${outsideTypes[fqn]}\n`);
+    written.set(
+      `${packageName.replaceAll('.', '/')}/${fqn.split('.').at(-1)}.kt`,
+      `package ${packageName}\n\n${outsideTypes[fqn]}\n`,
+    );
   }
   for (const [relative, text] of written) {
     const path = join(folder, relative);
@@ -410,8 +485,12 @@ export function deriveDeclarations(library: string, folder: string, surface: Sur
 function opaqueDeclaration(declaration: Declaration): string {
   const shape = classShape(declaration);
   const parameters = shape.typeParameters.replace(/\s*:\s*[^,>]+/g, '');
-  const kind = declaration.keyword === 'interface' ? 'interface' : declaration.keyword === 'object' ? 'object' : 'class';
-  const open = kind === 'class' && declaration.modifiers.some((m) => m === 'abstract' || m === 'open' || m === 'sealed') ? 'abstract ' : '';
+  const kind =
+    declaration.keyword === 'interface' ? 'interface' : declaration.keyword === 'object' ? 'object' : 'class';
+  const open =
+    kind === 'class' && declaration.modifiers.some((m) => m === 'abstract' || m === 'open' || m === 'sealed')
+      ? 'abstract '
+      : '';
   return `${open}${kind} ${shape.name}${parameters}`;
 }
 

@@ -199,7 +199,8 @@ export function functionHeader(mask: string, funAt: number): { end: number; body
     else if ((c === ')' || c === ']' || (c === '>' && mask[i - 1] !== '-')) && depth > 0) depth--;
     else if (depth === 0 && c === '{') return { end: i, body: '{' };
     else if (depth === 0 && c === '=' && mask[i + 1] !== '=') return { end: i, body: '=' };
-    else if (depth === 0 && (c === '}' || (c === '\n' && !continues(mask, i)))) return { end: i, body: 'none' };
+    else if (depth === 0 && (c === '}' || (c === '\n' && !continues(mask, i))))
+      return { end: i, body: 'none' };
   }
   return { end: i, body: 'none' };
 }
@@ -250,7 +251,8 @@ export function expressionEnd(mask: string, from: number): number {
     else if (c === ')' || c === '}' || c === ']') {
       if (depth === 0) return i;
       depth--;
-    } else if (c === '\n' && depth === 0 && mask.slice(from, i).trim() !== '' && !continues(mask, i)) return i;
+    } else if (c === '\n' && depth === 0 && mask.slice(from, i).trim() !== '' && !continues(mask, i))
+      return i;
   }
   return mask.length;
 }
