@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 import { deriveDeclarations } from './native/expoDeclarations.ts';
 
@@ -73,7 +73,7 @@ export function compileKotlin(
       ...sources,
       ...extra,
     ],
-    { encoding: 'utf8', env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xss4m' } },
+    { cwd: root, encoding: 'utf8', env: { ...process.env, JAVA_OPTS: process.env.JAVA_OPTS ?? '-Xss4m' } },
   );
   if ((run.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') {
     throw new Error('kotlinc not found: run npm ci (kotlin-compiler is a dev dependency)');
@@ -83,7 +83,8 @@ export function compileKotlin(
   const diagnostics: Diagnostic[] = [];
   for (const m of output.matchAll(/^(?:(\S+?\.(?:kt|java)):(\d+):\d+: )?(error|warning): (.*)$/gm)) {
     diagnostics.push({
-      file: m[1] ?? '',
+      // kotlinc names a file under its working folder by its relative path.
+      file: m[1] ? resolve(root, m[1]) : '',
       line: m[2] ?? '',
       severity: m[3] as Diagnostic['severity'],
       message: m[4],
