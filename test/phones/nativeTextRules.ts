@@ -11,7 +11,7 @@
 // Builds are kept in node_modules/.cache under a hash of everything compiled, so a change to any of it rebuilds.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { closing, functionTexts, readSource } from '../../scripts/native/kotlinSource';
@@ -134,28 +134,40 @@ export function buildNativeTextRules(): Built {
   hash.update(cpp);
   for (const text of Object.values(kotlin)) hash.update(text);
   for (const name of kotlinStandIns) hash.update(readFileSync(join(standIns, name)));
-  const folder = join(root, 'node_modules/.cache/native-text-rules', hash.digest('hex').slice(0, 16));
+  const cache = join(root, 'node_modules/.cache/native-text-rules');
+  mkdirSync(cache, { recursive: true });
+  const folder = join(cache, hash.digest('hex').slice(0, 16));
   const cppProgram = join(folder, 'text_rules');
   const kotlinClasses = join(folder, 'classes');
   if (!existsSync(join(folder, 'done'))) {
-    mkdirSync(join(folder, 'kotlin'), { recursive: true });
-    writeFileSync(join(folder, 'text_rules.cpp'), cpp);
-    execFileSync('g++', ['-std=c++20', '-o', cppProgram, join(folder, 'text_rules.cpp')], {
+    // Built aside and moved into place whole: the Android and iOS test runs may build at the same time.
+    const aside = `${folder}.${process.pid}`;
+    rmSync(aside, { recursive: true, force: true });
+    mkdirSync(join(aside, 'kotlin'), { recursive: true });
+    writeFileSync(join(aside, 'text_rules.cpp'), cpp);
+    execFileSync('g++', ['-std=c++20', '-o', join(aside, 'text_rules'), join(aside, 'text_rules.cpp')], {
       stdio: 'pipe',
     });
-    for (const [name, text] of Object.entries(kotlin)) writeFileSync(join(folder, 'kotlin', name), text);
+    for (const [name, text] of Object.entries(kotlin)) writeFileSync(join(aside, 'kotlin', name), text);
     execFileSync(
       join(root, 'node_modules/kotlin-compiler/bin/kotlinc'),
       [
         '-nowarn',
         '-d',
-        kotlinClasses,
-        join(folder, 'kotlin'),
+        join(aside, 'classes'),
+        join(aside, 'kotlin'),
         ...kotlinStandIns.map((name) => join(standIns, name)),
       ],
       { stdio: 'pipe' },
     );
-    writeFileSync(join(folder, 'done'), '');
+    writeFileSync(join(aside, 'done'), '');
+    try {
+      renameSync(aside, folder);
+    } catch (error) {
+      // Another run put the same build there first.
+      if (!existsSync(join(folder, 'done'))) throw error;
+      rmSync(aside, { recursive: true, force: true });
+    }
   }
   return (built = { cppProgram, kotlinClasses });
 }
