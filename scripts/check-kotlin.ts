@@ -155,6 +155,19 @@ function main(): void {
   const { kotlin, languageVersion, jvmTarget } = reactNativeKotlin();
   const work = mkdtempSync(join(tmpdir(), 'check-kotlin-'));
   try {
+    // The app's Gradle build compiles with React Native's Kotlin: the compiler here is kept at the same version.
+    const installed = (
+      JSON.parse(readFileSync(join(root, 'node_modules/kotlin-compiler/package.json'), 'utf8')) as {
+        version: string;
+      }
+    ).version;
+    if (installed !== kotlin) {
+      console.error(
+        `kotlin: kotlin-compiler is ${installed}, React Native builds with Kotlin ${kotlin}: npm install -D --save-exact kotlin-compiler@${kotlin}`,
+      );
+      process.exitCode = 1;
+      return;
+    }
     const sources = moduleSources();
     if (sources.length === 0) throw new Error('no Kotlin found under modules/*/android');
     const started = Date.now();
