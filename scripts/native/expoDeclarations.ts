@@ -75,37 +75,43 @@ type ClassShape = {
 const sourceFolders = ['src/main/java', 'src/withoutCompose'];
 
 /** Every top-level and nested declaration in the library's Kotlin sources, by qualified name. */
-function indexSources(library: string): Map<string, Declaration> {
+function indexSources(library: string): { index: Map<string, Declaration>; unread: string[] } {
   const index = new Map<string, Declaration>();
+  // Files this reader could not follow: only a problem when a declaration the modules need is in one.
+  const unread: string[] = [];
   for (const folder of sourceFolders) {
     const base = join(library, folder);
     for (const name of readdirSync(base, { recursive: true, encoding: 'utf8' })) {
       if (!name.endsWith('.kt')) continue;
       const file = join(base, name);
-      const source = readSource(readFileSync(file, 'utf8'));
-      const packageName = /^\s*package\s+([\w.]+)/m.exec(source.mask)?.[1] ?? '';
-      const imports = new Map<string, string>();
-      for (const m of source.mask.matchAll(/^\s*import\s+([\w.]*\w)(?:\s+as\s+(\w+))?\s*$/gm)) {
-        imports.set(m[2] ?? m[1].split('.').at(-1)!, m[1]);
-      }
-      const add = (prefix: string, from: number, to: number) => {
-        for (const at of lineStartsAtTop(source.mask, from, to)) {
-          const found = declarationAt(source.mask, at);
-          if (!found || !['class', 'interface', 'object'].includes(found.keyword)) continue;
-          const name = /^\w+\s+(\w+)/.exec(source.mask.slice(found.keywordAt))?.[1];
-          if (!name) continue;
-          const fqn = `${prefix}.${name}`;
-          if (index.has(fqn)) continue;
-          const declaration = { fqn, file, source, packageName, imports, start: at, ...found };
-          index.set(fqn, declaration);
-          const shape = classShape(declaration);
-          if (shape.body) add(fqn, shape.body[0] + 1, shape.body[1] - 1);
+      try {
+        const source = readSource(readFileSync(file, 'utf8'));
+        const packageName = /^\s*package\s+([\w.]+)/m.exec(source.mask)?.[1] ?? '';
+        const imports = new Map<string, string>();
+        for (const m of source.mask.matchAll(/^\s*import\s+([\w.]*\w)(?:\s+as\s+(\w+))?\s*$/gm)) {
+          imports.set(m[2] ?? m[1].split('.').at(-1)!, m[1]);
         }
-      };
-      add(packageName, 0, source.mask.length);
+        const add = (prefix: string, from: number, to: number) => {
+          for (const at of lineStartsAtTop(source.mask, from, to)) {
+            const found = declarationAt(source.mask, at);
+            if (!found || !['class', 'interface', 'object'].includes(found.keyword)) continue;
+            const name = /^\w+\s+(\w+)/.exec(source.mask.slice(found.keywordAt))?.[1];
+            if (!name) continue;
+            const fqn = `${prefix}.${name}`;
+            if (index.has(fqn)) continue;
+            const declaration = { fqn, file, source, packageName, imports, start: at, ...found };
+            index.set(fqn, declaration);
+            const shape = classShape(declaration);
+            if (shape.body) add(fqn, shape.body[0] + 1, shape.body[1] - 1);
+          }
+        };
+        add(packageName, 0, source.mask.length);
+      } catch (error) {
+        unread.push(`${join(folder, name)} (${(error as Error).message})`);
+      }
     }
   }
-  return index;
+  return { index, unread };
 }
 
 /** The class header: name, type parameters, primary constructor, supertypes and body. */
@@ -266,7 +272,11 @@ export function deriveDeclarations(
   folder: string,
   surface: Surface[] = moduleSurface,
 ): Derived {
-  const index = indexSources(library);
+  const { index, unread } = indexSources(library);
+  const missing = (what: string) =>
+    new Error(
+      `expo-modules-core: no ${what} in its sources${unread.length ? `; files not read: ${unread.join(', ')}` : ''}`,
+    );
   const wanted = new Map<string, { members?: Set<string>; constructed: boolean }>();
   const functions: string[] = [];
   const unmatched: string[] = [];
@@ -325,7 +335,7 @@ export function deriveDeclarations(
 
   const emitClass = (fqn: string): string => {
     const declaration = index.get(fqn);
-    if (!declaration) throw new Error(`expo-modules-core: no ${fqn} in its sources`);
+    if (!declaration) throw missing(fqn);
     const want = wanted.get(fqn) ?? { constructed: false };
     const shape = classShape(declaration);
     const { source } = declaration;
@@ -401,7 +411,7 @@ export function deriveDeclarations(
         emitted.add(top);
         progress = true;
         const declaration = index.get(top);
-        if (!declaration) throw new Error(`expo-modules-core: no ${top} in its sources`);
+        if (!declaration) throw missing(top);
         if (!wanted.has(top) && opaque.has(top) && !isNestedInWanted(top)) {
           fileFor(declaration).parts.push(opaqueDeclaration(declaration));
         } else {
@@ -420,7 +430,7 @@ export function deriveDeclarations(
         d.packageName === packageName &&
         new RegExp(`\\bfun\\s+(?:<[^>]*>\\s*)?(?:[\\w.]+\\.)?${name}\\s*\\(`).test(d.source.mask),
     );
-    if (!holder) throw new Error(`expo-modules-core: no function ${fqn} in its sources`);
+    if (!holder) throw missing(`function ${fqn}`);
     let found = false;
     const seen = new Set<number>();
     for (const at of lineStartsAtTop(holder.source.mask, 0, holder.source.mask.length)) {
