@@ -44,7 +44,11 @@ import {
   usedPermissions,
   webViewMediaPermissions,
 } from '../plugins/withAndroidPermissions.ts';
-import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
+import {
+  debugManifestOverlays,
+  localCleartextHosts,
+  networkSecurityConfigName,
+} from '../plugins/withCleartextPolicy.ts';
 import { defaultSchool, listSchools, readSchool, type School } from '../plugins/school.ts';
 import { associatedDomainsKey } from '../plugins/withAppLinks.ts';
 import {
@@ -393,6 +397,86 @@ async function checkNoCleartext(root: string, label: string): Promise<Check[]> {
   ];
 }
 
+/**
+ * Every Android build type's own plain-HTTP switch: the build-type overlay's usesCleartextTraffic when it sets one
+ * (the template's debug overlays do, with tools:replace, so theirs wins), else the main manifest's. Each must be
+ * "false": only a development build's network security config opens plain HTTP, and only to the loopback hosts.
+ */
+async function checkBuildTypeCleartext(root: string, label: string): Promise<Check[]> {
+  const main = await applicationOf(root);
+  const checks: Check[] = [];
+  for (const buildType of ['release', ...debugManifestOverlays]) {
+    const overlay = join(root, 'android', 'app', 'src', buildType, 'AndroidManifest.xml');
+    let value = main['android:usesCleartextTraffic'];
+    if (buildType !== 'release' && existsSync(overlay)) {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(overlay);
+      const own = manifest.manifest.application?.[0]?.$?.['android:usesCleartextTraffic'];
+      if (own !== undefined) value = own;
+    }
+    checks.push({
+      name: `android (${label}, ${buildType} build): no cleartext traffic by the manifest`,
+      ok: value === 'false',
+      detail: value,
+    });
+  }
+  return checks;
+}
+
+/** The lowest systems the builds install on, as README states them: Android 7.0 (API 24), iOS 16.4. */
+export const phoneFloors = { androidApi: 24, ios: '16.4' };
+
+/** The generated projects' minSdkVersion and deployment target, and the floors of the libraries that set them. */
+function checkPhoneFloors(root: string, label: string): Check[] {
+  const gradleProperties = read(join(root, 'android', 'gradle.properties'));
+  const appGradle = read(join(root, 'android', 'app', 'build.gradle'));
+  const catalog = read(join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'));
+  const catalogMinSdk = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1];
+  // The app's build.gradle names the root project's value, which Expo's settings plugin takes from
+  // android.minSdkVersion in gradle.properties when set, else from React Native's version catalog.
+  const literal = /minSdkVersion\s+(\d+)/.exec(appGradle)?.[1];
+  const property = /^android\.minSdkVersion\s*=\s*(\d+)/m.exec(gradleProperties)?.[1];
+  const minSdk =
+    literal ??
+    (/minSdkVersion\s+rootProject\.ext\.minSdkVersion/.test(appGradle)
+      ? (property ?? catalogMinSdk)
+      : undefined);
+  const podfile = read(join(root, 'ios', 'Podfile'));
+  const podProperties = JSON.parse(read(join(root, 'ios', 'Podfile.properties.json'))) as Record<
+    string,
+    string
+  >;
+  const podfileFallback = /platform :ios, podfile_properties\['ios\.deploymentTarget'\] \|\| '([\d.]+)'/.exec(
+    podfile,
+  )?.[1];
+  const podTarget =
+    podProperties['ios.deploymentTarget'] ??
+    podfileFallback ??
+    /platform :ios, '([\d.]+)'/.exec(podfile)?.[1];
+  const projectFile = readdirSync(join(root, 'ios'))
+    .filter((name) => name.endsWith('.xcodeproj'))
+    .map((name) => join(root, 'ios', name, 'project.pbxproj'))[0];
+  const projectTargets = [
+    ...new Set([...read(projectFile).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])),
+  ];
+  const expoPodspec = read(join(root, 'node_modules', 'expo', 'Expo.podspec'));
+  const expoFloor = /:ios\s*=>\s*'([\d.]+)'/.exec(expoPodspec)?.[1];
+  return [
+    {
+      name: `android (${label}): minSdkVersion ${phoneFloors.androidApi} (Android 7.0), React Native's own`,
+      ok: minSdk === String(phoneFloors.androidApi) && catalogMinSdk === String(phoneFloors.androidApi),
+      detail: JSON.stringify({ minSdk, catalogMinSdk }),
+    },
+    {
+      name: `ios (${label}): deployment target ${phoneFloors.ios} in the Podfile and the Xcode project, Expo's own`,
+      ok:
+        podTarget === phoneFloors.ios &&
+        JSON.stringify(projectTargets) === JSON.stringify([phoneFloors.ios]) &&
+        expoFloor === phoneFloors.ios,
+      detail: JSON.stringify({ podTarget, projectTargets, expoFloor }),
+    },
+  ];
+}
+
 /** The development client's local network reason and Bonjour service, which no release Info.plist carries. */
 function checkNoLocalNetworkUsage(root: string, label: string): Check {
   const info = infoPlistOf(root);
@@ -715,6 +799,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     check(`android: <queries> for ${action}`, queriedActions.includes(action), queriedActions);
   }
   checks.push(...(await checkNoCleartext(root, 'release')));
+  checks.push(...(await checkBuildTypeCleartext(root, 'release')), ...checkPhoneFloors(root, 'release'));
   check(
     'android: protected storage kept out of backups (expo-secure-store)',
     application['android:fullBackupContent'] === '@xml/secure_store_backup_rules' &&
@@ -1079,6 +1164,7 @@ async function checkPreview(root: string): Promise<Check[]> {
   const appGradle = read(join(root, 'android', 'app', 'build.gradle'));
   return [
     ...(await checkNoCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
+    ...(await checkBuildTypeCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
     checkNoLocalNetworkUsage(root, 'preview'),
     { name: 'android (preview): version code 1 without BUILD_NUMBER', ok: /versionCode 1\b/.test(appGradle) },
     ...(await checkStoreListing(root, 'preview')),
@@ -1121,6 +1207,8 @@ async function checkDevelopment(root: string): Promise<Check[]> {
       detail: JSON.stringify(info.NSLocalNetworkUsageDescription),
     },
     { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
+    ...(await checkBuildTypeCleartext(root, 'development')),
+    ...checkPhoneFloors(root, 'development'),
     ...(await checkManifestMerge(root, 'development')),
     ...(await checkDevelopmentClientScheme(root)),
     ...(await checkAppLinks(root, 'development')),
