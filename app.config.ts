@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
+import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
+import { buildAllowsLocalCleartext } from './src/plainHttp.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
@@ -39,8 +41,6 @@ import {
 // `eas init` writes it, which reaches this config as `config`.
 
 const white = '#FFFFFF';
-
-const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
 /** The build number from BUILD_NUMBER: a whole number from 1 to 2100000000 (Google Play's limit), else 1. */
 export function buildNumber(value: string | undefined, schoolDefault = 1): number {
@@ -82,8 +82,7 @@ function theSchool(allowPlainHttp: boolean): School {
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
-  // Never in a preview or store build, whatever else the environment holds.
-  const allowLocalCleartext = isDevelopmentBuild && isOn(process.env.ALLOW_DEV_CLEARTEXT);
+  const allowLocalCleartext = buildAllowsLocalCleartext(process.env);
   const school = theSchool(allowLocalCleartext);
   const files = schoolFiles(school.id);
   const logo = files.logo;
@@ -197,5 +196,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
   withProject = withUncachedApiRequests(withProject);
   withProject = withLeftToRight(withProject);
+  // The school's addresses in text messages, messengers and mail open in the app (App Links, Universal Links).
+  withProject = withAppLinks(withProject, school.appLinks);
   return withProject;
 };

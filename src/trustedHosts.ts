@@ -2,6 +2,7 @@
 // portal address, one stored by an earlier version) are followed only on these hosts; everything else is data.
 // Plain code without React or phone libraries: the build's facts come from `config.ts` and the running page.
 import { defaultBaseUrls, trustedHostsSetting } from './config';
+import { plainHttpAllowed } from './plainHttp';
 
 export type TrustSettings = {
   /**
@@ -131,8 +132,8 @@ export function trustFor(settings: TrustSettings): Trust {
     } catch {
       return false;
     }
-    const plainHttpAllowed = settings.development || page !== undefined;
-    if (parsed.protocol !== 'https:' && !(plainHttpAllowed && parsed.protocol === 'http:')) return false;
+    const http = plainHttpAllowed({ development: settings.development, browser: page !== undefined });
+    if (parsed.protocol !== 'https:' && !(http && parsed.protocol === 'http:')) return false;
     if (parsed.username !== '' || parsed.password !== '') return false;
     // The parser leaves out the scheme's own port: any other must be named with the host.
     return parsed.hostname !== '' && isTrustedOrigin(parsed.hostname, parsed.port);

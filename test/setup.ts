@@ -21,9 +21,11 @@ jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'))
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 jest.mock('../src/platform/assets', () => require('./fakes/assets'));
+jest.mock('../src/platform/links', () => require('./fakes/links'));
 
 beforeEach(() => {
   resetFakes();
   // What taps on push messages left waiting belongs to one start of the app.
   require('../src/helpers/messageTaps').messageTaps.reset();
+  require('../src/helpers/openedLinks').openedLinks.reset();
 });
