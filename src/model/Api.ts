@@ -13,7 +13,7 @@ import { SessionStore, trustedBaseAddress } from './session';
 
 export { ApiResponse, FormatError } from './reply';
 export { encodeQueryComponent, TimeoutError } from './request';
-export { trustedBaseAddress, usableBaseAddress } from './session';
+export { onSignOut, trustedBaseAddress, usableBaseAddress } from './session';
 
 /** The session store and the request layer of the platform API. Objects hold no state; make one per call. */
 export class Api extends SessionStore {

@@ -16,3 +16,4 @@ export { webviewFake } from './webview';
 export { cookiesFake } from './cookies';
 export { connectivityFake } from './connectivity';
 export { assetsFake } from './assets';
+export { appStateFake } from './appState';
