@@ -7,11 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isSameOrigin, originText, schemeOf, withRootPath } from '../addresses';
 import { consoleTexts } from '../consoleLines';
-import { describeError } from '../errors';
 import { downloadFile } from '../helpers/downloader';
 import { Functions } from '../helpers/functions';
 import { messageTaps } from '../helpers/messageTaps';
-import { LocalNotification, relayedMessagePayload } from '../helpers/notification';
+import { LocalNotification } from '../helpers/notification';
 import { Api } from '../model/Api';
 import { Methods } from '../model/Methods';
 import { connectivity } from '../platform/connectivity';
@@ -350,14 +349,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
  * (Registering the device for push is `FCM.initializeFCM`, at sign-in and start.)
  */
 function initFcm(): () => void {
-  return push.onMessage((message) => {
-    const title = message.notification?.title ?? '';
-    const body = message.notification?.body ?? '';
-    // Its tap opens the page the message names, as a tap on the system's notification of it does.
-    LocalNotification.show(title, body, { payload: relayedMessagePayload(message) }).catch((error: unknown) =>
-      console.log(`notification failed: ${describeError(error)}`),
-    );
-  });
+  return push.onMessage((message) => LocalNotification.relayPushMessage(message));
 }
 
 // The light theme's text and icon colour.

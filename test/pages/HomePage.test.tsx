@@ -298,6 +298,23 @@ describe('foreground push messages', () => {
     expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: '{"state":"message"}' });
   });
 
+  test('a message the push service delivers twice is shown once; others each time', async () => {
+    await renderPortal();
+    const first = { messageId: '1:a', notification: { title: 'پیام یک', body: 'متن' } };
+    await play(() => pushFake.send(first));
+    await play(() => pushFake.send({ ...first }));
+    await play(() => pushFake.send({ messageId: '2:b', notification: { title: 'پیام دو', body: 'متن' } }));
+    // Without an id there is nothing to know a repeat by.
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    expect(notificationsFake.posted.map((posted) => posted.title)).toEqual([
+      'پیام یک',
+      'پیام دو',
+      'بی‌شناسه',
+      'بی‌شناسه',
+    ]);
+  });
+
   test('are no longer shown once the screen has gone', async () => {
     const { unmount } = await renderPortal();
     expect(pushFake.handlers.size).toBe(1);
