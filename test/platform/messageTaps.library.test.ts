@@ -9,6 +9,8 @@
 // - iOS: RN Firebase's notification centre delegate emits "messaging_notification_opened" for a default tap of a
 //   message with "gcm.message_id" and keeps it for getInitialNotification; it forwards the same response to
 //   expo-notifications' delegate, whose record has trigger type "push" with the userInfo as its payload.
+import { readFileSync } from 'node:fs';
+
 import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
 
@@ -329,7 +331,6 @@ describe('a message that arrives while the portal is open', () => {
   // the patch a handler that has not answered within 3 s (a busy JavaScript thread) gets the push presented with
   // every option, beside the relay's own notification of it.
   test("iOS: a push that expo-notifications' handler answers late stays hidden too", () => {
-    const { readFileSync } = require('node:fs') as typeof import('node:fs');
     const swift = readFileSync(
       require.resolve('expo-notifications/ios/ExpoNotifications/Notifications/Handler/SingleNotificationHandlerTask.swift'),
       'utf8',
