@@ -2,6 +2,10 @@
 // outside originWhitelist to Linking and prints it, draws a white spinner over the page while its loading state is
 // set (Android's reload sets it), saves downloads itself through DownloadManager, and grants a page's camera on its
 // own; our patch adds the frame flag on Android, download and permission reports, and the file chooser's answers.
+// Forgetting pages: Android's clearCache(true) empties the HTTP cache of every web view of the app, memory and disk,
+// and clearHistory keeps only the current entry. iOS's WKWebView has no way to clear its back-forward list; the
+// library's clearCache removes the memory, disk and fetch caches from the web view's WKWebsiteDataStore (with disk
+// files also local and session storage and databases, never cookies), and has no clearHistory.
 import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
@@ -74,6 +78,14 @@ function WebView({
       goBack: () => inner.current?.goBack(),
       reload: () => inner.current?.reload(),
       stopLoading: () => inner.current?.stopLoading(),
+      forgetPages: () => {
+        const view = inner.current;
+        if (!view) return false;
+        view.clearCache?.(true);
+        if (Platform.OS !== 'android' || view.clearHistory === undefined) return false;
+        view.clearHistory();
+        return true;
+      },
     }),
     [],
   );

@@ -57,9 +57,17 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       return null;
     }),
     Commands: Object.fromEntries(
-      ['goBack', 'goForward', 'reload', 'stopLoading', 'loadUrl', 'injectJavaScript', 'requestFocus'].map(
-        (name) => [name, command(name)],
-      ),
+      [
+        'goBack',
+        'goForward',
+        'reload',
+        'stopLoading',
+        'loadUrl',
+        'injectJavaScript',
+        'requestFocus',
+        'clearCache',
+        'clearHistory',
+      ].map((name) => [name, command(name)]),
     ),
   };
 });
@@ -370,5 +378,24 @@ describe("the pull-to-refresh indicator in the portal's blue", () => {
     // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
     const latest = () => stub.latestRef;
     expect(latest()?.props).toMatchObject({ colors: ['#2196F3'], refreshing: true });
+  });
+});
+
+describe('forgetting the pages (sign-out)', () => {
+  test.each([
+    // Android: the HTTP cache with its disk files, and the history but for the page shown.
+    ['android', ['clearCache true', 'clearHistory'], true],
+    // iOS: the caches of the web view's data store; its back-forward list cannot be cleared (a new web view has none).
+    ['ios', ['clearCache true'], false],
+  ] as const)('%s', async (os, commands, clearedInPlace) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const handle = React.createRef<WebViewHandle>();
+    await render(<webview.WebView {...bareProps()} ref={handle} />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = handle.current?.forgetPages();
+    });
+    expect(mockNative.commands).toEqual(commands);
+    expect(answer).toBe(clearedInPlace);
   });
 });
