@@ -70,7 +70,7 @@ describe('the portal screen', () => {
     await waitFor(
       () =>
         app.page.evaluate(
-          (key) => (sessionStorage.getItem(key) === null ? true : undefined),
+          (key) => (localStorage.getItem(key) === null ? true : undefined),
           storageKeys.session,
         ),
       'the stored sign-in to be cleared',

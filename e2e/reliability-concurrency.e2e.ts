@@ -15,6 +15,7 @@ import {
   nextButton,
   passwordField,
   storageKeys,
+  storedToken,
   storedPreferences,
   usernameField,
 } from './screens.ts';
@@ -160,7 +161,7 @@ describe('a sign-out while a download runs', () => {
         () =>
           app.page.evaluate(
             (keys) =>
-              sessionStorage.getItem(keys.session) === null && localStorage.getItem(keys.userId) === null
+              localStorage.getItem(keys.session) === null && localStorage.getItem(keys.userId) === null
                 ? true
                 : undefined,
             storageKeys,
@@ -244,7 +245,7 @@ describe('repeated presses during slow replies', () => {
     assert.equal(app.consoleLines.filter((line) => line.startsWith('Initial FCM')).length, 1);
     assert.equal(app.log('/api/SetToken').length, 1);
     assert.equal(app.consoleLines.filter((line) => line.includes('/portal/signin?')).length, 1);
-    const token = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
+    const token = await storedToken(app.page);
     assert.ok(token && app.demo.control.secrets().includes(token), 'a token the platform gave is stored');
   });
 
@@ -321,7 +322,7 @@ describe('a late reply after the sign-in screen has gone', () => {
       await frame.click('#link-exit');
       await app.guard(frame.waitForSelector('#exit-done'));
       const stored = async () => ({
-        hasToken: await app.page.evaluate((key) => sessionStorage.getItem(key) !== null, storageKeys.session),
+        hasToken: await app.page.evaluate((key) => localStorage.getItem(key) !== null, storageKeys.session),
         // The install marker stays for good; every entry of the session goes.
         keys: Object.keys(await storedPreferences(app.page)),
       });

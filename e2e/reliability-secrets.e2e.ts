@@ -19,6 +19,7 @@ import {
   nextButton,
   passwordField,
   storageKeys,
+  storedToken,
   texts,
   usernameField,
 } from './screens.ts';
@@ -53,7 +54,7 @@ describe('the secret scan', () => {
     const app = await openApp(t, { demo });
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     await app.guard(app.waitForRequest('/api/SetToken', (e) => e.status === 200));
-    const sessionToken = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
+    const sessionToken = await storedToken(app.page);
     assert.ok(sessionToken);
     const pushToken = demo.control.state.tokenRegistrations[0].token;
 

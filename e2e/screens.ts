@@ -13,11 +13,12 @@ export const school = readSchool(chosenSchool());
 const settings = `${school.organisation}.pref.`;
 
 /**
- * The browser build's storage entries, named after the organisation: the session (sessionStorage), the settings'
- * prefix and the settings a test reads (localStorage).
+ * The browser build's storage entries, named after the organisation: the session (localStorage, encrypted under the
+ * key in the IndexedDB database `sessionKeys`), the settings' prefix and the settings a test reads (localStorage).
  */
 export const storageKeys = {
   session: `${school.organisation}.session`,
+  sessionKeys: `${school.organisation}.secure`,
   settings,
   userId: `${settings}uid`,
   username: `${settings}un`,
@@ -45,6 +46,37 @@ export function sessionPreferences(local: Record<string, string>): Record<string
 /** sessionPreferences of the page's localStorage now. */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
   return sessionPreferences(await page.evaluate(() => ({ ...localStorage })));
+}
+
+/**
+ * The session token the page's browser build keeps, opened with the origin's key as the app opens it; null when none
+ * is stored (or it cannot be opened).
+ */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(
+    async ({ entry, database }) => {
+      const stored = localStorage.getItem(entry);
+      if (stored === null) return null;
+      const request = <T>(asked: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          asked.onsuccess = () => resolve(asked.result);
+          asked.onerror = () => reject(asked.error);
+        });
+      const db = await request(indexedDB.open(database));
+      try {
+        const key = (await request(db.transaction('keys').objectStore('keys').get('session'))) as CryptoKey;
+        const { iv, data } = JSON.parse(stored) as { iv: string; data: string };
+        const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data));
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null;
+      } finally {
+        db.close();
+      }
+    },
+    { entry: storageKeys.session, database: storageKeys.sessionKeys },
+  );
 }
 
 export const texts = {

@@ -63,11 +63,15 @@ export class Api extends SessionStore {
     return { 'Content-Type': 'application/json' };
   }
 
-  async getUrl(path: string): Promise<ApiResponse> {
+  /** GETs the path; `secretAddress` when the path holds a secret (the password check's). */
+  async getUrl(
+    path: string,
+    { secretAddress = false }: { secretAddress?: boolean } = {},
+  ): Promise<ApiResponse> {
     if (Api.baseUrl === '') await Api.init();
     const address = parseAddress(Api.baseUrl + path);
     const headers = await this.getHeader();
-    return send(address, { method: 'GET', headers }, this.timeout);
+    return send(address, { method: 'GET', headers }, this.timeout, { secretAddress });
   }
 
   async postUrl(body: RequestBody, path: string): Promise<ApiResponse> {

@@ -56,7 +56,7 @@ export class Methods extends Api {
       ['&os=', Api.os],
       ['&Password=', password],
     ]);
-    return User.fromJson(decodeRecord(await this.getUrl(path)));
+    return User.fromJson(decodeRecord(await this.getUrl(path, { secretAddress: true })));
   }
 
   async getHeaderData(): Promise<HeaderData> {
