@@ -147,12 +147,13 @@ describe('two downloads at once', () => {
 });
 
 describe('a sign-out while a download runs', () => {
-  test('the exit page clears the sign-in and the download still finishes whole', async (t) => {
+  test('the exit page clears the sign-in and cancels the download under way: no file, and no notice follows', async (t) => {
     const app = await openPortal(t);
     const gate = await holdDownloads(app);
     const frame = await app.portalFrame();
     await frame.click('#link-download-pdf');
     await gate.waitFor(1);
+    assert.deepEqual(await bodies(app), [started]);
 
     await frame.click('#link-exit');
     await app.guard(frame.waitForSelector('#exit-done'));
@@ -170,18 +171,15 @@ describe('a sign-out while a download runs', () => {
       ),
     );
 
-    await gate.release();
-    await app.guard(
-      waitFor(
-        async () => ((await bodies(app)).includes(finished) ? true : undefined),
-        'the finished download',
-      ),
+    // The request was let go after the exit: the app has dropped it.
+    await gate.release().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.deepEqual(await bodies(app), [started]);
+    assert.equal(app.downloads.length, 0);
+    assert.ok(
+      app.consoleLines.some((line) => line === 'download cancelled at sign-out'),
+      'the download was cancelled',
     );
-    const [saved] = await app.guard(
-      waitFor(() => (app.downloads.length > 0 ? app.downloads : undefined), 'a file'),
-    );
-    await assertWhole(saved);
-    assert.equal((await bodies(app)).includes(failed), false);
     await assertSettled(app);
 
     // Signed out: the next start asks for the sign-in.
