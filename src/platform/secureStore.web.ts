@@ -153,10 +153,7 @@ function followOtherTabs(): void {
 }
 
 const shared = createSecureStore({
-  async read() {
-    followOtherTabs();
-    return readSealed();
-  },
+  read: readSealed,
   write: writeSealed,
   async erase() {
     window.localStorage.removeItem(entryKey);
@@ -176,8 +173,15 @@ const thisTabOnly = createSecureStore({
   },
 });
 
+/** The store this page uses; the shared one makes the tab follow the others from its first use. */
+function store(): SecureStoreModule {
+  if (!canSeal()) return thisTabOnly;
+  followOtherTabs();
+  return shared;
+}
+
 export const secureStore: SecureStoreModule = {
-  getToken: () => (canSeal() ? shared : thisTabOnly).getToken(),
-  setToken: (value) => (canSeal() ? shared : thisTabOnly).setToken(value),
-  removeToken: () => (canSeal() ? shared : thisTabOnly).removeToken(),
+  getToken: () => store().getToken(),
+  setToken: (value) => store().setToken(value),
+  removeToken: () => store().removeToken(),
 };
