@@ -11,12 +11,13 @@ import { portalFiles } from '../demo/files.ts';
 import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
 import {
   dialog,
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
   storageKeys,
-  storedToken,
   storedPreferences,
+  storedToken,
   usernameField,
 } from './screens.ts';
 
@@ -156,7 +157,7 @@ describe('a sign-out while a download runs', () => {
     assert.deepEqual(await bodies(app), [started]);
 
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
     await app.guard(
       waitFor(
         () =>
@@ -318,7 +319,7 @@ describe('a late reply after the sign-in screen has gone', () => {
       await app.guard(frame.waitForSelector('#welcome'));
 
       await frame.click('#link-exit');
-      await app.guard(frame.waitForSelector('#exit-done'));
+      await app.guard(exitPageOf(app.page));
       const stored = async () => ({
         hasToken: await app.page.evaluate((key) => localStorage.getItem(key) !== null, storageKeys.session),
         // The install marker stays for good; every entry of the session goes.

@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 
 import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
-import { usernameField } from './screens.ts';
+import { exitPageOf, usernameField } from './screens.ts';
 
 const { parent, pupil } = demoAccounts;
 const news = 'جشن پاییزه';
@@ -71,15 +71,14 @@ describe('after the exit page', () => {
   test("back shows nothing of the family, with the portal's pages cacheable", async (t) => {
     const app = await openApp(t, { switches: { portalCacheable: true } });
     const frame = await signedIn(app);
-    assert.match(await frame.textContent('#welcome'), new RegExp(parent.name));
+    assert.match((await frame.textContent('#welcome')) ?? '', new RegExp(parent.name));
     await frame.click('#link-page');
     await frame.waitForURL(/\/news\/today\.html$/);
     await frame.click('#link-home');
     await frame.waitForSelector('#welcome');
 
     await frame.click('#link-exit');
-    const exited = await app.guard(app.portalFrame());
-    await app.guard(exited.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
     await app.guard(waitFor(() => (app.page.frames().length === 2 ? true : undefined), 'one portal'));
 
     // The browser's back, twice, as the user may press it.
@@ -104,18 +103,18 @@ describe('two tabs of the browser build', () => {
     await second.goto(app.page.url());
     const secondFrame = await portalFrameOf(second);
     await secondFrame.waitForSelector('#welcome', { timeout: 30000 });
-    assert.match(await secondFrame.textContent('#welcome'), new RegExp(parent.name));
+    assert.match((await secondFrame.textContent('#welcome')) ?? '', new RegExp(parent.name));
 
     // It leaves, and the first tab follows at once: the sign-in screen.
     await secondFrame.click('#link-exit');
-    await secondFrame.waitForSelector('#exit-done');
+    await exitPageOf(second);
     await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
 
     // Another user signs in in the first tab: the second tab follows, into that account.
     await app.guard(signInThroughUi(app, pupil));
     const frame = await app.guard(app.portalFrame());
     await app.guard(frame.waitForSelector('#welcome'));
-    assert.match(await frame.textContent('#welcome'), new RegExp(pupil.name));
+    assert.match((await frame.textContent('#welcome')) ?? '', new RegExp(pupil.name));
     const followed = await waitFor(async () => {
       const shown = second.frames().find((candidate) => candidate !== second.mainFrame());
       const text = await shown?.textContent('#welcome', { timeout: 500 }).catch(() => null);

@@ -15,6 +15,7 @@ import {
 } from './secrets.ts';
 import {
   dialog,
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
@@ -237,7 +238,7 @@ describe('a session that handles every secret leaves none behind', () => {
     await waitFor(async () => (await app.notifications()).find((n) => n.body === 'پیام آزمون'), 'the push');
 
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
 
     // The scan reads the requests as they arrived: the password is there, where the log shows "***".
     const check = app.demo.control.rawRequests().find((r) => r.url.startsWith('/api/CheckPassword'));

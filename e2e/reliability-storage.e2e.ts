@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
 import {
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
@@ -93,7 +94,7 @@ describe('an exit page', () => {
 
     const frame = await app.portalFrame();
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
     const cleared = await app.guard(
       waitFor(async () => {
         const s = await stored(app.page);

@@ -1,6 +1,6 @@
 // The way to each native screen and dialog of the browser build against the demo platform, shared by the
 // accessibility audit, the small-screen tests and e2e/screenshots.ts. Each step waits until its screen shows.
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { chosenSchool, readSchool } from '../plugins/school.ts';
 
@@ -77,6 +77,26 @@ export function storedToken(page: Page): Promise<string | null> {
     },
     { entry: storageKeys.session, database: storageKeys.sessionKeys },
   );
+}
+
+/**
+ * The portal frame of the page once it shows the portal's exit page. After a sign-out the app puts a new frame, with
+ * no history, in place of the one that loaded the exit page, so the frame that was clicked may go.
+ */
+export async function exitPageOf(page: Page, limitMs = 15000): Promise<Frame> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue;
+      const shown = await frame
+        .locator('#exit-done')
+        .count()
+        .catch(() => 0);
+      if (shown > 0 && !frame.isDetached()) return frame;
+    }
+    if (Date.now() > end) throw new Error('gave up waiting for the exit page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export const texts = {

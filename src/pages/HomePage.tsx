@@ -31,6 +31,7 @@ import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { TextButton } from '../widgets/TextButton';
+import { createExitTraces } from './exitTraces';
 import { createUrlHandler, type NavigationMoment, type UrlHandler } from './handleUrls';
 import { replaceStack, type ScreenProps } from './routes';
 
@@ -131,6 +132,14 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     [policyOf],
   );
 
+  // After a sign-out the family's pages leave the web view: its cache and history, or the web view itself.
+  const exitTraces = useRef<ReturnType<typeof createExitTraces> | null>(null);
+  useEffect(() => {
+    const traces = createExitTraces(() => webViewController.current);
+    exitTraces.current = traces;
+    return () => traces.dispose();
+  }, []);
+
   useEffect(() => {
     const fcmListener = initFcm();
     const timer = setTimeout(() => {
@@ -206,21 +215,32 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     [handleUrls],
   );
 
-  const onLoadStop = useCallback(() => {
-    setIsRefreshing(false);
-    const page = awaitedPage.current;
-    if (page !== undefined) {
-      // The portal's session is signed in: now the message's page.
-      awaitedPage.current = undefined;
-      pageInFlight.current = page;
-      showUrl(withRootPath(page));
-      return;
-    }
-    if (pageInFlight.current !== undefined) {
-      pageInFlight.current = undefined;
-      setIsCoveredForPage(false);
-    }
-  }, [showUrl]);
+  const onLoadStop = useCallback(
+    (url: string | undefined) => {
+      setIsRefreshing(false);
+      const forgotten = exitTraces.current?.pageShown() ?? 'nothing';
+      if (forgotten !== 'nothing') canGoBack.current = false;
+      if (forgotten === 'renew') {
+        // A new web view, without the old one's history, shows the page that is on screen.
+        setWebViewKey((key) => key + 1);
+        if (url !== undefined) showUrl(url);
+        return;
+      }
+      const page = awaitedPage.current;
+      if (page !== undefined) {
+        // The portal's session is signed in: now the message's page.
+        awaitedPage.current = undefined;
+        pageInFlight.current = page;
+        showUrl(withRootPath(page));
+        return;
+      }
+      if (pageInFlight.current !== undefined) {
+        pageInFlight.current = undefined;
+        setIsCoveredForPage(false);
+      }
+    },
+    [showUrl],
+  );
 
   const onLoadError = useCallback(({ code, description }: WebViewLoadError) => {
     setIsRefreshing(false);

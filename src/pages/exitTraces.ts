@@ -10,10 +10,11 @@ import type { WebViewHandle } from '../platform/webview.types';
 
 export type ExitTraces = {
   /**
-   * A page has finished loading. Returns true when a new web view is to show the page that is on screen now, in place
-   * of this one (the history could not be cleared in place); false when there is nothing to do or it has been done.
+   * A page has finished loading. "renew": a new web view is to show the page that is on screen now, in place of this
+   * one (the history could not be cleared in place); "cleared": the web view has forgotten its pages and history;
+   * "nothing": there was nothing to forget.
    */
-  pageShown(): boolean;
+  pageShown(): 'nothing' | 'cleared' | 'renew';
   /** Stops watching for sign-outs (the portal screen has gone). */
   dispose(): void;
 };
@@ -29,13 +30,13 @@ export function createExitTraces(webView: () => WebViewHandle | null): ExitTrace
       if (renewing) {
         // The new web view has shown its page.
         renewing = false;
-        return false;
+        return 'nothing';
       }
-      if (!signedOut) return false;
+      if (!signedOut) return 'nothing';
       signedOut = false;
       const clearedInPlace = webView()?.forgetPages() ?? false;
       renewing = !clearedInPlace;
-      return renewing;
+      return renewing ? 'renew' : 'cleared';
     },
     dispose: stop,
   };

@@ -393,6 +393,48 @@ describe('navigations', () => {
     expect(secureStoreFake.stored).toBeNull();
   });
 
+  describe("after the exit page, nothing of the family's pages stays", () => {
+    const exit = `${portal}panel/panelhome/exit`;
+    async function exitPage() {
+      secureStoreFake.stored = 'session-1';
+      await renderPortal();
+      const view = webviewFake.current();
+      await play(() => view.props.onLoadStop(`${portal}panel/panelhome`));
+      await play(() =>
+        view.props.onNavigationStateChange({ url: `${portal}panel/panelhome`, canGoBack: true }),
+      );
+      await play(() => view.props.onShouldStartLoad({ url: exit, isTopFrame: true }));
+      await play(() => view.props.onLoadStart(exit));
+      // Nothing is forgotten before the exit page is on screen (a history cleared now would keep the page before).
+      expect(view.calls).toEqual([]);
+      await play(() => view.props.onLoadStop(exit));
+      return view;
+    }
+
+    test('Android: the web view forgets its cache and history once the exit page is shown; back stays', async () => {
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(webviewFake.current()).toBe(view);
+      expect(backButton.press()).toBe(true);
+      expect(view.calls).toEqual(['forgetPages']);
+    });
+
+    test('iOS and the browser: a new web view, without history, shows the exit page; the page asks nothing more', async () => {
+      webviewFake.clearsHistoryInPlace = false;
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(view.isMounted).toBe(false);
+      const renewed = webviewFake.current();
+      expect(renewed.props.url).toBe(exit);
+      // Its own load of the exit page signs out again and forgets nothing more.
+      await play(() => renewed.props.onLoadStart(exit));
+      await play(() => renewed.props.onLoadStop(exit));
+      expect(webviewFake.current()).toBe(renewed);
+      expect(renewed.calls).toEqual([]);
+      expect(secureStoreFake.stored).toBeNull();
+    });
+  });
+
   test('a download is started once, with the screen as context, and prints "null" when done', async () => {
     const download = jest.spyOn(downloader, 'downloadFile').mockResolvedValue(undefined);
     await renderPortal();

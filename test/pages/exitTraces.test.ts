@@ -29,7 +29,7 @@ const signOut = async () => {
 test('nothing is forgotten while nobody signs out', () => {
   const view = webView(true);
   traces = createExitTraces(() => view.handle);
-  expect(traces.pageShown()).toBe(false);
+  expect(traces.pageShown()).toBe('nothing');
   expect(view.calls).toEqual([]);
 });
 
@@ -40,9 +40,9 @@ test('Android: once the exit page is shown, its web view forgets in place, once'
   await signOut();
   await signOut();
   expect(view.calls).toEqual([]);
-  expect(traces.pageShown()).toBe(false);
+  expect(traces.pageShown()).toBe('cleared');
   expect(view.calls).toEqual(['forgetPages']);
-  expect(traces.pageShown()).toBe(false);
+  expect(traces.pageShown()).toBe('nothing');
   expect(view.calls).toEqual(['forgetPages']);
 });
 
@@ -50,15 +50,15 @@ test('iOS and the browser: a new web view shows the page; its own sign-out at th
   const view = webView(false);
   traces = createExitTraces(() => view.handle);
   await signOut();
-  expect(traces.pageShown()).toBe(true);
+  expect(traces.pageShown()).toBe('renew');
   // The new web view loads the exit page again, which signs out again.
   await signOut();
-  expect(traces.pageShown()).toBe(false);
-  expect(traces.pageShown()).toBe(false);
+  expect(traces.pageShown()).toBe('nothing');
+  expect(traces.pageShown()).toBe('nothing');
   expect(view.calls).toEqual(['forgetPages']);
   // A later sign-out is one again.
   await signOut();
-  expect(traces.pageShown()).toBe(true);
+  expect(traces.pageShown()).toBe('renew');
 });
 
 test('a portal screen that has gone watches no more', async () => {
@@ -66,6 +66,6 @@ test('a portal screen that has gone watches no more', async () => {
   traces = createExitTraces(() => view.handle);
   traces.dispose();
   await signOut();
-  expect(traces.pageShown()).toBe(false);
+  expect(traces.pageShown()).toBe('nothing');
   expect(view.calls).toEqual([]);
 });
