@@ -225,6 +225,35 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(warnings).toEqual([]);
   });
 
+  test("the exit page: once it is shown, nothing of the family's pages stays in the web view", async () => {
+    await renderPortal();
+    const exit = `${portal}panel/panelhome/exit`;
+    expect(await ask(exit, true)).toBe(true);
+    expect(mockNative.commands).toEqual([]);
+    await act(async () => {
+      native().onLoadingFinish({
+        nativeEvent: {
+          url: exit,
+          loading: false,
+          canGoBack: true,
+          canGoForward: false,
+          title: '',
+          lockIdentifier: 0,
+        },
+      });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    if (os === 'android') {
+      // The cache with its disk files, and the history but for the exit page, in the same web view.
+      expect(mockNative.commands).toEqual(['clearCache true', 'clearHistory']);
+      expect(native().newSource).toMatchObject({ uri: portal });
+    } else {
+      // The data store's caches; the history goes with the web view: a new one shows the exit page.
+      expect(mockNative.commands).toEqual(['clearCache true']);
+      expect(native().newSource).toMatchObject({ uri: exit });
+    }
+  });
+
   test('a telephone link in a frame opens nothing', async () => {
     await renderPortal();
     expect(await ask('tel:+982100000000', false)).toBe(false);
