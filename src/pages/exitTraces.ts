@@ -1,6 +1,3 @@
-import { onSignOut } from '../model/Api';
-import type { WebViewHandle } from '../platform/webview.types';
-
 // What the family that signed out leaves in the portal's web view: its pages in the cache and in the history, so that
 // back (or a swipe) would show them again to whoever holds the phone next, with nothing stored. At a sign-out (the
 // portal's exit page), once the page on screen has finished loading, the web view drops its cache and its history.
@@ -9,35 +6,33 @@ import type { WebViewHandle } from '../platform/webview.types';
 // cookies are the portal's: its exit page ends its session.
 
 export type ExitTraces = {
+  /** A page's sign-out has cleared the stored session. */
+  signedOut(): void;
   /**
-   * A page has finished loading. "renew": a new web view is to show the page that is on screen now, in place of this
-   * one (the history could not be cleared in place); "cleared": the web view has forgotten its pages and history;
-   * "nothing": there was nothing to forget.
+   * A page has finished loading; `forget` asks the web view to drop its pages and tells whether it cleared its
+   * history in place. "renew": a new web view is to show the page that is on screen now, in place of this one;
+   * "cleared": the web view has forgotten its pages and history; "nothing": there was nothing to forget.
    */
-  pageShown(): 'nothing' | 'cleared' | 'renew';
-  /** Stops watching for sign-outs (the portal screen has gone). */
-  dispose(): void;
+  pageShown(forget: () => boolean): 'nothing' | 'cleared' | 'renew';
 };
 
-export function createExitTraces(webView: () => WebViewHandle | null): ExitTraces {
-  let signedOut = false;
+export function createExitTraces(): ExitTraces {
+  let isSignedOut = false;
   let renewing = false;
-  const stop = onSignOut(() => {
-    if (!renewing) signedOut = true;
-  });
   return {
-    pageShown() {
+    signedOut() {
+      if (!renewing) isSignedOut = true;
+    },
+    pageShown(forget) {
       if (renewing) {
         // The new web view has shown its page.
         renewing = false;
         return 'nothing';
       }
-      if (!signedOut) return 'nothing';
-      signedOut = false;
-      const clearedInPlace = webView()?.forgetPages() ?? false;
-      renewing = !clearedInPlace;
+      if (!isSignedOut) return 'nothing';
+      isSignedOut = false;
+      renewing = !forget();
       return renewing ? 'renew' : 'cleared';
     },
-    dispose: stop,
   };
 }

@@ -17,3 +17,4 @@ export { cookiesFake } from './cookies';
 export { connectivityFake } from './connectivity';
 export { assetsFake } from './assets';
 export { appStateFake } from './appState';
+export { linksFake } from './links';
