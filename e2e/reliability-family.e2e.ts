@@ -142,9 +142,11 @@ describe("the password check's address", () => {
         names.some((name) => name.includes('/api/CheckUserName')),
         'other requests stay listed',
       );
-      assert.deepEqual(
-        names.filter((name) => name.includes('CheckPassword') || name.includes(password)),
-        [],
+      // Counted, not shown: a failure prints no address with the password.
+      assert.equal(
+        names.filter((name) => name.includes('CheckPassword') || name.includes(password)).length,
+        0,
+        'an entry names the password check',
       );
     }
     // The check reached the platform all the same, with the password.
