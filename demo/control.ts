@@ -44,6 +44,11 @@ export type Switches = {
   usernameDelay: Record<string, number> | null;
   /** "silent": the push stand-in's registration never answers, as a push service that cannot be reached. */
   pushRegister: 'silent' | null;
+  // A network that repeats and a shared phone:
+  /** Every push message reaches each token twice, with its one id, as a push service may deliver it. */
+  pushTwice: boolean;
+  /** The portal's pages may be kept in a cache ("private, max-age=600" in place of "no-store"), as a real portal's may. */
+  portalCacheable: boolean;
 };
 
 export function defaultSwitches(): Switches {
@@ -55,6 +60,8 @@ export function defaultSwitches(): Switches {
     noCacheControl: false,
     usernameDelay: null,
     pushRegister: null,
+    pushTwice: false,
+    portalCacheable: false,
   };
 }
 
@@ -105,6 +112,8 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     'noCacheControl',
     'usernameDelay',
     'pushRegister',
+    'pushTwice',
+    'portalCacheable',
   ];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
@@ -179,6 +188,12 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     const v = request.pushRegister;
     if (v !== null && v !== 'silent') throw new ControlError('pushRegister must be "silent" or null');
     next.pushRegister = v;
+  }
+  for (const key of ['pushTwice', 'portalCacheable'] as const) {
+    if (!(key in request)) continue;
+    const v = (request as Record<string, unknown>)[key];
+    if (v !== null && typeof v !== 'boolean') throw new ControlError(`${key} must be true, false or null`);
+    next[key] = v === true;
   }
   return next;
 }

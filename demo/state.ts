@@ -23,7 +23,7 @@ const ticketLifetimeMs = 5 * 60 * 1000;
 export class DemoState {
   readonly data: DemoData;
   readonly files: Map<string, PortalFile> = portalFiles();
-  readonly push = new PushHub();
+  readonly push = new PushHub(() => (this.testSwitches && this.switches.pushTwice ? 2 : 1));
   readonly log = new RequestLog();
   /** What the log shows masked, unmasked; a reset keeps it, so that a test's whole run can be scanned. */
   readonly rawRequests: RawRequest[] = [];

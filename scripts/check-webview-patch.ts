@@ -146,6 +146,12 @@ function readPatchedSources(): string[] {
           source('apple/RNCWebView.mm'),
         ),
     ],
+    [
+      "iOS: the clearCache command reaches the web view's data store (the library's Fabric view dropped it)",
+      /- \(void\)clearCache:\(BOOL\)includeDiskFiles \{\s*(?:\/\/[^\n]*\n\s*)?\[_view clearCache:includeDiskFiles\];/.test(
+        source('apple/RNCWebView.mm'),
+      ),
+    ],
   ];
   for (const [name, ok] of rules) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
   return rules.filter(([, ok]) => !ok).map(([name]) => `patched sources: ${name}`);

@@ -1,3 +1,4 @@
+import { errorKind } from '../errors';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
@@ -14,6 +15,20 @@ const keyBaseUrl = 'bu';
 const keyLegacyToken = 'tk';
 // Written at the first start of an installation; the preference store goes with the app when it is deleted.
 const keyInstallMarker = 'im';
+
+const signOutListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` at every sign-out, once the sign-in is forgotten (what belonged to the user who left stops:
+ * registrations, downloads, the portal's traces). Returns the unsubscribe.
+ */
+export function onSignOut(listener: () => void): () => void {
+  const entry = () => listener();
+  signOutListeners.add(entry);
+  return () => {
+    signOutListeners.delete(entry);
+  };
+}
 
 /** The stored sign-in. Objects hold no state; make one per call. */
 export class SessionStore {
@@ -78,6 +93,13 @@ export class SessionStore {
     void secureStore.removeToken();
     if (store.contains(keyLegacyToken)) void store.remove(keyLegacyToken);
     void store.remove(keyBaseUrl);
+    for (const listener of [...signOutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log('sign-out: ' + errorKind(error));
+      }
+    }
   }
 }
 

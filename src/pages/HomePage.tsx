@@ -6,8 +6,7 @@ import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { originText } from '../addresses';
-import { describeError } from '../errors';
-import { LocalNotification, relayedMessagePayload } from '../helpers/notification';
+import { LocalNotification } from '../helpers/notification';
 import { push } from '../platform/push';
 import { webview } from '../platform/webview';
 import type { WebViewHandle, WebViewProps } from '../platform/webview.types';
@@ -37,7 +36,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
         onShouldStartLoad: ({ url, isTopFrame, hasGesture }) =>
           portal.shouldStartLoad(url, isTopFrame, hasGesture),
         onLoadStart: (url) => portal.loadStarted(url),
-        onLoadStop: () => portal.loadStopped(),
+        onLoadStop: (url) => portal.loadStopped(url),
         onLoadError: (error) => portal.loadFailed(error),
         onProgress: (percent) => portal.progressed(percent),
         onNavigationStateChange: (change) => portal.navigationChanged(change),
@@ -54,6 +53,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       stopLoading: () => webViewController.current?.stopLoading(),
       goBack: () => webViewController.current?.goBack(),
       reload: () => webViewController.current?.reload(),
+      forgetPages: () => webViewController.current?.forgetPages() ?? false,
       // The whole stack goes: the version screen may lie over the portal, which must not stay alive below.
       showSignIn: () => void replaceStack(navigation, route, 'LoginPage', {}),
       showVersion: () => navigation.push('VersionPage'),
@@ -139,14 +139,7 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
  * (Registering the device for push is `FCM.initializeFCM`, at sign-in and start.)
  */
 function showForegroundMessages(): () => void {
-  return push.onMessage((message) => {
-    const title = message.notification?.title ?? '';
-    const body = message.notification?.body ?? '';
-    // Its tap opens the page the message names, as a tap on the system's notification of it does.
-    LocalNotification.show(title, body, { payload: relayedMessagePayload(message) }).catch((error: unknown) =>
-      console.log(`notification failed: ${describeError(error)}`),
-    );
-  });
+  return push.onMessage((message) => LocalNotification.relayPushMessage(message));
 }
 
 // The light theme's text and icon colour.

@@ -10,6 +10,7 @@ import { permissions } from '../platform/permissions';
 import type { WebViewLoadError, WebViewNavigationState } from '../platform/webview.types';
 import { isTrustedPage } from '../trustedHosts';
 import type { DialogContext } from '../widgets/AlertDialog';
+import { createExitTraces } from './exitTraces';
 import { createUrlHandler, type UrlHandler } from './handleUrls';
 import { classifyNavigation } from './navigationPolicy';
 
@@ -80,6 +81,11 @@ export interface PortalView extends DialogContext {
   goBack(): void;
   reload(): void;
   /**
+   * The web view drops its cached pages and files and its history (see WebViewHandle); false where its history
+   * cannot be cleared in place, or there is no web view.
+   */
+  forgetPages(): boolean;
+  /**
    * Replaces the portal with the sign-in screen (the portal asked for its sign-in). `lastSchoolUrl` is the page the
    * family was on, for a sign-in that returns there.
    */
@@ -132,6 +138,8 @@ export class Portal {
   private coverDeadline: number | undefined;
   private readonly stops: (() => void)[] = [];
   private stopReconnect: (() => void) | undefined;
+  /** What the family that signed out left in the web view, to be dropped once the page on screen is shown. */
+  private readonly exitTraces = createExitTraces();
   // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
   readonly handleUrls: UrlHandler;
 
@@ -166,6 +174,7 @@ export class Portal {
       },
       signOut: async () => {
         await new Api().signOut();
+        this.exitTraces.signedOut();
         this.view?.signedOut?.();
       },
       download: (address) => downloadFile(address, this.dialogs()),
@@ -215,8 +224,21 @@ export class Portal {
     this.handleUrls(url, 'loadStart');
   }
 
-  loadStopped(): void {
+  /** A page has finished loading (`url`, where the web view tells it). */
+  loadStopped(url?: string): void {
     this.update({ refreshing: false });
+    const forgotten = this.exitTraces.pageShown(() => this.view?.forgetPages() ?? false);
+    if (forgotten !== 'nothing') this.canGoBack = false;
+    if (forgotten === 'renew') {
+      // A new web view, without the old one's history, shows the page that is on screen.
+      const address = url ?? this.current.topUrl;
+      this.update({
+        url: address,
+        webViewKey: this.current.webViewKey + 1,
+        ...this.topOf(address, this.current.lastSchoolUrl),
+      });
+      return;
+    }
     const page = this.awaitedPage;
     if (page !== undefined) {
       // The portal's session is signed in: now the message's page, put to the policy as any navigation (a download

@@ -4,6 +4,10 @@
 // own; our patch adds the frame and gesture flags on Android (iOS tells a navigation's type: a link activated or a
 // form sent is a person's), the asking frame's origin on iOS, download and permission reports, and the file
 // chooser's answers.
+// Forgetting pages: Android's clearCache(true) empties the HTTP cache of every web view of the app, memory and disk,
+// and clearHistory keeps only the current entry. iOS's WKWebView has no way to clear its back-forward list; the
+// library's clearCache removes the memory, disk and fetch caches from the web view's WKWebsiteDataStore (with disk
+// files also local and session storage and databases, never cookies), and has no clearHistory.
 import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
@@ -88,6 +92,14 @@ function WebView({
       goBack: () => inner.current?.goBack(),
       reload: () => inner.current?.reload(),
       stopLoading: () => inner.current?.stopLoading(),
+      forgetPages: () => {
+        const view = inner.current;
+        if (!view) return false;
+        view.clearCache?.(true);
+        if (Platform.OS !== 'android' || view.clearHistory === undefined) return false;
+        view.clearHistory();
+        return true;
+      },
     }),
     [],
   );

@@ -75,6 +75,13 @@ export type WebViewHandle = {
   goBack(): void;
   reload(): void;
   stopLoading(): void;
+  /**
+   * Drops what the pages left in the web view: the cached pages and files (memory and disk) and the history, so that
+   * back has nowhere to go; the page shown stays, and so do cookies. Call it once the page is shown (a history
+   * cleared during a load keeps the page before it). Returns false where the history cannot be cleared in place
+   * (iOS's web view, the browser's frame): only a new web view starts without one.
+   */
+  forgetPages(): boolean;
 };
 
 /** The embedded browser that shows the portal. */

@@ -172,6 +172,9 @@ function WebView(props: WebViewProps) {
       stopLoading() {
         frameWindow()?.stop();
       },
+      // A page cannot empty the browser's cache, nor take entries out of its history: only a new frame comes
+      // without the old one's entries.
+      forgetPages: () => false,
     }),
     [url],
   );

@@ -16,4 +16,5 @@ export { webviewFake } from './webview';
 export { cookiesFake } from './cookies';
 export { connectivityFake } from './connectivity';
 export { assetsFake } from './assets';
+export { appStateFake } from './appState';
 export { linksFake } from './links';

@@ -298,6 +298,23 @@ describe('foreground push messages', () => {
     expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: '{"state":"message"}' });
   });
 
+  test('a message the push service delivers twice is shown once; others each time', async () => {
+    await renderPortal();
+    const first = { messageId: '1:a', notification: { title: 'پیام یک', body: 'متن' } };
+    await play(() => pushFake.send(first));
+    await play(() => pushFake.send({ ...first }));
+    await play(() => pushFake.send({ messageId: '2:b', notification: { title: 'پیام دو', body: 'متن' } }));
+    // Without an id there is nothing to know a repeat by.
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    expect(notificationsFake.posted.map((posted) => posted.title)).toEqual([
+      'پیام یک',
+      'پیام دو',
+      'بی‌شناسه',
+      'بی‌شناسه',
+    ]);
+  });
+
   test('are no longer shown once the screen has gone', async () => {
     const { unmount } = await renderPortal();
     expect(pushFake.handlers.size).toBe(1);
@@ -374,6 +391,48 @@ describe('navigations', () => {
     await play(() => webviewFake.current().props.onLoadStart(exit));
     expect(signOut).toHaveBeenCalledTimes(2);
     expect(secureStoreFake.stored).toBeNull();
+  });
+
+  describe("after the exit page, nothing of the family's pages stays", () => {
+    const exit = `${portal}panel/panelhome/exit`;
+    async function exitPage() {
+      secureStoreFake.stored = 'session-1';
+      await renderPortal();
+      const view = webviewFake.current();
+      await play(() => view.props.onLoadStop(`${portal}panel/panelhome`));
+      await play(() =>
+        view.props.onNavigationStateChange({ url: `${portal}panel/panelhome`, canGoBack: true }),
+      );
+      await play(() => view.props.onShouldStartLoad({ url: exit, isTopFrame: true }));
+      await play(() => view.props.onLoadStart(exit));
+      // Nothing is forgotten before the exit page is on screen (a history cleared now would keep the page before).
+      expect(view.calls).toEqual([]);
+      await play(() => view.props.onLoadStop(exit));
+      return view;
+    }
+
+    test('Android: the web view forgets its cache and history once the exit page is shown; back stays', async () => {
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(webviewFake.current()).toBe(view);
+      expect(backButton.press()).toBe(true);
+      expect(view.calls).toEqual(['forgetPages']);
+    });
+
+    test('iOS and the browser: a new web view, without history, shows the exit page; the page asks nothing more', async () => {
+      webviewFake.clearsHistoryInPlace = false;
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(view.isMounted).toBe(false);
+      const renewed = webviewFake.current();
+      expect(renewed.props.url).toBe(exit);
+      // Its own load of the exit page signs out again and forgets nothing more.
+      await play(() => renewed.props.onLoadStart(exit));
+      await play(() => renewed.props.onLoadStop(exit));
+      expect(webviewFake.current()).toBe(renewed);
+      expect(renewed.calls).toEqual([]);
+      expect(secureStoreFake.stored).toBeNull();
+    });
   });
 
   test('a download is started once, with the screen as context, and prints "null" when done', async () => {

@@ -394,8 +394,8 @@ const table: Row[] = [
   },
 ];
 
-/** A screen that records what the portal draws and asks of it. */
-function recordingScreen() {
+/** A screen that records what the portal draws and asks of it; its web view clears its history in place or not. */
+function recordingScreen({ clearsHistoryInPlace = true } = {}) {
   const drawn: PortalState[] = [];
   const asked: string[] = [];
   let lastCall = -1;
@@ -405,6 +405,7 @@ function recordingScreen() {
     stopLoading: call('stopLoading'),
     goBack: call('goBack'),
     reload: call('reload'),
+    forgetPages: () => (call('forgetPages')(), clearsHistoryInPlace),
     showSignIn: (lastSchoolUrl) => call(`showSignIn ${lastSchoolUrl}`)(),
     showVersion: call('showVersion'),
     bringToFront: call('bringToFront'),
@@ -514,4 +515,58 @@ test("a page's sign-out tells the screen once the session is cleared", async () 
   expect(signedOut).not.toHaveBeenCalled();
   await jest.advanceTimersByTimeAsync(1);
   expect(signedOut).toHaveBeenCalledTimes(1);
+});
+
+describe("after a page's sign-out, nothing of the family's pages stays", () => {
+  const exit = `${portal}panel/panelhome/exit`;
+  async function exitPage(clearsHistoryInPlace: boolean) {
+    const screen = recordingScreen({ clearsHistoryInPlace });
+    const portalState = new Portal({ portalUrl: portal });
+    portalState.open(screen.view);
+    portalState.loadStopped(`${portal}panel/panelhome`);
+    portalState.navigationChanged({ url: `${portal}panel/panelhome`, canGoBack: true });
+    portalState.shouldStartLoad(exit, true);
+    portalState.loadStarted(exit);
+    await jest.advanceTimersByTimeAsync(0);
+    // Nothing is forgotten before the exit page is shown (a history cleared now would keep the page before it).
+    expect(screen.asked).toEqual([]);
+    portalState.navigationChanged({ url: exit, canGoBack: true });
+    portalState.loadStopped(exit);
+    return { screen, portalState };
+  }
+
+  test('Android: once the exit page is shown the web view forgets in place, once; back has nowhere to go', async () => {
+    const { screen, portalState } = await exitPage(true);
+    expect(screen.asked).toEqual(['forgetPages']);
+    expect(portalState.state).toMatchObject({ url: portal, webViewKey: 0 });
+    portalState.loadStopped(exit);
+    portalState.back();
+    expect(screen.asked).toEqual(['forgetPages']);
+  });
+
+  test('iOS and the browser: a new web view, without history, shows the exit page; its own sign-out asks nothing more', async () => {
+    const { screen, portalState } = await exitPage(false);
+    expect(screen.asked).toEqual(['forgetPages']);
+    expect(portalState.state).toMatchObject({ url: exit, webViewKey: 1, topUrl: exit });
+    // The new web view loads the exit page, which signs out again.
+    portalState.loadStarted(exit);
+    await jest.advanceTimersByTimeAsync(0);
+    portalState.loadStopped(exit);
+    expect(screen.asked).toEqual(['forgetPages']);
+    expect(portalState.state.webViewKey).toBe(1);
+    // A later sign-out is one again.
+    portalState.shouldStartLoad(exit, true);
+    await jest.advanceTimersByTimeAsync(0);
+    portalState.loadStopped(exit);
+    expect(screen.asked).toEqual(['forgetPages', 'forgetPages']);
+  });
+
+  test('no sign-out, nothing forgotten', () => {
+    const screen = recordingScreen();
+    const portalState = new Portal({ portalUrl: portal });
+    portalState.open(screen.view);
+    portalState.loadStopped(portal);
+    portalState.loadStopped(`${portal}news/today.html`);
+    expect(screen.asked).toEqual([]);
+  });
 });

@@ -57,9 +57,17 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       return null;
     }),
     Commands: Object.fromEntries(
-      ['goBack', 'goForward', 'reload', 'stopLoading', 'loadUrl', 'injectJavaScript', 'requestFocus'].map(
-        (name) => [name, command(name)],
-      ),
+      [
+        'goBack',
+        'goForward',
+        'reload',
+        'stopLoading',
+        'loadUrl',
+        'injectJavaScript',
+        'requestFocus',
+        'clearCache',
+        'clearHistory',
+      ].map((name) => [name, command(name)]),
     ),
   };
 });
@@ -236,6 +244,35 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
+  test("the exit page: once it is shown, nothing of the family's pages stays in the web view", async () => {
+    await renderPortal();
+    const exit = `${portal}panel/panelhome/exit`;
+    expect(await ask(exit, true)).toBe(true);
+    expect(mockNative.commands).toEqual([]);
+    await act(async () => {
+      native().onLoadingFinish({
+        nativeEvent: {
+          url: exit,
+          loading: false,
+          canGoBack: true,
+          canGoForward: false,
+          title: '',
+          lockIdentifier: 0,
+        },
+      });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    if (os === 'android') {
+      // The cache with its disk files, and the history but for the exit page, in the same web view.
+      expect(mockNative.commands).toEqual(['clearCache true', 'clearHistory']);
+      expect(native().newSource).toMatchObject({ uri: portal });
+    } else {
+      // The data store's caches; the history goes with the web view: a new one shows the exit page.
+      expect(mockNative.commands).toEqual(['clearCache true']);
+      expect(native().newSource).toMatchObject({ uri: exit });
+    }
+  });
+
   test('a telephone link in a frame opens nothing', async () => {
     await renderPortal();
     expect(await ask('tel:+982100000000', false)).toBe(false);
@@ -389,5 +426,24 @@ describe("the pull-to-refresh indicator in the portal's blue", () => {
     // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
     const latest = () => stub.latestRef;
     expect(latest()?.props).toMatchObject({ colors: ['#2196F3'], refreshing: true });
+  });
+});
+
+describe('forgetting the pages (sign-out)', () => {
+  test.each([
+    // Android: the HTTP cache with its disk files, and the history but for the page shown.
+    ['android', ['clearCache true', 'clearHistory'], true],
+    // iOS: the caches of the web view's data store; its back-forward list cannot be cleared (a new web view has none).
+    ['ios', ['clearCache true'], false],
+  ] as const)('%s', async (os, commands, clearedInPlace) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const handle = React.createRef<WebViewHandle>();
+    await render(<webview.WebView {...bareProps()} ref={handle} />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = handle.current?.forgetPages();
+    });
+    expect(mockNative.commands).toEqual(commands);
+    expect(answer).toBe(clearedInPlace);
   });
 });
