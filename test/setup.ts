@@ -21,6 +21,7 @@ jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'))
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 jest.mock('../src/platform/assets', () => require('./fakes/assets'));
+jest.mock('../src/platform/biometrics', () => require('./fakes/biometrics'));
 
 beforeEach(() => {
   resetFakes();

@@ -7,7 +7,7 @@ import { Methods } from '../../src/model/Methods';
 import { RequestError } from '../../src/model/request';
 import { SignIn, type SignInStage, type SignInState, type SignInView } from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
-import { preferencesFake, secureStoreFake } from '../fakes';
+import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
 
 const base = 'https://school.vandrel.app/';
 
@@ -251,9 +251,10 @@ function answer(): Promise<User> {
 }
 
 /** A screen that records what the sign-in draws and asks of it, each with the moment it came. */
-function recordingScreen() {
+function recordingScreen(answerQuestion: () => Promise<boolean | undefined> = async () => undefined) {
   const drawn: { at: number; state: SignInState }[] = [];
   const dialogs: { message: string; open: boolean }[] = [];
+  const questions: { message: string; open: boolean }[] = [];
   const names: string[] = [];
   const portals: (string | undefined)[] = [];
   let lastCall = -1;
@@ -266,10 +267,20 @@ function recordingScreen() {
       dialogs.push(dialog);
       return () => void (dialog.open = false);
     },
+    askQuestion: (message) => {
+      called();
+      const question = { message, open: true };
+      questions.push(question);
+      const answer = answerQuestion().then((value) => {
+        question.open = false;
+        return value;
+      });
+      return { answer, close: () => void (question.open = false) };
+    },
     showCheckedName: (name) => void (called(), names.push(name)),
     openPortal: (url) => void (called(), portals.push(url)),
   };
-  return { view, drawn, dialogs, names, portals, lastCall: () => lastCall };
+  return { view, drawn, dialogs, questions, names, portals, lastCall: () => lastCall };
 }
 
 let registrations: number;
@@ -293,6 +304,8 @@ beforeEach(() => {
     registrations++;
     return new Promise((resolve) => setTimeout(resolve, registering));
   });
+  // The typed runs' table is of a phone without a biometric; the biometric runs say what theirs has.
+  biometricsFake.kind = null;
 });
 
 afterEach(() => {
@@ -307,7 +320,7 @@ test.each(table)('$name', async (row) => {
     replies.push({ reply: accepted('42'), after: 1 });
     void signIn.checkUsername('parent');
     await jest.advanceTimersByTimeAsync(1);
-    expect(signIn.state).toEqual({ stage: 'password', busy: false });
+    expect(signIn.state).toMatchObject({ stage: 'password', busy: false });
     screen.names.length = 0;
   }
   const start = Date.now();

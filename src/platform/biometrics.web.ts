@@ -1,0 +1,26 @@
+import type { BiometricsModule } from './biometrics.types';
+
+// The browser's platform authenticator (Windows Hello, Touch ID, Android's screen lock) with user verification;
+// the stored password is sealed with a key only that authenticator's PRF extension gives (secureStore.web.ts), so
+// a browser without PRF has nothing to offer.
+
+type Capabilities = Record<string, boolean | undefined>;
+
+export const biometrics: BiometricsModule = {
+  async enrolledKind() {
+    try {
+      if (typeof window.PublicKeyCredential === 'undefined') return null;
+      if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return null;
+      const ask = (PublicKeyCredential as unknown as { getClientCapabilities?: () => Promise<Capabilities> })
+        .getClientCapabilities;
+      if (ask !== undefined) {
+        const capabilities = await ask.call(PublicKeyCredential);
+        if (capabilities['extension:prf'] === false) return null;
+      }
+      return 'deviceLock';
+    } catch (error) {
+      console.log(`biometrics not asked: ${error instanceof Error ? error.name : typeof error}`);
+      return null;
+    }
+  },
+};
