@@ -1,20 +1,20 @@
 import * as LocalAuthentication from 'expo-local-authentication';
-import { Platform } from 'react-native';
 
 import type { BiometricKind, BiometricsModule } from './biometrics.types';
+import { system } from './system';
 
 // expo-local-authentication: Android answers from androidx.biometric's BiometricManager, where "enrolled" and
 // "hardware" count class 2 (weak) biometrics such as a camera face unlock, and the kinds are the phone's hardware
 // features, not what is enrolled; expo-secure-store's requireAuthentication asks BIOMETRIC_STRONG and refuses to make
-// its keystore key without it, so on Android only the strong level counts. iOS answers from LAContext: enrolled
-// (a locked-out biometric counts as enrolled), the level 2 for any biometric, and the kind from biometryType.
+// its keystore key without it, so only the strong level counts. iOS answers from LAContext: enrolled (a locked-out
+// biometric counts as enrolled), the level 3 (strong) for any biometric, and the kind from biometryType.
 
 const { AuthenticationType, SecurityLevel } = LocalAuthentication;
 
 function kindOf(types: LocalAuthentication.AuthenticationType[]): BiometricKind {
   // A phone with several names the one its system prompt most likely asks for: Android's strong sensor is
   // nearly always the fingerprint; an iPhone has one kind only.
-  if (Platform.OS === 'ios') {
+  if (system.os === 'ios') {
     if (types.includes(AuthenticationType.FACIAL_RECOGNITION)) return 'face';
     return 'fingerprint';
   }
@@ -30,8 +30,7 @@ export const biometrics: BiometricsModule = {
       if (!(await LocalAuthentication.hasHardwareAsync())) return null;
       if (!(await LocalAuthentication.isEnrolledAsync())) return null;
       const level = await LocalAuthentication.getEnrolledLevelAsync();
-      const enough = Platform.OS === 'ios' ? SecurityLevel.BIOMETRIC_WEAK : SecurityLevel.BIOMETRIC_STRONG;
-      if (level < enough) return null;
+      if (level < SecurityLevel.BIOMETRIC_STRONG) return null;
       return kindOf(await LocalAuthentication.supportedAuthenticationTypesAsync());
     } catch (error) {
       console.log(`biometrics not asked: ${error instanceof Error ? error.name : typeof error}`);
