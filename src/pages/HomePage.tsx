@@ -33,6 +33,7 @@ import { persianText } from '../widgets/persian';
 import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { TextButton } from '../widgets/TextButton';
 import { createUrlHandler, type NavigationMoment, type UrlHandler } from './handleUrls';
+import { flushPortalCookies, useCookieFlushInBackground } from './portalCookies';
 import { replaceStack, type ScreenProps } from './routes';
 
 /**
@@ -207,8 +208,15 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
     [handleUrls],
   );
 
+  useCookieFlushInBackground();
+  // The portal's first page of this screen has set its session (the check's address, or a start's).
+  const hasFlushedCookies = useRef(false);
   const onLoadStop = useCallback(() => {
     setIsRefreshing(false);
+    if (!hasFlushedCookies.current) {
+      hasFlushedCookies.current = true;
+      flushPortalCookies();
+    }
     const page = awaitedPage.current;
     if (page !== undefined) {
       // The portal's session is signed in: now the message's page.
