@@ -3,8 +3,8 @@ import type { BiometricKind, BiometricsModule } from '../../src/platform/biometr
 import { registerFake } from './registry';
 
 export const biometricsFake = {
-  /** What the phone has enrolled; null for none. */
-  kind: 'fingerprint' as BiometricKind | null,
+  /** What the phone has enrolled; null (the default) for none. */
+  kind: null as BiometricKind | null,
   asked: 0,
 };
 
@@ -16,6 +16,6 @@ export const biometrics: BiometricsModule = {
 };
 
 registerFake(() => {
-  biometricsFake.kind = 'fingerprint';
+  biometricsFake.kind = null;
   biometricsFake.asked = 0;
 });

@@ -304,8 +304,6 @@ beforeEach(() => {
     registrations++;
     return new Promise((resolve) => setTimeout(resolve, registering));
   });
-  // The typed runs' table is of a phone without a biometric; the biometric runs say what theirs has.
-  biometricsFake.kind = null;
 });
 
 afterEach(() => {
@@ -615,7 +613,11 @@ test('after a cancel, the biometric button tries again and signs in', async () =
   const screen = recordingScreen();
   signIn.open(screen.view);
   await signIn.start();
-  expect(signIn.state).toEqual({ stage: 'username', busy: false, biometric: { name: 'parent', kind: 'face' } });
+  expect(signIn.state).toEqual({
+    stage: 'username',
+    busy: false,
+    biometric: { name: 'parent', kind: 'face' },
+  });
   expect(protectedPasswordFake.prompts).toEqual([strings.biometricPrompt('چهره')]);
 
   protectedPasswordFake.answer = 'recognised';
