@@ -105,6 +105,7 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     'noCacheControl',
     'usernameDelay',
     'pushRegister',
+    ...actionKeys,
   ];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
@@ -181,6 +182,22 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     next.pushRegister = v;
   }
   return next;
+}
+
+/** Keys of POST /demo/control that do something once instead of setting a switch. */
+const actionKeys = ['endPortalSessions'];
+
+export type ControlActions = {
+  /** Every open portal session ends now, as at the portal's own time-out: its next page is the sign-in page. */
+  endPortalSessions: boolean;
+};
+
+/** The one-off actions a request of POST /demo/control asks for; throws ControlError on a bad value. */
+export function controlActions(request: unknown): ControlActions {
+  const value = isObject(request) ? request.endPortalSessions : undefined;
+  if (value !== undefined && value !== true && value !== false)
+    throw new ControlError('endPortalSessions must be true or false');
+  return { endPortalSessions: value === true };
 }
 
 /** Takes the fault that applies to one reply of `endpoint`, counting down its `times`. */

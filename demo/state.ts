@@ -86,6 +86,13 @@ export class DemoState {
     if (sessionId) this.sessions.delete(sessionId);
   }
 
+  /** Ends every open portal session (the portal's own time-out); the app's session tokens stay valid. */
+  endPortalSessions(): number {
+    const ended = this.sessions.size;
+    this.sessions.clear();
+    return ended;
+  }
+
   /** Push tokens that the app registered for `userId` through the API. */
   pushTokensOf(userId: string): string[] {
     const tokens = this.tokenRegistrations.filter((r) => r.userId === userId).map((r) => r.token);

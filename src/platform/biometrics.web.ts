@@ -9,7 +9,9 @@ type Capabilities = Record<string, boolean | undefined>;
 export const biometrics: BiometricsModule = {
   async enrolledKind() {
     try {
-      if (typeof window.PublicKeyCredential === 'undefined') return null;
+      if (typeof window.PublicKeyCredential === 'undefined' || !window.isSecureContext) return null;
+      // A relying party is a domain: a page served from an IP address cannot make a credential.
+      if (isIpAddress(window.location.hostname)) return null;
       if (!(await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable())) return null;
       const ask = (PublicKeyCredential as unknown as { getClientCapabilities?: () => Promise<Capabilities> })
         .getClientCapabilities;
@@ -24,3 +26,7 @@ export const biometrics: BiometricsModule = {
     }
   },
 };
+
+function isIpAddress(host: string): boolean {
+  return /^\d+\.\d+\.\d+\.\d+$/.test(host) || host.startsWith('[') || host.includes(':');
+}
