@@ -27,4 +27,6 @@ beforeEach(() => {
   resetFakes();
   // What taps on push messages left waiting belongs to one start of the app.
   require('../src/helpers/messageTaps').messageTaps.reset();
+  // So does the last biometric sign-in that started by itself.
+  require('../src/pages/signIn').automaticSignIns.reset();
 });

@@ -11,6 +11,7 @@ import type { WebViewLoadError, WebViewNavigationState } from '../platform/webvi
 import { isTrustedAddress } from '../trustedHosts';
 import type { DialogContext } from '../widgets/AlertDialog';
 import { createUrlHandler, type UrlHandler } from './handleUrls';
+import { classifyNavigation } from './navigationPolicy';
 import { flushPortalCookies } from './portalCookies';
 
 // The portal screen, apart from the screen that draws it: which address its web view opens, the page a tapped
@@ -136,7 +137,9 @@ export class Portal {
       showSignIn: () => {
         // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in.
         const unshown = this.awaitedPage ?? this.pageInFlight;
-        if (unshown !== undefined) messageTaps.keepPage(unshown);
+        // Else the page the family was on (the page whose session ran out) follows the sign-in, as a message's does.
+        const waiting = unshown ?? this.pageToReturnTo();
+        if (waiting !== undefined) messageTaps.keepPage(waiting);
         this.view?.showSignIn(this.current.lastSchoolUrl);
       },
       signOut: async () => {
@@ -292,6 +295,18 @@ export class Portal {
     if (address === undefined) return false;
     this.show(address);
     return true;
+  }
+
+  /**
+   * The page the family was on, for the sign-in to return to: a plain page of the school's (never the portal's first
+   * address, which the sign-in opens anyway, nor the sign-in page, an exit page or a marked address, which would act
+   * again), or undefined.
+   */
+  private pageToReturnTo(): string | undefined {
+    const page = this.current.lastSchoolUrl;
+    if (page === undefined || page === this.portalUrl) return undefined;
+    const verdict = classifyNavigation(page);
+    return verdict.decision === 'allow' && verdict.action === 'none' && !verdict.signOut ? page : undefined;
   }
 
   /** A tapped message's page while the portal is open. */

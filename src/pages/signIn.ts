@@ -45,6 +45,23 @@ export interface SignInView {
 
 const initialSignInState: SignInState = { stage: 'username', busy: false };
 
+/**
+ * A sign-in screen opened this soon after an automatic biometric sign-in waits for a press of its button: a portal
+ * that asks for its sign-in again at once (its session refused) would otherwise sign in, and ask, in a loop.
+ */
+export const automaticPauseMs = 30000;
+
+/** When the last biometric sign-in started by itself; one record for the app's run. */
+export const automaticSignIns = {
+  last: undefined as number | undefined,
+  isRecent(now: number): boolean {
+    return this.last !== undefined && now >= this.last && now - this.last < automaticPauseMs;
+  },
+  reset(): void {
+    this.last = undefined;
+  },
+};
+
 export class SignIn {
   private current: SignInState = initialSignInState;
   private usernameRun = 0;
@@ -96,6 +113,11 @@ export class SignIn {
       console.log(errorLine(error));
       return;
     }
+    if (automaticSignIns.isRecent(Date.now())) {
+      console.log('biometric sign-in: waits for a press, one ran by itself a moment ago');
+      return;
+    }
+    automaticSignIns.last = Date.now();
     await this.signInWithBiometrics();
   }
 

@@ -762,3 +762,32 @@ describe('the offer after a typed password', () => {
     expect(screen.questions).toHaveLength(1);
   });
 });
+
+test('a sign-in screen opened again soon after a biometric sign-in that ran by itself waits for a press', async () => {
+  biometricsFake.kind = 'fingerprint';
+  protectedPasswordFake.stored = 'p@ss word';
+  preferencesFake.device.set('bn', 'parent');
+  const first = new SignIn();
+  first.open(recordingScreen().view);
+  replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-9', home), after: 1 });
+  void first.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(protectedPasswordFake.prompts).toHaveLength(1);
+  first.close();
+
+  // The portal asked for its sign-in again at once: the button is there, and nothing runs by itself.
+  const again = new SignIn();
+  again.open(recordingScreen().view);
+  await again.start();
+  expect(again.state.biometric).toEqual({ name: 'parent', kind: 'fingerprint' });
+  expect(protectedPasswordFake.prompts).toHaveLength(1);
+
+  // Later, it runs by itself again.
+  await jest.advanceTimersByTimeAsync(30000);
+  const later = new SignIn();
+  later.open(recordingScreen().view);
+  replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-9', home), after: 1 });
+  void later.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(protectedPasswordFake.prompts).toHaveLength(2);
+});
