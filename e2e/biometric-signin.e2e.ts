@@ -135,6 +135,12 @@ describe('the sign-in with the platform authenticator', () => {
       names.map((entry) => entry.query.CellPhone),
       [demoAccounts.parent.username],
     );
+    // The portal opened at the check's address first, then at the report card.
+    const paths = app
+      .log()
+      .slice(since)
+      .map((entry) => entry.path);
+    assert.ok(paths.indexOf('/portal/signin') < paths.lastIndexOf(reportCardPath), paths.join(' '));
     assert.equal(await dialog(app.page).count(), 0);
     await assertPasswordNotStored(app);
   });
