@@ -279,7 +279,8 @@ export class SignIn {
       this.dialogs.add(question.close);
       const answer = await question.answer;
       this.dialogs.delete(question.close);
-      if (answer === true) await api.storeBiometricPassword(name, password, strings.biometricConfirm(kindName));
+      if (answer === true)
+        await api.storeBiometricPassword(name, password, strings.biometricConfirm(kindName));
       else if (answer === false) await api.declineBiometrics(name);
     } catch (error) {
       // Only the error's kind: the keychain's messages are the system's, and this run holds the password.

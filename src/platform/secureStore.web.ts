@@ -112,7 +112,11 @@ export const protectedPassword: ProtectedPasswordModule = {
     const salt = randomBytes(32);
     const key = await keyOf(await prfSecret(id, salt));
     const iv = randomBytes(12);
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(password));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(password),
+    );
     const sealed: Sealed = { id: toBase64(id), salt: toBase64(salt), iv: toBase64(iv), data: toBase64(data) };
     window.localStorage.setItem(passwordKey, JSON.stringify(sealed));
   },

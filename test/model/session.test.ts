@@ -238,7 +238,7 @@ describe('a reinstall starts signed out', () => {
     expect(preferencesFake.device.has('tk')).toBe(false);
   });
 
-  test("the password an earlier installation left behind the biometric is erased with its token", async () => {
+  test('the password an earlier installation left behind the biometric is erased with its token', async () => {
     secureStoreFake.stored = 'old-session';
     protectedPasswordFake.stored = 'old password';
     expect(await new Api().isLoggedIn()).toBe(false);

@@ -458,7 +458,8 @@ describe("the portal's cookies", () => {
       return { remove: removed } as never;
     });
     const { unmount } = await renderPortal();
-    for (const state of ['inactive', 'background', 'active']) listeners.forEach((listener) => listener(state));
+    for (const state of ['inactive', 'background', 'active'])
+      listeners.forEach((listener) => listener(state));
     expect(cookiesFake.flushes).toBe(1);
     await unmount();
     expect(removed).toHaveBeenCalled();

@@ -180,7 +180,12 @@ const table: Row[] = [
     name: "once the message's page has been shown, a later sign-in page keeps it as the page the family was on",
     start: { portalUrl: portal, page: reportCard },
     events: inTurn(0, ...loaded(reportCard), { question: `${portal}home/login` }),
-    expected: { ...atReportCard, ...shown, asked: ['stopLoading', `showSignIn ${reportCard}`], kept: reportCard },
+    expected: {
+      ...atReportCard,
+      ...shown,
+      asked: ['stopLoading', `showSignIn ${reportCard}`],
+      kept: reportCard,
+    },
   },
 
   // The page the family was on, which the next sign-in returns to.
@@ -206,19 +211,17 @@ const table: Row[] = [
   ...[
     ['an exit page', `${portal}panel/panelhome/exit`],
     ['a page marked for the version screen', `${portal}about?target=version`],
-  ].map(
-    ([what, page]): Row => ({
-      name: `the family on ${what}: nothing is kept, so that the sign-in does not act on it again`,
-      events: inTurn(0, ...loaded(home), { top: page! }, { question: `${portal}home/login` }),
-      expected: {
-        ...shown,
-        topUrl: page!,
-        lastSchoolUrl: page!,
-        asked: ['stopLoading', `showSignIn ${page}`],
-        kept: undefined,
-      },
-    }),
-  ),
+  ].map(([what, page]): Row => ({
+    name: `the family on ${what}: nothing is kept, so that the sign-in does not act on it again`,
+    events: inTurn(0, ...loaded(home), { top: page! }, { question: `${portal}home/login` }),
+    expected: {
+      ...shown,
+      topUrl: page!,
+      lastSchoolUrl: page!,
+      asked: ['stopLoading', `showSignIn ${page}`],
+      kept: undefined,
+    },
+  })),
   {
     name: 'a page that waited for this portal is opened as it opens',
     events: [],

@@ -19,7 +19,13 @@ type Phone = {
 };
 
 const phones: Record<string, Phone> = {
-  'an Android phone with a fingerprint': { os: 'android', hardware: true, enrolled: true, level: 3, types: [1] },
+  'an Android phone with a fingerprint': {
+    os: 'android',
+    hardware: true,
+    enrolled: true,
+    level: 3,
+    types: [1],
+  },
   'an Android phone with a fingerprint sensor and a face unlock': {
     os: 'android',
     hardware: true,
@@ -41,7 +47,13 @@ const phones: Record<string, Phone> = {
     level: 1,
     types: [1],
   },
-  'an Android phone without a sensor': { os: 'android', hardware: false, enrolled: false, level: 1, types: [] },
+  'an Android phone without a sensor': {
+    os: 'android',
+    hardware: false,
+    enrolled: false,
+    level: 1,
+    types: [],
+  },
   // LocalAuthenticationModule.swift gives any biometric the level 3.
   'an iPhone with Face ID': { os: 'ios', hardware: true, enrolled: true, level: 3, types: [2] },
   'an iPhone with Touch ID': { os: 'ios', hardware: true, enrolled: true, level: 3, types: [1] },

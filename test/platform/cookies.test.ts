@@ -40,11 +40,14 @@ describe("the phones' cookies", () => {
   test.each([
     ['android', 1],
     ['ios', 0],
-  ] as const)("a flush on %s writes Android's CookieManager to disk (WebKit writes its own)", async (os, calls) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    await phoneCookies().flush();
-    expect(flush).toHaveBeenCalledTimes(calls);
-  });
+  ] as const)(
+    "a flush on %s writes Android's CookieManager to disk (WebKit writes its own)",
+    async (os, calls) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await phoneCookies().flush();
+      expect(flush).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   test('a failing store fails the read', async () => {
     getCookieHeader.mockRejectedValue(new Error('storage_error'));
