@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
+import { errorKind } from '../errors';
 import { cookies } from '../platform/cookies';
 
 // The portal's own session lives in the web view's cookies. Android writes them to disk on its own schedule, so a
@@ -10,7 +11,7 @@ import { cookies } from '../platform/cookies';
 /** Writes the web view's cookies to disk now; a failure is one line with its kind and nothing more. */
 export function flushPortalCookies(): void {
   cookies.flush().catch((error: unknown) => {
-    console.log(`cookies not written: ${error instanceof Error ? error.name : typeof error}`);
+    console.log(`cookies not written: ${errorKind(error)}`);
   });
 }
 

@@ -1,4 +1,5 @@
 import { errorLine } from '../consoleLines';
+import { errorCode } from '../errors';
 import * as FCM from '../helpers/FCM';
 import { Api, FormatError, trustedBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
@@ -143,7 +144,7 @@ export class SignIn {
     try {
       read = await api.readBiometricPassword(strings.biometricPrompt(strings.biometricNames[stored.kind]));
     } catch (error) {
-      read = { outcome: 'declined', reason: describeKind(error) } as const;
+      read = { outcome: 'declined', reason: errorCode(error) } as const;
     }
     if (read.outcome === 'gone') {
       // The keychain refused the item (the biometric set changed): the sign-in is the typed one, and the next
@@ -284,7 +285,7 @@ export class SignIn {
       else if (answer === false) await api.declineBiometrics(name);
     } catch (error) {
       // Only the error's kind: the keychain's messages are the system's, and this run holds the password.
-      console.log(`biometric sign-in not stored: ${describeKind(error)}`);
+      console.log(`biometric sign-in not stored: ${errorCode(error)}`);
     }
   }
 
@@ -312,11 +313,4 @@ export class SignIn {
     this.showDialog(strings.connectionError);
     console.log(errorLine(error));
   }
-}
-
-/** An error's kind (its code where the library gives one), never its message. */
-function describeKind(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code !== '') return code;
-  return error instanceof Error ? error.name : typeof error;
 }

@@ -1,5 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
+import { errorKind } from '../errors';
 import type { BiometricKind, BiometricsModule } from './biometrics.types';
 import { system } from './system';
 
@@ -33,7 +34,7 @@ export const biometrics: BiometricsModule = {
       if (level < SecurityLevel.BIOMETRIC_STRONG) return null;
       return kindOf(await LocalAuthentication.supportedAuthenticationTypesAsync());
     } catch (error) {
-      console.log(`biometrics not asked: ${error instanceof Error ? error.name : typeof error}`);
+      console.log(`biometrics not asked: ${errorKind(error)}`);
       return null;
     }
   },

@@ -1,3 +1,4 @@
+import { errorKind } from '../errors';
 import type { BiometricsModule } from './biometrics.types';
 
 // The browser's platform authenticator (Windows Hello, Touch ID, Android's screen lock) with user verification;
@@ -21,7 +22,7 @@ export const biometrics: BiometricsModule = {
       }
       return 'deviceLock';
     } catch (error) {
-      console.log(`biometrics not asked: ${error instanceof Error ? error.name : typeof error}`);
+      console.log(`biometrics not asked: ${errorKind(error)}`);
       return null;
     }
   },

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { errorCode } from '../errors';
 import { school } from '../school';
 import { createSecureStore } from './secureStore.shared';
 import type { ProtectedPasswordModule, SecureStoreModule } from './secureStore.types';
@@ -43,14 +44,8 @@ export const protectedPassword: ProtectedPasswordModule = {
       return password === null ? { outcome: 'gone' } : { outcome: 'read', password };
     } catch (error) {
       // The library's errors name the key and the system's reason, never the value.
-      return { outcome: 'declined', reason: reasonOf(error) };
+      return { outcome: 'declined', reason: errorCode(error) };
     }
   },
   erase: () => SecureStore.deleteItemAsync(passwordKey, { keychainService: passwordService }),
 };
-
-function reasonOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (typeof code === 'string' && code !== '') return code;
-  return error instanceof Error ? error.name : typeof error;
-}

@@ -1,3 +1,4 @@
+import { errorKind } from '../errors';
 import { school } from '../school';
 import { createSecureStore } from './secureStore.shared';
 import type { PasswordRead, ProtectedPasswordModule, SecureStoreModule } from './secureStore.types';
@@ -129,7 +130,7 @@ export const protectedPassword: ProtectedPasswordModule = {
       key = await keyOf(await prfSecret(fromBase64(sealed.id), fromBase64(sealed.salt)));
     } catch (error) {
       // Cancelled, not verified, timed out: the browser says NotAllowedError for all of them.
-      return { outcome: 'declined', reason: error instanceof Error ? error.name : typeof error };
+      return { outcome: 'declined', reason: errorKind(error) };
     }
     try {
       const plain = await crypto.subtle.decrypt(
