@@ -286,6 +286,7 @@ function recordingScreen(answerQuestion: () => Promise<boolean | undefined> = as
 let registrations: number;
 let registering: number;
 let passwordChecks: [string, string][];
+let usernameChecks: string[];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
@@ -295,7 +296,11 @@ beforeEach(() => {
   registrations = 0;
   registering = 0;
   passwordChecks = [];
-  jest.spyOn(Methods.prototype, 'checkUsername').mockImplementation(() => answer());
+  usernameChecks = [];
+  jest.spyOn(Methods.prototype, 'checkUsername').mockImplementation((name) => {
+    usernameChecks.push(name);
+    return answer();
+  });
   jest.spyOn(Methods.prototype, 'checkPassword').mockImplementation((userId, password) => {
     passwordChecks.push([userId, password]);
     return answer();
@@ -409,6 +414,7 @@ describe('the biometric runs', () => {
       dialogs: string[];
       names: string[];
       portals: (string | undefined)[];
+      usernameChecks: string[];
       passwordChecks: [string, string][];
       /** the password still behind the biometric, and whose */
       kept: boolean;
@@ -424,6 +430,7 @@ describe('the biometric runs', () => {
     dialogs: [],
     names: ['parent', 'parent'],
     portals: [home],
+    usernameChecks: ['parent'],
     passwordChecks: [['42', stored]],
     kept: true,
     offered: true,
@@ -434,6 +441,7 @@ describe('the biometric runs', () => {
     dialogs: [],
     names: ['parent'],
     portals: [],
+    usernameChecks: [],
     passwordChecks: [],
     kept: true,
     offered: true,
@@ -496,14 +504,19 @@ describe('the biometric runs', () => {
       prompt: { at: 30, answer: 'recognised' },
       replies: [],
       presses: [start, { at: 5, check: 'username', text: 'sara', reply: accepted('77'), after: 10 }],
-      expected: { ...untouchedForm, stage: 'password', names: ['parent', 'sara'] },
+      expected: { ...untouchedForm, stage: 'password', names: ['parent', 'sara'], usernameChecks: ['sara'] },
     },
     {
       name: "a typed Next while the biometric run's user-name check runs is newer: that check and its password go",
       prompt: { at: 2, answer: 'recognised' },
       replies: [{ reply: accepted('42'), after: 30 }],
       presses: [start, { at: 10, check: 'username', text: 'sara', reply: accepted('77'), after: 5 }],
-      expected: { ...untouchedForm, stage: 'password', names: ['parent', 'sara'] },
+      expected: {
+        ...untouchedForm,
+        stage: 'password',
+        names: ['parent', 'sara'],
+        usernameChecks: ['parent', 'sara'],
+      },
     },
     {
       name: "a typed Login while the biometric run's password check runs is newer: the typed password signs in",
@@ -594,6 +607,7 @@ describe('the biometric runs', () => {
       dialogs: screen.dialogs.filter((dialog) => dialog.open).map((dialog) => dialog.message),
       names: screen.names,
       portals: screen.portals,
+      usernameChecks,
       passwordChecks,
       kept: protectedPasswordFake.stored === stored && preferencesFake.device.get('bn') === 'parent',
       offered: signIn.state.biometric !== undefined,
