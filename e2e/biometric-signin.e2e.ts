@@ -9,7 +9,14 @@ import type { CDPSession, Frame } from 'playwright-core';
 import { exitPathOf, reportCardPath } from '../demo/portal.ts';
 import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
 import { formsOf } from './secrets.ts';
-import { dialog, loginButton, nextButton, passwordField, usernameField } from './screens.ts';
+import {
+  dialog,
+  loginButton,
+  nextButton,
+  passwordField,
+  storedPreferences,
+  usernameField,
+} from './screens.ts';
 
 const offerText = /ورودهای بعدی با قفل دستگاه انجام شود؟/;
 const yes = 'بله';
@@ -112,6 +119,7 @@ describe('the sign-in with the platform authenticator', () => {
     // Sealed in the browser: the credential's id, a salt and the sealed password; whose it is in the preferences.
     const stored = await app.storedState();
     assert.ok(stored.some((line) => line.startsWith('localStorage narvankids.signin = ')));
+    assert.equal((await storedPreferences(app.page)).bn, demoAccounts.parent.username);
     await assertPasswordNotStored(app);
 
     await home.click('#link-report-card');
@@ -193,6 +201,7 @@ describe('the sign-in with the platform authenticator', () => {
         return stored.some((line) => line.startsWith('localStorage narvankids.signin')) ? undefined : true;
       }, 'the sealed password gone'),
     );
+    assert.equal((await storedPreferences(app.page)).bn, undefined);
     await exit.click('#link-login');
     await signInScreen(app);
     assert.equal(await usernameField(app.page).inputValue(), '');
@@ -200,6 +209,26 @@ describe('the sign-in with the platform authenticator', () => {
 
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     await app.guard(dialog(app.page).getByText(offerText).waitFor());
+  });
+
+  test('no stores nothing and is remembered: the next sign-in on this browser does not ask again', async (t) => {
+    const { app } = await openWithAuthenticator(t);
+    await app.guard(signInThroughUi(app, demoAccounts.parent));
+    const offer = dialog(app.page);
+    await app.guard(offer.getByText(offerText).waitFor());
+    await offer.getByRole('button', { name: 'خیر', exact: true }).click();
+    const home = await app.guard(app.portalFrame());
+    await app.guard(home.waitForSelector('#welcome'));
+    assert.ok(!(await app.storedState()).some((line) => line.startsWith('localStorage narvankids.signin')));
+    assert.equal((await storedPreferences(app.page)).bd, JSON.stringify([demoAccounts.parent.username]));
+
+    await home.click('#link-exit');
+    const exit = await portalAt(app, exitPathOf('parent'));
+    await exit.click('#link-login');
+    await signInScreen(app);
+    await app.guard(signInThroughUi(app, demoAccounts.parent));
+    await app.guard((await app.portalFrame()).waitForSelector('#welcome'));
+    assert.equal(await dialog(app.page).count(), 0);
   });
 
   test('a browser without a platform authenticator signs in with the password and offers nothing', async (t) => {
