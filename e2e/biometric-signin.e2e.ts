@@ -14,11 +14,14 @@ import {
   loginButton,
   nextButton,
   passwordField,
+  school,
   storedPreferences,
   usernameField,
 } from './screens.ts';
 
 const offerText = /ورودهای بعدی با قفل دستگاه انجام شود؟/;
+/** The browser's entry of the sealed password. */
+const sealedKey = `${school.organisation}.signin`;
 const yes = 'بله';
 const biometricButtonName = 'ورود با قفل دستگاه';
 
@@ -118,7 +121,7 @@ describe('the sign-in with the platform authenticator', () => {
     const home = await signInAndAccept(app);
     // Sealed in the browser: the credential's id, a salt and the sealed password; whose it is in the preferences.
     const stored = await app.storedState();
-    assert.ok(stored.some((line) => line.startsWith('localStorage narvankids.signin = ')));
+    assert.ok(stored.some((line) => line.startsWith(`localStorage ${sealedKey} = `)));
     assert.equal((await storedPreferences(app.page)).bn, demoAccounts.parent.username);
     await assertPasswordNotStored(app);
 
@@ -186,7 +189,7 @@ describe('the sign-in with the platform authenticator', () => {
     await app.guard((await app.portalFrame()).waitForSelector('#welcome'));
     assert.equal(passwordChecksSince(app, since).length, 1);
     assert.equal(await dialog(app.page).count(), 0);
-    assert.ok((await app.storedState()).some((line) => line.startsWith('localStorage narvankids.signin = ')));
+    assert.ok((await app.storedState()).some((line) => line.startsWith(`localStorage ${sealedKey} = `)));
   });
 
   test('after the exit page the next sign-in asks for the password, and offers again', async (t) => {
@@ -198,7 +201,7 @@ describe('the sign-in with the platform authenticator', () => {
     await app.guard(
       waitFor(async () => {
         const stored = await app.storedState();
-        return stored.some((line) => line.startsWith('localStorage narvankids.signin')) ? undefined : true;
+        return stored.some((line) => line.startsWith(`localStorage ${sealedKey}`)) ? undefined : true;
       }, 'the sealed password gone'),
     );
     assert.equal((await storedPreferences(app.page)).bn, undefined);
@@ -219,7 +222,7 @@ describe('the sign-in with the platform authenticator', () => {
     await offer.getByRole('button', { name: 'خیر', exact: true }).click();
     const home = await app.guard(app.portalFrame());
     await app.guard(home.waitForSelector('#welcome'));
-    assert.ok(!(await app.storedState()).some((line) => line.startsWith('localStorage narvankids.signin')));
+    assert.ok(!(await app.storedState()).some((line) => line.startsWith(`localStorage ${sealedKey}`)));
     assert.equal((await storedPreferences(app.page)).bd, JSON.stringify([demoAccounts.parent.username]));
 
     await home.click('#link-exit');
