@@ -4,7 +4,9 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
+import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
+import { buildAllowsLocalCleartext } from './src/plainHttp.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
@@ -31,8 +33,6 @@ import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from 
 // `eas init` writes it, which reaches this config as `config`.
 
 const white = '#FFFFFF';
-
-const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
 /** The build number from BUILD_NUMBER: a whole number from 1 to 2100000000 (Google Play's limit), else 1. */
 export function buildNumber(value: string | undefined, schoolDefault = 1): number {
@@ -72,8 +72,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const files = schoolFiles(school.id);
   const logo = files.logo;
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
-  // Never in a preview or store build, whatever else the environment holds.
-  const allowLocalCleartext = isDevelopmentBuild && isOn(process.env.ALLOW_DEV_CLEARTEXT);
+  const allowLocalCleartext = buildAllowsLocalCleartext(process.env);
   const build = buildNumber(process.env.BUILD_NUMBER, school.buildNumber);
 
   const app: ExpoConfig = {
@@ -186,5 +185,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
   withProject = withUncachedApiRequests(withProject);
   withProject = withLeftToRight(withProject);
+  // The school's addresses in text messages, messengers and mail open in the app (App Links, Universal Links).
+  withProject = withAppLinks(withProject, school.appLinks);
   return withProject;
 };

@@ -14,7 +14,10 @@
 //      signed-in start of the same run (until the portal's first page painted) plus one portal load (the report card
 //      loaded directly in the same browser); goal: ratio at most 1.0, the page within one portal load of the
 //      ordinary start.
-//  (d) the portal's session ends while the family is on the report card (the demo's endPortalSessions switch, then
+//  (d) a signed-in start from a link to the report card page (the app opened with the link, as a text message's link
+//      opens it: "/app/?open=<address>") until that page has painted inside the app, against the ordinary signed-in
+//      start of the same run plus one portal load (the page loaded directly); goal: ratio at most 1.0.
+//  (e) the portal's session ends while the family is on the report card (the demo's endPortalSessions switch, then
 //      a reload): from the moment the platform receives the request for the portal's sign-in page until the report
 //      card has painted inside the app again, signed in by Chromium's virtual platform authenticator with no key
 //      pressed, against one password check's round trip (the app's own CheckPassword of that sign-in) plus one portal
@@ -22,7 +25,7 @@
 //      name WebAuthn takes for its relying party.
 // Every time is counted from the start of the navigation of the document concerned.
 //
-//   node bench/startup.ts [--only fresh|signed-in|tap|biometric]
+//   node bench/startup.ts [--only fresh|signed-in|tap|link|biometric]
 //   BENCH_RUNS=n (7 by default, after one warm-up run that is not counted; BENCH_QUICK=1 makes it 1 run without the
 //   warm-up, see quick.ts), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants } from 'node:fs';
@@ -46,6 +49,7 @@ const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const splashPauseMs = 1500;
 const goals = { freshStart: 1.03, signedInStart: 1.25, tapStart: 1.0, biometricReturn: 1.3 };
+const linkGoal = 1.0;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -299,6 +303,37 @@ async function tapStart(browser: Browser, demo: DemoServer): Promise<TapRun> {
   }
 }
 
+type LinkRun = { link: number; ordinary: number; direct: number; baseline: number; ratio: number };
+
+async function linkStart(browser: Browser, demo: DemoServer): Promise<LinkRun> {
+  const context = await freshContext(browser, demo);
+  try {
+    const page = await uncachedPage(context);
+    await signIn(page, demo);
+
+    // The ordinary signed-in start, then the same tab opened with a link to the report card.
+    await page.goto(`${demo.url}/app/`);
+    const ordinaryFrame = await waitForPortalPaint(page, demo);
+    const ordinaryApp = await timing(page);
+    const ordinary = (await timing(ordinaryFrame)).marks.fcp! - ordinaryApp.timeOrigin;
+
+    await page.goto(`${demo.url}/app/?open=${encodeURIComponent(`${demo.url}${reportCardPath}`)}`);
+    const linkFrame = await waitForPortalPaint(page, demo, reportCardPath);
+    const linkApp = await timing(page);
+    const link = (await timing(linkFrame)).marks.fcp! - linkApp.timeOrigin;
+
+    const direct = await uncachedPage(context);
+    await direct.goto(`${demo.url}${reportCardPath}`);
+    await waitForMark(direct, 'fcp');
+    const d = await timing(direct);
+    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const baseline = ordinary + directPaint;
+    return { link, ordinary, direct: directPaint, baseline, ratio: link / baseline };
+  } finally {
+    await context.close();
+  }
+}
+
 type SignedInRun = {
   portal: number;
   boot: number;
@@ -365,22 +400,26 @@ async function main() {
     const doFresh = only === undefined || only === 'fresh';
     const doSignedIn = only === undefined || only === 'signed-in';
     const doTap = only === undefined || only === 'tap';
+    const doLink = only === undefined || only === 'link';
     const doBiometric = only === undefined || only === 'biometric';
     // One run of each first, not counted: the server and the browser warm up. A quick run times nothing.
     if (!quick) {
       if (doFresh) await freshStart(browser, demo);
       if (doSignedIn) await signedInStart(browser, demo);
       if (doTap) await tapStart(browser, demo);
+      if (doLink) await linkStart(browser, demo);
       if (doBiometric) await biometricReturn(browser, demo);
     }
     const fresh: FreshRun[] = [];
     const signedIn: SignedInRun[] = [];
     const taps: TapRun[] = [];
+    const linkRuns: LinkRun[] = [];
     const biometric: BiometricRun[] = [];
     for (let i = 0; i < runs; i++) {
       if (doFresh) fresh.push(await freshStart(browser, demo));
       if (doSignedIn) signedIn.push(await signedInStart(browser, demo));
       if (doTap) taps.push(await tapStart(browser, demo));
+      if (doLink) linkRuns.push(await linkStart(browser, demo));
       if (doBiometric) biometric.push(await biometricReturn(browser, demo));
     }
     // Each start against its own baseline: the median of the per-start ratios, not a ratio of two medians that
@@ -393,6 +432,7 @@ async function main() {
       fresh,
       signedIn,
       taps,
+      links: linkRuns,
       biometric,
     };
     console.log(
@@ -422,6 +462,14 @@ async function main() {
       results.tapStart = { medianRun: c, ratio };
       console.log(
         `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${verdict(ratio <= goals.tapStart)} |`,
+      );
+    }
+    if (doLink) {
+      const d = medianRun(linkRuns);
+      const ratio = ratioOf(linkRuns);
+      results.linkStart = { medianRun: d, ratio };
+      console.log(
+        `| signed in, from a link to the report card, until that page has painted | ${ms(d.link)} | the ordinary signed-in start ${ms(d.ordinary)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${linkGoal}: ${verdict(ratio <= linkGoal)} |`,
       );
     }
     if (doBiometric) {

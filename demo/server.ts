@@ -1,5 +1,6 @@
 // The demo school platform: the API, the portal and the app's browser build on one origin.
 //   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches] [--school ID]
+//                       [--android-cert-sha256 FINGERPRINTS] [--apple-team-id ID]
 // It serves as the school that --school or SCHOOL names (default narvan), with that school's browser build.
 // Tests start it in-process with startDemo({ port: 0 }).
 import { existsSync } from 'node:fs';
@@ -26,8 +27,15 @@ import {
 import { portalRouter } from './portal.ts';
 import { PushError, readPushMessage, trayPage, withPage, type PushMessage } from './push.ts';
 import { DemoState } from './state.ts';
-import { chosenSchool } from '../plugins/school.ts';
+import { chosenSchool, readSchool } from '../plugins/school.ts';
 import { webDirOf } from './webBuild.ts';
+import {
+  AppLinkSettingError,
+  appLinkSettingsFrom,
+  messagesRouter,
+  wellKnownRouter,
+  type AppLinkSettings,
+} from './wellKnown.ts';
 
 export type DemoOptions = {
   port?: number;
@@ -38,6 +46,8 @@ export type DemoOptions = {
   dataFile?: string;
   /** The school folder whose app the platform serves (default: SCHOOL, else narvan). */
   school?: string;
+  /** The signing certificates and team of the school's app, which its .well-known files name. */
+  appLinks?: AppLinkSettings;
 };
 
 /** The same switches as the HTTP endpoints under /demo/, for tests in the same process. */
@@ -214,7 +224,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     res.set('Cache-Control', 'no-store').json({ entries: state.log.find(path, since) });
   });
 
-  // ---- the platform: API (also under the second base path), portal, browser build ----
+  // ---- the platform: its links' proofs, API (also under the second base path), portal, browser build ----
+
+  const schoolApp = readSchool(school);
+  app.use(wellKnownRouter(schoolApp, options.appLinks ?? {}));
+  app.use(messagesRouter(schoolApp, () => origin));
 
   const api = apiRouter(state, () => origin);
   app.use(api);
@@ -350,12 +364,25 @@ export function demoOptionsFromCommandLine(
         host: { type: 'string' },
         'test-switches': { type: 'boolean' },
         school: { type: 'string' },
+        'android-cert-sha256': { type: 'string' },
+        'apple-team-id': { type: 'string' },
       },
     }));
   } catch (error) {
     throw new DemoStartError(
-      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID]`,
+      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID] ` +
+        '[--android-cert-sha256 FINGERPRINTS] [--apple-team-id ID]',
     );
+  }
+  let appLinks: AppLinkSettings;
+  try {
+    appLinks = appLinkSettingsFrom(
+      values['android-cert-sha256'] ?? env.DEMO_ANDROID_CERT_SHA256,
+      values['apple-team-id'] ?? env.DEMO_APPLE_TEAM_ID,
+    );
+  } catch (error) {
+    if (!(error instanceof AppLinkSettingError)) throw error;
+    throw new DemoStartError(error.message);
   }
   const portText = values.port ?? env.PORT ?? '8080';
   const port = Number(portText);
@@ -366,6 +393,7 @@ export function demoOptionsFromCommandLine(
     host: values.host ?? env.DEMO_HOST ?? '127.0.0.1',
     testSwitches: values['test-switches'] === true || env.DEMO_TEST_SWITCHES === '1',
     school: values.school ?? chosenSchool(env),
+    appLinks,
   };
 }
 

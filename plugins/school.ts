@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { AppLinks } from '../src/appLinks.ts';
 import type { SchoolJson } from '../src/school.ts';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,7 @@ export const schoolsFolder = join(projectRoot, 'schools');
 export const defaultSchool = 'narvan';
 
 /** A school folder's fields, checked, with the folder's name. */
-export type School = SchoolJson & { id: string };
+export type School = Omit<SchoolJson, 'appLinks'> & { id: string; appLinks: AppLinks };
 
 export class SchoolError extends Error {}
 
@@ -28,6 +29,7 @@ const schoolFields = [
   'version',
   'buildNumber',
   'easProjectId',
+  'appLinks',
 ];
 
 /** The images of a school folder: the logo, and the icons drawn from it. */
@@ -146,6 +148,7 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
     baseUrls: { ios: base('ios'), android: base('android') },
     trustedHosts,
     version: matching('version', json.version, versionPattern, 'a version like 1.0.0'),
+    appLinks: readAppLinks(json.appLinks, { ios: base('ios'), android: base('android') }, where),
   };
   for (const system of ['ios', 'android'] as const) {
     const host = new URL(school.baseUrls[system]).hostname;
@@ -155,6 +158,7 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
       throw new SchoolError(`${where}: "trustedHosts" must hold the host of "baseUrls.${system}" (${host})`);
     }
   }
+  checkAppLinkHosts(school, where);
   if (json.buildNumber !== undefined) {
     const n = json.buildNumber;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > 2100000000) {
@@ -174,6 +178,61 @@ export function readSchool(id: string, folder: string = schoolsFolder): School {
     }
   }
   return school;
+}
+
+/** A path prefix of a link host: from "/", without the wildcards and delimiters the systems read in it. */
+const pathPrefixPattern = /^\/[A-Za-z0-9\-._~!$&'()+,;=:@%/]*$/;
+
+/**
+ * The school's link hosts (`appLinks`): exact host names and path prefixes, each list optional and never empty;
+ * without them, the hosts of the base addresses, on every path.
+ */
+function readAppLinks(value: unknown, baseUrls: School['baseUrls'], where: string): AppLinks {
+  const fail = (field: string, what: string): never => {
+    throw new SchoolError(`${where}: "${field}" must be ${what}`);
+  };
+  if (value !== undefined && (typeof value !== 'object' || value === null || Array.isArray(value))) {
+    fail('appLinks', 'an object with "hosts" and/or "pathPrefixes"');
+  }
+  const json = (value ?? {}) as Record<string, unknown>;
+  const unknown = Object.keys(json).find((key) => key !== 'hosts' && key !== 'pathPrefixes');
+  if (unknown !== undefined)
+    throw new SchoolError(`${where}: "appLinks.${unknown}" is not a field of appLinks`);
+  const list = (field: 'hosts' | 'pathPrefixes', pattern: RegExp, what: string): string[] | undefined => {
+    const value = json[field];
+    if (value === undefined) return undefined;
+    if (!Array.isArray(value) || value.length === 0)
+      fail(`appLinks.${field}`, 'a list of one or more entries');
+    const items = value as unknown[];
+    items.forEach((item, i) => {
+      if (typeof item !== 'string' || !pattern.test(item)) fail(`appLinks.${field}[${i}]`, what);
+    });
+    if (new Set(items).size !== items.length) fail(`appLinks.${field}`, 'a list without repeats');
+    return items as string[];
+  };
+  const hosts = list('hosts', hostPattern, 'a host name in small letters (no "*.")');
+  const pathPrefixes = list('pathPrefixes', pathPrefixPattern, 'a path from "/" without "*", "?" or "#"');
+  // As src/appLinks.ts fills them in for the app (a test holds the two the same).
+  const links: AppLinks = {
+    hosts: hosts ?? [
+      ...new Set([baseUrls.ios, baseUrls.android].map((address) => new URL(address).hostname)),
+    ],
+  };
+  if (pathPrefixes !== undefined) links.pathPrefixes = pathPrefixes;
+  return links;
+}
+
+/** An address the app opens from a link is one it would follow anyway: every link host is a trusted host. */
+function checkAppLinkHosts(school: School, where: string): void {
+  school.appLinks.hosts.forEach((host) => {
+    const covers = (entry: string) =>
+      entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry;
+    if (!school.trustedHosts.some(covers)) {
+      throw new SchoolError(
+        `${where}: the link host ${host} ("appLinks.hosts") must be one of the "trustedHosts"`,
+      );
+    }
+  });
 }
 
 /** The chosen school's files, as paths from the project folder (what app.config.ts hands to the plugins). */

@@ -5,6 +5,8 @@
 import fields from '@school/school.json';
 import logo from '@school/logo.png';
 
+import { appLinksOf, type AppLinksJson } from './appLinks';
+
 /** What schools/<id>/school.json holds. */
 export type SchoolJson = {
   /** The app's name: launcher label, home-screen name, the browser's page title. */
@@ -29,6 +31,8 @@ export type SchoolJson = {
   buildNumber?: number;
   /** The school's EAS project, when its builds run on EAS. */
   easProjectId?: string;
+  /** The addresses that open in the app (App Links, Universal Links); by default the base addresses' hosts. */
+  appLinks?: AppLinksJson;
 };
 
 const json = fields as unknown as SchoolJson;
@@ -48,6 +52,8 @@ export const school = {
   trustedHosts: json.trustedHosts,
   /** The version text, sent with the header data and shown on the version screen. */
   version: json.version,
+  /** The link hosts and path prefixes the phone builds claim. */
+  appLinks: appLinksOf(json),
 } as const;
 
 /** The school's logo, as the bundler hands over an image. */

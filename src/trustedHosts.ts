@@ -2,6 +2,7 @@
 // portal address, one stored by an earlier version) are followed only on these hosts; everything else is data.
 // Plain code without React or phone libraries: the build's facts come from `config.ts` and the running page.
 import { defaultBaseUrls, trustedHostsSetting } from './config';
+import { plainHttpAllowed } from './plainHttp';
 
 export type TrustSettings = {
   /** The build's list: host names and "*.suffix" entries; undefined or blank for the default rule. */
@@ -116,8 +117,8 @@ export function trustFor(settings: TrustSettings): Trust {
     } catch {
       return false;
     }
-    const plainHttpAllowed = settings.development || browser;
-    if (parsed.protocol !== 'https:' && !(plainHttpAllowed && parsed.protocol === 'http:')) return false;
+    const http = plainHttpAllowed({ development: settings.development, browser });
+    if (parsed.protocol !== 'https:' && !(http && parsed.protocol === 'http:')) return false;
     if (parsed.username !== '' || parsed.password !== '') return false;
     return isTrustedHost(parsed.hostname);
   };

@@ -22,6 +22,7 @@ jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
 jest.mock('../src/platform/assets', () => require('./fakes/assets'));
 jest.mock('../src/platform/biometrics', () => require('./fakes/biometrics'));
+jest.mock('../src/platform/links', () => require('./fakes/links'));
 
 beforeEach(() => {
   resetFakes();
@@ -29,4 +30,5 @@ beforeEach(() => {
   require('../src/helpers/messageTaps').messageTaps.reset();
   // So does the last biometric sign-in that started by itself.
   require('../src/pages/signIn').automaticSignIns.reset();
+  require('../src/helpers/openedLinks').openedLinks.reset();
 });

@@ -205,7 +205,8 @@ export async function downloadFile(url: string, context: DialogContext): Promise
 
     void notify(strings.downloadStarted, { state: 'downloading' });
 
-    if (system.os === 'ios') {
+    // The gallery is iOS's alone; on Android `mediaLibrary` is undefined (src/platform/mediaLibrary.android.ts).
+    if (system.os === 'ios' && mediaLibrary !== undefined) {
       try {
         const image = withoutDownloadMarker(url);
         await mediaLibrary.saveImageToAlbum(image, school.organisation, await cookieHeaders(image));

@@ -39,6 +39,8 @@ export type MessageTaps = {
   takePendingPage(): string | undefined;
   /** Keeps a page for the next portal screen of this start (a sign-in came in between). */
   keepPage(page: string): void;
+  /** Hands a page to the open portal screen, or keeps it for the next one (a link the app was opened with). */
+  openPage(page: string): void;
   /** The open portal screen's loader of pages; a page already waiting is handed to it at once. */
   attachPortal(open: (page: string) => void): () => void;
   /** Forgets everything (a new start of the app's code, and tests). */
@@ -67,8 +69,7 @@ export function createMessageTaps(service = push): MessageTaps {
           console.log('push tap: its page is not one the app opens');
         return;
       }
-      if (portal !== undefined) portal(page);
-      else pending = page;
+      taps.openPage(page);
     },
 
     start() {
@@ -94,6 +95,11 @@ export function createMessageTaps(service = push): MessageTaps {
 
     keepPage(page) {
       pending = page;
+    },
+
+    openPage(page) {
+      if (portal !== undefined) portal(page);
+      else pending = page;
     },
 
     attachPortal(open) {

@@ -2,6 +2,7 @@ import { preferences } from '../platform/preferences';
 import { protectedPassword, secureStore } from '../platform/secureStore';
 import type { PasswordRead } from '../platform/secureStore.types';
 import { system } from '../platform/system';
+import { plainHttpAllowed } from '../plainHttp';
 import { isTrustedAddress } from '../trustedHosts';
 
 // The session store: what the app keeps of a sign-in between starts. The user and the server's base address are
@@ -189,8 +190,8 @@ export function usableBaseAddress(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  const plainHttpAllowed = __DEV__ || system.os === 'web';
-  if (address.protocol !== 'https:' && !(plainHttpAllowed && address.protocol === 'http:')) return undefined;
+  const http = plainHttpAllowed({ development: __DEV__, browser: system.os === 'web' });
+  if (address.protocol !== 'https:' && !(http && address.protocol === 'http:')) return undefined;
   if (address.hostname === '' || address.username !== '' || address.password !== '') return undefined;
   if (address.search !== '' || address.hash !== '' || text.includes('?') || text.includes('#'))
     return undefined;

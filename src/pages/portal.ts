@@ -96,6 +96,11 @@ export type PortalStart = {
   pageAfterPortal?: boolean;
 };
 
+/** Whether the policy answers an address by cancelling it and acting in its place (a download, a launch, a screen). */
+function isActionPage(address: string): boolean {
+  return classifyNavigation(address).decision === 'cancel';
+}
+
 export class Portal {
   /** The portal's address, with its "/" when its path is empty, so that the same portal opens on every system. */
   readonly portalUrl: string;
@@ -107,6 +112,8 @@ export class Portal {
   private pageInFlight: string | undefined;
   /** The hop through the portal's sign-in address stays under the cover. */
   private coveredForPage: boolean;
+  /** A page handed in at the start that the policy answers with an action (a download marker): acted on at opening. */
+  private startAction: string | undefined;
   private canGoBack = false;
   private coverDeadline: number | undefined;
   private readonly stops: (() => void)[] = [];
@@ -116,8 +123,13 @@ export class Portal {
   // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
   readonly handleUrls: UrlHandler;
 
-  constructor({ portalUrl, page, pageAfterPortal }: PortalStart) {
+  constructor({ portalUrl, page: handedPage, pageAfterPortal }: PortalStart) {
     this.portalUrl = withRootPath(portalUrl ?? '');
+    // A page the web view would not show (a download, a launch outside, the version screen) is no first page: the
+    // portal opens at its own address, and the page is put to the policy once the screen is shown.
+    const isAction = handedPage !== undefined && pageAfterPortal !== true && isActionPage(handedPage);
+    this.startAction = isAction ? handedPage : undefined;
+    const page = isAction ? undefined : handedPage;
     const afterPortal = pageAfterPortal === true && page !== undefined;
     this.awaitedPage = afterPortal ? page : undefined;
     this.pageInFlight = page !== undefined && !afterPortal ? page : undefined;
@@ -168,6 +180,9 @@ export class Portal {
     );
     this.stops.push(() => clearTimeout(timer));
     this.stops.push(messageTaps.attachPortal((page) => this.openMessagePage(page)));
+    const action = this.startAction;
+    this.startAction = undefined;
+    if (action !== undefined) this.handleUrls(action, 'question');
   }
 
   /** The screen has gone: nothing more is drawn or asked of it. */
@@ -195,10 +210,15 @@ export class Portal {
     this.update({ refreshing: false });
     const page = this.awaitedPage;
     if (page !== undefined) {
-      // The portal's session is signed in: now the message's page.
+      // The portal's session is signed in: now the message's page, put to the policy as any navigation (a download
+      // marker downloads, and the portal stays on the page it has).
       this.awaitedPage = undefined;
-      this.pageInFlight = page;
-      this.show(withRootPath(page));
+      if (this.shouldStartLoad(page, true)) {
+        this.pageInFlight = page;
+        this.show(withRootPath(page));
+      } else {
+        this.update({}, { coveredForPage: false });
+      }
       return;
     }
     if (this.pageInFlight !== undefined) {

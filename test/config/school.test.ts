@@ -121,6 +121,72 @@ test.each([
   expect(line.replace(path.basename(folder), 'school-config-*')).toContain(`${where}: ${message}`);
 });
 
+describe('link hosts', () => {
+  const base = 'https://sampleschool.vandrel.app/';
+  const baseUrls = { ios: base, android: base };
+  test.each([
+    ["no appLinks: the base addresses' host, every path", undefined, { hosts: ['sampleschool.vandrel.app'] }],
+    [
+      'two base hosts: both',
+      undefined,
+      { hosts: ['ios.vandrel.app', 'sampleschool.vandrel.app'] },
+      { ios: 'https://ios.vandrel.app/', android: base },
+    ],
+    [
+      'prefixes only: on the base host',
+      { pathPrefixes: ['/reports/', '/panel/'] },
+      { hosts: ['sampleschool.vandrel.app'], pathPrefixes: ['/reports/', '/panel/'] },
+    ],
+    [
+      'hosts of its own under a trusted domain',
+      { hosts: ['links.vandrel.app', 'sampleschool.vandrel.app'] },
+      { hosts: ['links.vandrel.app', 'sampleschool.vandrel.app'] },
+    ],
+  ])('%s', (_, appLinks, expected, urls = baseUrls) => {
+    writeFileSync(file(), JSON.stringify({ ...withField('baseUrls', urls), appLinks }));
+    expect(readSchool('x', folder).appLinks).toEqual(expected);
+  });
+
+  test.each([
+    ['a list', ['/x'], '"appLinks" must be an object'],
+    ['an unknown key', { paths: ['/x'] }, '"appLinks.paths" is not a field of appLinks'],
+    ['no hosts', { hosts: [] }, '"appLinks.hosts" must be a list of one or more entries'],
+    [
+      'a wildcard host',
+      { hosts: ['*.vandrel.app'] },
+      '"appLinks.hosts[0]" must be a host name in small letters',
+    ],
+    ['a host with a port', { hosts: ['s.vandrel.app:8443'] }, '"appLinks.hosts[0]" must be a host name'],
+    ['capitals', { hosts: ['S.vandrel.app'] }, '"appLinks.hosts[0]" must be a host name'],
+    [
+      'a repeated host',
+      { hosts: ['a.vandrel.app', 'a.vandrel.app'] },
+      '"appLinks.hosts" must be a list without',
+    ],
+    [
+      'a host the school does not trust',
+      { hosts: ['sampleschool.vandrel.app', 'school.example.ir'] },
+      'the link host school.example.ir ("appLinks.hosts") must be one of the "trustedHosts"',
+    ],
+    [
+      'a look-alike of the trusted domain',
+      { hosts: ['vandrel.app.evil.ir'] },
+      'must be one of the "trustedHosts"',
+    ],
+    ['no prefixes', { pathPrefixes: [] }, '"appLinks.pathPrefixes" must be a list of one or more'],
+    [
+      'a prefix without "/"',
+      { pathPrefixes: ['reports/'] },
+      '"appLinks.pathPrefixes[0]" must be a path from "/"',
+    ],
+    ['a wildcard', { pathPrefixes: ['/reports/*'] }, '"appLinks.pathPrefixes[0]" must be a path'],
+    ['a query', { pathPrefixes: ['/', '/a?b'] }, '"appLinks.pathPrefixes[1]" must be a path'],
+    ['a space', { pathPrefixes: ['/a b'] }, '"appLinks.pathPrefixes[0]" must be a path'],
+  ])('%s is refused', (_, appLinks, message) => {
+    expect(errorFor(withField('appLinks', appLinks))).toContain(message);
+  });
+});
+
 test.each([
   ['the logo', 'logo.png', 'logo.png: missing'],
   ['an icon', 'icons/monochrome.png', 'icons/monochrome.png: missing (draw it with: npm run draw-icons x)'],

@@ -17,3 +17,4 @@ export { webviewFake } from './webview';
 export { cookiesFake } from './cookies';
 export { connectivityFake } from './connectivity';
 export { assetsFake } from './assets';
+export { linksFake } from './links';

@@ -187,6 +187,30 @@ const table: Row[] = [
       kept: reportCard,
     },
   },
+  // A handed page the policy answers with an action (a link to a download marker, say): acted on, never loaded.
+  {
+    name: 'a download marker from the splash screen: the portal opens at its address and the file downloads once',
+    start: { portalUrl: portal, page: `${portal}files/a.pdf?target=download` },
+    events: inTurn(0, { loadStart: portal }, ...loaded(home)),
+    expected: { ...shown, downloads: [`${portal}files/a.pdf?target=download`], printed: ['null'] },
+  },
+  {
+    name: 'a page to open outside from the splash screen: launched once, the portal at its address',
+    start: { portalUrl: portal, page: `${portal}site/calendar?target=browser` },
+    events: inTurn(0, ...loaded(home)),
+    expected: { ...shown, launched: [`${portal}site/calendar?target=browser`] },
+  },
+  {
+    name: "after a sign-in, a download marker downloads once the hop has ended, and the portal's page is uncovered",
+    start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
+    events: inTurn(0, ...loaded(home)),
+    expected: {
+      ...atSignIn,
+      ...shown,
+      downloads: [`${portal}files/a.pdf?target=download`],
+      printed: ['null'],
+    },
+  },
 
   // The page the family was on, which the next sign-in returns to.
   {
