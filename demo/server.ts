@@ -122,10 +122,18 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   let origin = '';
   /** Merges a control request into the switches and carries out its one-off actions; the switches after it. */
   const applyControl = (request: unknown): Switches => {
+    // Everything is checked before anything changes: a bad request changes nothing.
     const actions = controlActions(request);
     const switches = mergeSwitches(state.switches, request);
+    const changed = actions.changePassword;
+    const account = changed && state.data.accounts.find((a) => a.username === changed.username);
+    if (changed && !account) throw new ControlError(`changePassword: no account "${changed.username}"`);
     state.switches = switches;
     if (actions.endPortalSessions) state.endPortalSessions();
+    if (account && changed) {
+      state.formerPasswords.push({ username: account.username, password: account.password });
+      account.password = changed.password;
+    }
     return switches;
   };
 

@@ -41,6 +41,8 @@ export class DemoState {
   private issuedTokens = new Set<string>();
 
   tokenRegistrations: TokenRegistration[] = [];
+  /** Passwords the test switch `changePassword` replaced: still secrets, wherever they turn up. */
+  formerPasswords: { username: string; password: string }[] = [];
   errorReports: ErrorReport[] = [];
   messages: Message[] = [];
   uploads: Upload[] = [];
@@ -103,6 +105,7 @@ export class DemoState {
   secrets(): string[] {
     return [
       ...this.data.accounts.map((a) => a.password),
+      ...this.formerPasswords.map((former) => former.password),
       ...this.issuedTokens,
       ...this.tickets.keys(),
       ...this.sessions.keys(),

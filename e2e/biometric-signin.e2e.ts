@@ -214,6 +214,33 @@ describe('the sign-in with the platform authenticator', () => {
     await app.guard(dialog(app.page).getByText(offerText).waitFor());
   });
 
+  test('the password changed on the platform: the stored one is refused and erased, the new one typed and offered again', async (t) => {
+    const { app } = await openWithAuthenticator(t);
+    const home = await signInAndAccept(app);
+    const changed = 'narvan-new-1403';
+    app.setSwitches({ changePassword: { username: demoAccounts.parent.username, password: changed } });
+    const since = await sessionRunsOut(app, home);
+    // The sign-in screen signs in by itself with the stored password, which the platform refuses.
+    const refusal = dialog(app.page);
+    await app.guard(refusal.waitFor());
+    const checks = passwordChecksSince(app, since);
+    assert.equal(checks.length, 1);
+    await app.guard(
+      waitFor(async () => {
+        const stored = await app.storedState();
+        return stored.some((line) => line.startsWith(`localStorage ${sealedKey}`)) ? undefined : true;
+      }, 'the refused password erased'),
+    );
+    assert.equal((await storedPreferences(app.page)).bn, undefined);
+    await refusal.getByRole('button', { name: 'بستن' }).click();
+    assert.equal(await app.page.getByRole('button', { name: biometricButtonName }).count(), 0);
+
+    // The name was accepted: the password stage, where the family types the new password.
+    await passwordField(app.page).fill(changed);
+    await loginButton(app.page).click();
+    await app.guard(dialog(app.page).getByText(offerText).waitFor());
+  });
+
   test('no stores nothing and is remembered: the next sign-in on this browser does not ask again', async (t) => {
     const { app } = await openWithAuthenticator(t);
     await app.guard(signInThroughUi(app, demoAccounts.parent));
