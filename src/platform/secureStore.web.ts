@@ -86,10 +86,11 @@ function readSealed(): Sealed | undefined {
 }
 
 export const protectedPassword: ProtectedPasswordModule = {
-  async store(password, prompt) {
+  // The browser draws its own prompt; the credential carries the school's name, which passkey managers show.
+  async store(password) {
     const created = (await navigator.credentials.create({
       publicKey: {
-        rp: { name: prompt },
+        rp: { name: school.name },
         user: { id: randomBytes(16), name: school.organisation, displayName: school.organisation },
         challenge: randomBytes(32),
         pubKeyCredParams: [
