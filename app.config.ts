@@ -12,7 +12,14 @@ import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
 import { faceIdUsage, photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
-import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from './plugins/school.ts';
+import {
+  checkBuildSettings,
+  chosenSchool,
+  readSchool,
+  SchoolError,
+  schoolFiles,
+  type School,
+} from './plugins/school.ts';
 
 // Build settings (environment variables) read here:
 //   SCHOOL=<id>                                      the school whose app this is: schools/<id>/ (default
@@ -20,8 +27,9 @@ import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from 
 //   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
-//   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names and "*.suffix" entries), compiled in
-//                                                    by src/config.ts; without it the school's trustedHosts
+//   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names, "host:port" and "*.suffix" entries),
+//                                                    compiled in by src/config.ts; without it the school's
+//                                                    trustedHosts. All three pass the school folder's checks here
 //   APP_VARIANT=development                          a development build: push sandbox on iOS, the local
 //                                                    network usage text
 //   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);
@@ -54,10 +62,15 @@ function firebaseFile(
   return existsSync(resolve(projectRoot, fileName)) ? `./${fileName}` : undefined;
 }
 
-/** The chosen school, or a stop with the one line that says which file and field are wrong. */
-function theSchool(): School {
+/**
+ * The chosen school, its EXPO_PUBLIC_* settings checked with its folder's rules, or a stop with the one line that
+ * says which file, field or setting is wrong.
+ */
+function theSchool(allowPlainHttp: boolean): School {
   try {
-    return readSchool(chosenSchool());
+    const school = readSchool(chosenSchool());
+    checkBuildSettings(process.env, { allowPlainHttp });
+    return school;
   } catch (error) {
     if (!(error instanceof SchoolError)) throw error;
     // The line alone, without a stack: Expo prints the message of a config that throws.
@@ -68,11 +81,11 @@ function theSchool(): School {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const school = theSchool();
-  const files = schoolFiles(school.id);
-  const logo = files.logo;
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
   const allowLocalCleartext = buildAllowsLocalCleartext(process.env);
+  const school = theSchool(allowLocalCleartext);
+  const files = schoolFiles(school.id);
+  const logo = files.logo;
   const build = buildNumber(process.env.BUILD_NUMBER, school.buildNumber);
 
   const app: ExpoConfig = {

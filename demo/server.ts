@@ -202,8 +202,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       state.push.send(withPage(message, body?.page, originOf(req, origin)), token as string | undefined),
     );
   });
-  // A tap on a message of the tray: the app takes the message once.
-  app.post('/demo/push/opened', demoJson, (req, res) => {
+  // A tap on a message of the tray: the app takes the message once. The tray shows every family's messages, so it
+  // and its tap are test switches: a demo others can reach (--host 0.0.0.0) shows nobody another family's.
+  app.post('/demo/push/opened', gated, demoJson, (req, res) => {
     const id = (req.body as { messageId?: unknown } | undefined)?.messageId;
     const message = typeof id === 'string' ? state.push.open(id) : undefined;
     res.set('Cache-Control', 'no-store');
@@ -211,7 +212,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       return res.status(404).json({ error: 'no such message, or it was opened already' });
     res.json({ message });
   });
-  app.get('/demo/push/tray', (_req, res) => {
+  app.get('/demo/push/tray', gated, (_req, res) => {
     res.status(200).type('html').set('Cache-Control', 'no-store').send(trayPage(state.push.tray()));
   });
   app.get('/demo/push/status', gated, (_req, res) => {

@@ -41,6 +41,9 @@ export const demoAccounts: { parent: Account; pupil: Account; branch: Account } 
 
 // ---- chromium ----
 
+/** A host name off the school's hosts that Chromium resolves to this machine, where the demo platform runs. */
+export const strangerHost = 'stranger.test';
+
 export const chromiumFlags = [
   '--disable-gpu',
   '--disable-quic',
@@ -50,6 +53,8 @@ export const chromiumFlags = [
   '--disable-sync',
   // A camera and a microphone that exist without hardware, for pages that ask for them.
   '--use-fake-device-for-media-stream',
+  // Another host, off the school's, that reaches the demo platform on this machine: a stranger's page.
+  `--host-resolver-rules=MAP ${strangerHost} 127.0.0.1`,
 ];
 
 /** Debian's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. */

@@ -1374,6 +1374,15 @@ async function checkSchool(
         ok: ownValues.every((v) => own.some((hit) => hit.startsWith(`"${v}"`))),
         detail: own.join('; '),
       });
+      // The app trusts the school folder's list: the build sets nothing over it, and every entry is in the bundles.
+      const trusted = school.trustedHosts.map((v) => v.toLowerCase());
+      const listed = valuesIn(bundles, trusted);
+      const overridden = (env as Record<string, string | undefined>).EXPO_PUBLIC_TRUSTED_HOSTS?.trim();
+      checks.push({
+        name: `the JS bundles trust the school folder's hosts alone (${school.trustedHosts.join(', ')})`,
+        ok: !overridden && trusted.every((v) => listed.some((hit) => hit.startsWith(`"${v}"`))),
+        detail: overridden ? `EXPO_PUBLIC_TRUSTED_HOSTS=${overridden}` : listed.join('; '),
+      });
     }
     results.push(checks);
     console.log(`\n${id}: ${variant.name} build`);

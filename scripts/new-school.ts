@@ -70,7 +70,7 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     androidPackage: sample.androidPackage.replace(sample.organisation, organisation),
     iosBundleId: sample.iosBundleId.replace(sample.organisation, organisation),
     baseUrls: { ios: `https://${host}/`, android: `https://${host}/` },
-    trustedHosts: sample.trustedHosts,
+    trustedHosts: [host],
     version: '1.0.0',
   };
   refuseTakenIds(id, json, schools);

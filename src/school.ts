@@ -21,8 +21,9 @@ export type SchoolJson = {
   /** Default base addresses: absolute HTTPS addresses ending in "/". */
   baseUrls: { ios: string; android: string };
   /**
-   * The school's hosts, whose addresses the app follows when the server hands them over: host names, and
-   * "*.domain" for every host under a domain. The default base addresses' hosts are always the school's.
+   * The school's own hosts, whose addresses the app follows and whose pages it obeys: host names, "host:port" (that
+   * port alone), and "*.domain" for every host under a domain of the school's own (never a public suffix). The
+   * default base addresses' hosts are always the school's.
    */
   trustedHosts: string[];
   /** The version text shown and sent to the platform; the store version of both systems. */

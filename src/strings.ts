@@ -34,6 +34,10 @@ export const strings = {
   // Portal screen
   portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
   retry: 'تلاش مجدد',
+  // A page off the school's hosts: its host stands isolated left to right (U+2066 … U+2069), so that a host of
+  // Latin letters, digits and ":" keeps its order inside the Persian sentence.
+  strangerPage: (host: string) => `این صفحه از مدرسه نیست: \u2066${host}\u2069`,
+  backToSchool: 'بازگشت به مدرسه',
 
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',

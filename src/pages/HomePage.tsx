@@ -16,6 +16,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { images, namedImage } from '../widgets/images';
 import { persianText } from '../widgets/persian';
 import { announceAlert, waitingRegionProps } from '../widgets/readers';
+import { StrangerPageBar } from '../widgets/StrangerPageBar';
 import { TextButton } from '../widgets/TextButton';
 import { Portal, type PortalView } from './portal';
 import { useCookieFlushInBackground } from './portalCookies';
@@ -34,7 +35,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   const events = useMemo(
     () =>
       ({
-        onShouldStartLoad: ({ url, isTopFrame }) => portal.shouldStartLoad(url, isTopFrame),
+        onShouldStartLoad: ({ url, isTopFrame, hasGesture }) =>
+          portal.shouldStartLoad(url, isTopFrame, hasGesture),
         onLoadStart: (url) => portal.loadStarted(url),
         onLoadStop: () => portal.loadStopped(),
         onLoadError: (error) => portal.loadFailed(error),
@@ -86,6 +88,9 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
   return (
     <View style={styles.screen}>
       <View style={[styles.topBar, { height: insets.top }]} />
+      {state.strangerHost !== undefined && (
+        <StrangerPageBar host={state.strangerHost} onBack={() => portal.returnToSchool()} />
+      )}
       <View style={styles.body}>
         {state.connectionError ? (
           <View style={styles.errorView}>

@@ -8,7 +8,7 @@ import { Methods } from '../model/Methods';
 import { connectivity } from '../platform/connectivity';
 import { permissions } from '../platform/permissions';
 import type { WebViewLoadError, WebViewNavigationState } from '../platform/webview.types';
-import { isTrustedAddress } from '../trustedHosts';
+import { isTrustedPage } from '../trustedHosts';
 import type { DialogContext } from '../widgets/AlertDialog';
 import { createUrlHandler, type UrlHandler } from './handleUrls';
 import { classifyNavigation } from './navigationPolicy';
@@ -65,6 +65,11 @@ export interface PortalState {
   readonly topIsTrusted: boolean;
   /** the last address on the school's hosts that was on top: the page the family was on */
   readonly lastSchoolUrl: string | undefined;
+  /**
+   * The host (with its port, as the URL parser writes it) of a web page on top that is off the school's hosts: the
+   * screen shows whose page it is. Undefined on the school's own pages.
+   */
+  readonly strangerHost: string | undefined;
 }
 
 /** What the portal asks of the screen that shows it. */
@@ -95,6 +100,16 @@ export type PortalStart = {
   /** the page follows the first completed load of the portal's address (its sign-in address) */
   pageAfterPortal?: boolean;
 };
+
+/** The host and port of a web address, as the URL parser writes them; undefined for any other address. */
+function webHostOf(address: string): string | undefined {
+  try {
+    const { protocol, host } = new URL(address);
+    return (protocol === 'https:' || protocol === 'http:') && host !== '' ? host : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** Whether the policy answers an address by cancelling it and acting in its place (a download, a launch, a screen). */
 function isActionPage(address: string): boolean {
@@ -192,9 +207,12 @@ export class Portal {
     this.watchReconnect(false);
   }
 
-  /** The web view asks whether a navigation may proceed; frames inside a portal page load without effects. */
-  shouldStartLoad(url: string, isTopFrame: boolean): boolean {
-    return this.handleUrls(url, 'question', isTopFrame) === 'allow';
+  /**
+   * The web view asks whether a navigation may proceed; frames inside a portal page load without effects, and the
+   * dialer, messages and mail open only when a person started the navigation (`hasGesture`).
+   */
+  shouldStartLoad(url: string, isTopFrame: boolean, hasGesture = false): boolean {
+    return this.handleUrls(url, 'question', isTopFrame, hasGesture) === 'allow';
   }
 
   /** A page starts loading: the first page, seen only here, is put to the policy too. */
@@ -352,8 +370,13 @@ export class Portal {
   }
 
   private topOf(url: string, lastSchoolUrl: string | undefined) {
-    const topIsTrusted = isTrustedAddress(url);
-    return { topUrl: url, topIsTrusted, lastSchoolUrl: topIsTrusted ? url : lastSchoolUrl };
+    const topIsTrusted = isTrustedPage(url);
+    return {
+      topUrl: url,
+      topIsTrusted,
+      lastSchoolUrl: topIsTrusted ? url : lastSchoolUrl,
+      strangerHost: topIsTrusted ? undefined : webHostOf(url),
+    };
   }
 
   private dialogs(): DialogContext {

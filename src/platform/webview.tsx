@@ -1,7 +1,9 @@
 // react-native-webview, read in its Android (Java/Kotlin) and iOS (Objective-C) sources: it hands every address
 // outside originWhitelist to Linking and prints it, draws a white spinner over the page while its loading state is
 // set (Android's reload sets it), saves downloads itself through DownloadManager, and grants a page's camera on its
-// own; our patch adds the frame flag on Android, download and permission reports, and the file chooser's answers.
+// own; our patch adds the frame and gesture flags on Android (iOS tells a navigation's type: a link activated or a
+// form sent is a person's), the asking frame's origin on iOS, download and permission reports, and the file
+// chooser's answers.
 import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
@@ -37,6 +39,18 @@ const resourceNames: Record<string, string> = {
   'android.webkit.resource.VIDEO_CAPTURE': 'camera',
   'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
 };
+
+/** What the library's navigation question tells of who started it, on each system. */
+type NavigationStarter = { hasGesture?: unknown; navigationType?: unknown };
+
+/**
+ * Whether a person started the navigation: Android's hasGesture (from the patch), else iOS's navigation type, where
+ * only a link activated or a form sent is a person's ("other" is a script's). Unknown counts as no.
+ */
+export function startedByPerson(request: NavigationStarter): boolean {
+  if (typeof request.hasGesture === 'boolean') return request.hasGesture;
+  return request.navigationType === 'click' || request.navigationType === 'formsubmit';
+}
 
 /** The pull-to-refresh indicator in the portal's blue, on both systems. */
 const refreshColour = '#2196F3';
@@ -114,7 +128,11 @@ function WebView({
       originWhitelist={everyOrigin}
       // Every navigation, of any scheme and of every frame, is put to the app.
       onShouldStartLoadWithRequest={(request) =>
-        onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })
+        onShouldStartLoad({
+          url: request.url,
+          isTopFrame: request.isTopFrame ?? true,
+          hasGesture: startedByPerson(request),
+        })
       }
       renderLoading={noLoadingView}
       onFileDownload={onFileDownload}

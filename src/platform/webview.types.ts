@@ -5,6 +5,11 @@ export type WebViewLoadRequest = {
   url: string;
   /** false for a navigation of a frame inside the page */
   isTopFrame: boolean;
+  /**
+   * A person started it (a tap on a link, a form sent): Android's WebResourceRequest.hasGesture, iOS's navigation
+   * type (a link activated or a form submitted), the browser's NavigateEvent.userInitiated. Absent: unknown, no.
+   */
+  hasGesture?: boolean;
 };
 
 /** A file a page hands to the web view to save (an attachment, or a type the web view cannot show). */

@@ -49,34 +49,45 @@ describe('the base address', () => {
   // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
   const kinds = [
     {
-      value: 'https://school.vandrel.app/',
-      release: 'https://school.vandrel.app/',
-      dev: 'https://school.vandrel.app/',
+      value: 'https://narvankids.vandrel.app/school/',
+      release: 'https://narvankids.vandrel.app/school/',
+      dev: 'https://narvankids.vandrel.app/school/',
     },
     {
-      value: 'https://school.vandrel.app/branch',
-      release: 'https://school.vandrel.app/branch/',
-      dev: 'https://school.vandrel.app/branch/',
+      value: 'https://narvankids.vandrel.app/school/branch',
+      release: 'https://narvankids.vandrel.app/school/branch/',
+      dev: 'https://narvankids.vandrel.app/school/branch/',
     },
     {
-      value: 'https://SCHOOL.vandrel.app:8443/a/',
-      release: 'https://school.vandrel.app:8443/a/',
-      dev: 'https://school.vandrel.app:8443/a/',
+      value: 'https://NARVANKIDS.vandrel.app:443/school/a/',
+      release: 'https://narvankids.vandrel.app/school/a/',
+      dev: 'https://narvankids.vandrel.app/school/a/',
     },
-    { value: 'http://school.vandrel.app/', release: undefined, dev: 'http://school.vandrel.app/' },
+    {
+      value: 'https://narvankids.vandrel.app:8443/school/a/',
+      release: 'https://narvankids.vandrel.app:8443/school/a/',
+      dev: 'https://narvankids.vandrel.app:8443/school/a/',
+      // A usable address, but another port is another server: not the school's unless its list names it.
+      offTheSchoolsHosts: true,
+    },
+    {
+      value: 'http://narvankids.vandrel.app/school/',
+      release: undefined,
+      dev: 'http://narvankids.vandrel.app/school/',
+    },
     { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
     { value: '', release: undefined, dev: undefined },
     { value: '/', release: undefined, dev: undefined },
     { value: 'branch/', release: undefined, dev: undefined },
-    { value: '//school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://user:pass@school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://user@school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/?a=1', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/#top', release: undefined, dev: undefined },
-    { value: 'ftp://school.vandrel.app/', release: undefined, dev: undefined },
+    { value: '//narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://user:pass@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://user@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/?a=1', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/#top', release: undefined, dev: undefined },
+    { value: 'ftp://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
     { value: 'javascript:alert(1)', release: undefined, dev: undefined },
-    { value: ' https://school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/\n', release: undefined, dev: undefined },
+    { value: ' https://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/\n', release: undefined, dev: undefined },
     { value: 'https:\\\\school.vandrel.app\\', release: undefined, dev: undefined },
     { value: 'https://', release: undefined, dev: undefined },
     { value: '\u0000garbage', release: undefined, dev: undefined },
@@ -97,18 +108,25 @@ describe('the base address', () => {
 
   test.each(kinds)(
     'a stored "bu" of "$value" at init, in a phone release build',
-    async ({ value, release }) => {
+    async ({ value, release, offTheSchoolsHosts }) => {
       setDev(false);
       systemFake.os = 'ios';
       preferencesFake.device.set('bu', value);
       await Api.init();
-      expect(Api.baseUrl).toBe(release ?? defaultBaseUrlIos);
+      expect(Api.baseUrl).toBe((offTheSchoolsHosts ? undefined : release) ?? defaultBaseUrlIos);
     },
   );
 
   // A stored address off the school's hosts (a reply of an earlier version moved the app there) is not followed.
   test.each([
-    ['a sibling of the default host', 'https://branch.vandrel.app/', false, 'https://branch.vandrel.app/'],
+    [
+      'another path of the default host',
+      'https://narvankids.vandrel.app/branch/',
+      false,
+      'https://narvankids.vandrel.app/branch/',
+    ],
+    ['a sibling of the default host', 'https://branch.vandrel.app/', false, undefined],
+    ['the default host on another port', 'https://narvankids.vandrel.app:8443/', false, undefined],
     ['another host', 'https://evil.example/', false, undefined],
     ['a look-alike of the default host', 'https://narvankids.vandrel.app.evil.example/', false, undefined],
     ['an IP address', 'https://203.0.113.7/', false, undefined],
@@ -132,17 +150,17 @@ describe('the base address', () => {
 
 test('the entries are stored under their keys and read back', async () => {
   const api = new Api();
-  await api.setBaseUrl('https://school.vandrel.app/');
+  await api.setBaseUrl('https://narvankids.vandrel.app/school/');
   await api.setUserID('42');
   await api.setUsername('09120000000');
   expect(Object.fromEntries(preferencesFake.device)).toEqual({
-    bu: 'https://school.vandrel.app/',
+    bu: 'https://narvankids.vandrel.app/school/',
     uid: '42',
     un: '09120000000',
   });
   expect(await api.getUserID()).toBe('42');
   await Api.init();
-  expect(Api.baseUrl).toBe('https://school.vandrel.app/');
+  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/school/');
 });
 
 test('a setter completes only once the device copy is written', async () => {
@@ -219,7 +237,7 @@ describe('a reinstall starts signed out', () => {
     ['an update: the session keys are there', { uid: '42', un: 'ali' }, 'session-1', true, 'session-1'],
     [
       'an update with only a base address stored',
-      { bu: 'https://a.vandrel.app/' },
+      { bu: 'https://narvankids.vandrel.app/a/' },
       'session-1',
       true,
       'session-1',
@@ -288,7 +306,7 @@ describe('sign-out', () => {
     await api.setToken('session-1');
     await api.setUsername('ali');
     await api.setUserID('42');
-    await api.setBaseUrl('https://other.vandrel.app/');
+    await api.setBaseUrl('https://narvankids.vandrel.app/other/');
     await Api.init();
   }
 
@@ -315,7 +333,7 @@ describe('sign-out', () => {
   test('removes the entries in order, "tk" included when present', async () => {
     // What an earlier run left on the device.
     preferencesFake.device = new Map([
-      ['bu', 'https://other.vandrel.app/'],
+      ['bu', 'https://narvankids.vandrel.app/other/'],
       ['tk', 'left over'],
       ['un', 'ali'],
       ['uid', '42'],
@@ -351,9 +369,9 @@ describe('sign-out', () => {
   test('keeps the old base address until the default is resolved shortly after', async () => {
     systemFake.os = 'ios';
     await signedIn();
-    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
+    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
     await new Api().signOut();
-    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
+    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
     await settle();
     expect(Api.baseUrl).toBe(defaultBaseUrlIos);
   });

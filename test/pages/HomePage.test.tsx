@@ -472,3 +472,41 @@ describe("the portal's cookies", () => {
     expect(lines).toContain('cookies not written: TypeError');
   });
 });
+
+describe("a page off the school's hosts", () => {
+  const bar = () => screen.queryByTestId('stranger-page-bar');
+  const news = `${portal}news/today`;
+
+  test('shows a bar with its host, read out by screen readers; its button goes back to the last school page', async () => {
+    await renderPortal();
+    const top = (url: string) =>
+      play(() => webviewFake.current().props.onNavigationStateChange({ url, canGoBack: true }));
+    await top(news);
+    // The school's own pages: no bar, no room taken.
+    expect(bar()).toBeNull();
+
+    for (const [address, host] of [
+      ['https://sampleschool.vandrel.app/home/login', 'sampleschool.vandrel.app'],
+      ['https://narvankids.vandrel.app:8443/home/login', 'narvankids.vandrel.app:8443'],
+      ['https://xn--mgbh0fb.example/a', 'xn--mgbh0fb.example'],
+    ]) {
+      await top(address);
+      const text = screen.getByRole('status');
+      // The host, isolated left to right inside the Persian sentence.
+      expect(text.props.children).toBe(`این صفحه از مدرسه نیست: \u2066${host}\u2069`);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      expect(bar()).toBeOnTheScreen();
+    }
+
+    await fireEvent.press(screen.getByRole('button', { name: 'بازگشت به مدرسه' }));
+    expect(webviewFake.current().props.url).toBe(news);
+    expect(bar()).toBeNull();
+  });
+
+  test('the portal itself shows no bar', async () => {
+    await renderPortal();
+    await play(() => webviewFake.current().props.onNavigationStateChange({ url: portal, canGoBack: false }));
+    expect(bar()).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});

@@ -71,6 +71,7 @@ const opened: Outcome = {
   topUrl: portal,
   topIsTrusted: true,
   lastSchoolUrl: portal,
+  strangerHost: undefined,
   asked: [],
   kept: undefined,
   downloads: [],
@@ -387,7 +388,39 @@ const table: Row[] = [
   {
     name: "a page off the school's hosts on top: it is not trusted, and the school's last page is kept",
     events: inTurn(0, { top: news }, { top: stranger }),
-    expected: { topUrl: stranger, topIsTrusted: false, lastSchoolUrl: news },
+    expected: { topUrl: stranger, topIsTrusted: false, lastSchoolUrl: news, strangerHost: 'maps.example' },
+  },
+  {
+    name: 'whose page it is: the host as the URL parser writes it, with a port that is not the scheme’s',
+    events: inTurn(0, { top: 'HTTPS://Maps.Example:8443/a?b=1' }),
+    expected: {
+      topUrl: 'HTTPS://Maps.Example:8443/a?b=1',
+      topIsTrusted: false,
+      strangerHost: 'maps.example:8443',
+    },
+  },
+  {
+    name: 'the school’s own host on another port is a stranger’s',
+    events: inTurn(0, { top: 'https://narvankids.vandrel.app:8443/' }),
+    expected: {
+      topUrl: 'https://narvankids.vandrel.app:8443/',
+      topIsTrusted: false,
+      strangerHost: 'narvankids.vandrel.app:8443',
+    },
+  },
+  {
+    name: 'a sibling school of the platform is a stranger’s',
+    events: inTurn(0, { top: 'https://sampleschool.vandrel.app/home/login' }),
+    expected: {
+      topUrl: 'https://sampleschool.vandrel.app/home/login',
+      topIsTrusted: false,
+      strangerHost: 'sampleschool.vandrel.app',
+    },
+  },
+  {
+    name: 'a page that is no web page on top names no host',
+    events: inTurn(0, { top: 'about:blank' }),
+    expected: { topUrl: 'about:blank', topIsTrusted: false, strangerHost: undefined },
   },
   {
     name: "back to the school's last page from a page off its hosts",

@@ -9,7 +9,7 @@ import { SignIn, type SignInStage, type SignInState, type SignInView } from '../
 import { strings } from '../../src/strings';
 import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
 
-const base = 'https://school.vandrel.app/';
+const base = 'https://narvankids.vandrel.app/school/';
 
 type Reply = { accept: Record<string, unknown> } | { refuse: string } | 'fail';
 type Press = { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
@@ -51,7 +51,7 @@ const signedIn = (token: string, url: string): Reply => ({
   accept: { Success: true, Token: token, URL: url },
 });
 const refused = (message: string): Reply => ({ refuse: message });
-const elsewhere = { BaseURL: 'https://other-school.vandrel.app/' };
+const elsewhere = { BaseURL: 'https://narvankids.vandrel.app/other-school/' };
 const press = (at: number, check: Press['check'], text: string, reply: Reply, after: number): Press => ({
   at,
   check,
@@ -59,7 +59,7 @@ const press = (at: number, check: Press['check'], text: string, reply: Reply, af
   reply,
   after,
 });
-const home = 'https://portal.vandrel.app/home';
+const home = 'https://narvankids.vandrel.app/portal/home';
 
 /** What a row leaves when it names nothing else: the first stage, nothing drawn, nothing stored. */
 const untouched: Outcome = {
@@ -160,10 +160,10 @@ const table: Row[] = [
     'a wrong password refused, the corrected one accepted',
     'password',
     ['wrong', 'right'],
-    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://portal.vandrel.app/new')],
+    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
     {
       ...atPassword,
-      portals: ['https://portal.vandrel.app/new'],
+      portals: ['https://narvankids.vandrel.app/portal/new'],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -173,17 +173,17 @@ const table: Row[] = [
     'the first password accepted, the second refused',
     'password',
     ['wrong', 'right'],
-    [signedIn('session-old', 'https://portal.vandrel.app/old'), refused('رمز عبور اشتباه است')],
+    [signedIn('session-old', 'https://narvankids.vandrel.app/portal/old'), refused('رمز عبور اشتباه است')],
     { ...atPassword, dialogs: ['رمز عبور اشتباه است'], shown: ['رمز عبور اشتباه است'] },
   ),
   ...twoPresses(
     'the first password check failing, the second accepted',
     'password',
     ['wrong', 'right'],
-    ['fail', signedIn('session-new', 'https://portal.vandrel.app/new')],
+    ['fail', signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
     {
       ...atPassword,
-      portals: ['https://portal.vandrel.app/new'],
+      portals: ['https://narvankids.vandrel.app/portal/new'],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -195,7 +195,13 @@ const table: Row[] = [
     registering: 50,
     presses: [
       press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
-      press(20, 'password', 'p@ss word', signedIn('session-8', 'https://portal.vandrel.app/x'), 10),
+      press(
+        20,
+        'password',
+        'p@ss word',
+        signedIn('session-8', 'https://narvankids.vandrel.app/portal/x'),
+        10,
+      ),
     ],
     midway: { at: 40, stage: 'password', busy: true, dialogs: [] },
     expected: {
@@ -220,7 +226,11 @@ const table: Row[] = [
       token: 'session-7',
     },
   },
-  afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })),
+  afterTheScreenWent(
+    'accepted',
+    'username',
+    accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
+  ),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
   afterTheScreenWent('accepted', 'password', signedIn('session-7', home)),
@@ -372,7 +382,7 @@ test.each(table)('$name', async (row) => {
 
   // A name accepted in the row takes its password check with the user id that came with it, and is stored with it.
   if (!row.passwordStage && expected.stage === 'password') {
-    replies.push({ reply: signedIn('session-1', 'https://portal.vandrel.app/'), after: 1 });
+    replies.push({ reply: signedIn('session-1', 'https://narvankids.vandrel.app/portal/'), after: 1 });
     void signIn.checkPassword('p@ss word');
     await jest.advanceTimersByTimeAsync(10);
     expect(passwordChecks).toEqual([['42', 'p@ss word']]);

@@ -126,9 +126,13 @@ let nextLock = 1;
  * Asks the library whether a navigation may start, the way each system's native side does: Android through the
  * library's messaging module with a lock it waits on, iOS through the view's event. Returns the library's answer.
  */
-async function ask(url: string, isTopFrame: boolean): Promise<boolean> {
+/** A navigation question as each system's native side sends it; `byPerson` a tap's, else a script's. */
+async function ask(url: string, isTopFrame: boolean, byPerson = true): Promise<boolean> {
   const lockIdentifier = nextLock++;
-  const nativeEvent = { url, lockIdentifier, isTopFrame, navigationType: 'click', loading: false };
+  // Android (patched) tells hasGesture and no type; iOS tells the type.
+  const starter =
+    Platform.OS === 'android' ? { hasGesture: byPerson } : { navigationType: byPerson ? 'click' : 'other' };
+  const nativeEvent = { url, lockIdentifier, isTopFrame, loading: false, ...starter };
   await act(async () => {
     if (Platform.OS === 'android') {
       const { default: bridge } = jest.requireActual<{
@@ -215,6 +219,21 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(warnings).toEqual([]);
+  });
+
+  test('a telephone, text or mail address a script navigates to is cancelled and opens nothing; a tap opens it', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderPortal();
+    for (const url of ['tel:+982100000000', 'sms:+989120000001', 'mailto:office@narvankids.ir']) {
+      expect(await ask(url, true, false)).toBe(false);
+    }
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(launcherFake.opened()).toEqual([]);
+    expect(logged.mock.calls.map(([line]) => line)).toContain('not opened without a tap: tel:+982100000000');
+    expect(await ask('tel:+982100000000', true, true)).toBe(false);
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(launcherFake.opened()).toEqual(['tel:+982100000000']);
+    expect(Linking.openURL).not.toHaveBeenCalled();
   });
 
   test('a telephone link in a frame opens nothing', async () => {

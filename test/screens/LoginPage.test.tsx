@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const accepted = { Success: true, UserID: '42', Message: null };
-const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.vandrel.app/home' };
+const signedIn = { Success: true, Token: 'session-7', URL: 'https://narvankids.vandrel.app/portal/home' };
 const connectionError = strings.connectionError;
 
 beforeEach(() => {
@@ -230,14 +230,14 @@ describe('the sign-in state table', () => {
       name: 'accepted',
       reply: () => replyJson(signedIn),
       dialog: undefined,
-      portal: 'https://portal.vandrel.app/home',
+      portal: 'https://narvankids.vandrel.app/portal/home',
       token: 'session-7',
     },
     {
       name: 'accepted without a token: the earlier one stays',
-      reply: () => replyJson({ Success: true, URL: 'https://portal.vandrel.app/home' }),
+      reply: () => replyJson({ Success: true, URL: 'https://narvankids.vandrel.app/portal/home' }),
       dialog: undefined,
-      portal: 'https://portal.vandrel.app/home',
+      portal: 'https://narvankids.vandrel.app/portal/home',
       token: 'earlier-session',
     },
     {
@@ -391,7 +391,7 @@ describe('held user-name checks for different names', () => {
     },
     {
       name: "another account's name accepted, the corrected name refused",
-      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.vandrel.app/' }),
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://narvankids.vandrel.app/other-school/' }),
       newer: refused('کاربری یافت نشد'),
       stage: 1,
       dialog: 'کاربری یافت نشد',
@@ -450,7 +450,7 @@ describe('a check whose screen has gone', () => {
   const replies = [
     {
       name: 'accepted',
-      username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.vandrel.app/' }),
+      username: () => replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
       password: () => replyJson(signedIn),
     },
   ];
@@ -466,13 +466,13 @@ describe('a check whose screen has gone', () => {
       await waitFor(() => expect(held).toHaveLength(1));
       await act(() =>
         navigation.dispatch(
-          StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/other' }),
+          StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/other' }),
         ),
       );
       held[0].answer(username());
       await settleReplies();
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://portal.vandrel.app/other'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/other'))).toBeOnTheScreen();
       expect(dialogMessage()).toBeUndefined();
       expect(Object.fromEntries(preferencesFake.device)).toEqual({});
       expect(Api.baseUrl).toBe(server.base);
@@ -508,10 +508,12 @@ describe('a check whose screen has gone', () => {
     await submitUsername('parent');
     expect(dialogMessage()).toBe('کاربری یافت نشد');
     await act(() =>
-      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/' })),
+      navigation.dispatch(
+        StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/' }),
+      ),
     );
     expect(dialogMessage()).toBeUndefined();
-    expect(screen.getByText(portalText('https://portal.vandrel.app/'))).toBeOnTheScreen();
+    expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/'))).toBeOnTheScreen();
   });
 });
 
@@ -519,34 +521,46 @@ describe('the base address the user-name check hands over', () => {
   const rows = [
     {
       name: 'absolute https',
-      baseURL: 'https://branch.vandrel.app/',
+      baseURL: 'https://narvankids.vandrel.app/branch/',
       stage: 2,
-      stored: 'https://branch.vandrel.app/',
+      stored: 'https://narvankids.vandrel.app/branch/',
     },
     {
       name: 'absolute https without the final "/"',
-      baseURL: 'https://branch.vandrel.app/x',
+      baseURL: 'https://narvankids.vandrel.app/branch/x',
       stage: 2,
-      stored: 'https://branch.vandrel.app/x/',
+      stored: 'https://narvankids.vandrel.app/branch/x/',
     },
     {
       name: 'http, in a development build',
-      baseURL: 'http://branch.vandrel.app/',
+      baseURL: 'http://narvankids.vandrel.app/branch/',
       stage: 2,
-      stored: 'http://branch.vandrel.app/',
+      stored: 'http://narvankids.vandrel.app/branch/',
     },
     { name: 'empty: the current address stays', baseURL: '', stage: 2, stored: undefined },
     { name: 'absent: the current address stays', baseURL: undefined, stage: 2, stored: undefined },
     { name: 'relative', baseURL: 'branch/', stage: 1, stored: undefined },
     {
       name: 'with credentials',
-      baseURL: 'https://admin:secret@branch.vandrel.app/',
+      baseURL: 'https://admin:secret@narvankids.vandrel.app/branch/',
       stage: 1,
       stored: undefined,
     },
     { name: 'garbage', baseURL: '\u0000:::', stage: 1, stored: undefined },
-    // Only the school's hosts: the default host's siblings, never another host.
+    // Only the school's hosts, on their own ports: never another host, not even a sibling school's.
     { name: 'another host', baseURL: 'https://evil.example/', stage: 1, stored: undefined },
+    {
+      name: 'a sibling school of the platform',
+      baseURL: 'https://sampleschool.vandrel.app/',
+      stage: 1,
+      stored: undefined,
+    },
+    {
+      name: 'the school’s host on another port',
+      baseURL: 'https://narvankids.vandrel.app:8443/',
+      stage: 1,
+      stored: undefined,
+    },
     {
       name: 'a look-alike of the school’s host',
       baseURL: 'https://narvankids.vandrel.app.evil.example/',
@@ -567,7 +581,7 @@ describe('the base address the user-name check hands over', () => {
     expect(Api.baseUrl).toBe(stored ?? server.base);
   });
 
-  test("loopback in a phone release build is refused; the default host's sibling is taken", async () => {
+  test("loopback in a phone release build is refused; another path of the school's host is taken", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
@@ -576,11 +590,11 @@ describe('the base address the user-name check hands over', () => {
       await submitUsername('parent');
       expectStage(1);
       expect(preferencesFake.device.get('bu')).toBeUndefined();
-      usernameReply = replyJson({ ...accepted, BaseURL: 'https://branch.vandrel.app/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/branch/' });
       await user().press(nextButton());
       await checked('api/CheckUserName', 2);
       expectStage(2);
-      expect(preferencesFake.device.get('bu')).toBe('https://branch.vandrel.app/');
+      expect(preferencesFake.device.get('bu')).toBe('https://narvankids.vandrel.app/branch/');
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = true;
     }
@@ -590,7 +604,7 @@ describe('the base address the user-name check hands over', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
-      usernameReply = replyJson({ ...accepted, BaseURL: 'http://branch.vandrel.app/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: 'http://narvankids.vandrel.app/branch/' });
       await renderScreens('LoginPage', {});
       await submitUsername('parent');
       expectStage(1);

@@ -75,12 +75,12 @@ describe('signed in', () => {
       arrange();
       // The root's `Api.init` has not finished yet.
       Api.baseUrl = '';
-      preferencesFake.device.set('bu', 'https://branch.vandrel.app/');
+      preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
       const navigation = await renderScreens('SplashPage');
       await act(settle);
       await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://branch.vandrel.app/'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://narvankids.vandrel.app/branch/'))).toBeOnTheScreen();
     },
   );
 
