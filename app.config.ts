@@ -11,7 +11,7 @@ import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
-import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
+import { faceIdUsage, photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
 import {
   checkBuildSettings,
   chosenSchool,
@@ -159,9 +159,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-asset',
       'expo-font',
       'expo-system-ui',
-      // The session token stays on the device: Android's backups and device transfers leave it out. The app
-      // never asks for Face ID, so Info.plist names no reason for it.
-      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+      // The session token and the password behind the biometric stay on the device: Android's backups and device
+      // transfers leave them out. The keychain refuses a requireAuthentication item without a Face ID reason.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: faceIdUsage }],
+      // What the phone has enrolled, for the offer of the biometric sign-in (USE_BIOMETRIC on Android).
+      ['expo-local-authentication', { faceIDPermission: faceIdUsage }],
       [
         'expo-media-library',
         {

@@ -114,6 +114,7 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     'pushRegister',
     'pushTwice',
     'portalCacheable',
+    ...actionKeys,
   ];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
@@ -196,6 +197,38 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     next[key] = v === true;
   }
   return next;
+}
+
+/** Keys of POST /demo/control that do something once instead of setting a switch. */
+const actionKeys = ['endPortalSessions', 'changePassword'];
+
+export type ControlActions = {
+  /** Every open portal session ends now, as at the portal's own time-out: its next page is the sign-in page. */
+  endPortalSessions: boolean;
+  /** An account's password is changed on the platform, as a family may do on the school's website. */
+  changePassword?: { username: string; password: string };
+};
+
+/** The one-off actions a request of POST /demo/control asks for; throws ControlError on a bad value. */
+export function controlActions(request: unknown): ControlActions {
+  const value = isObject(request) ? request.endPortalSessions : undefined;
+  if (value !== undefined && value !== true && value !== false)
+    throw new ControlError('endPortalSessions must be true or false');
+  const actions: ControlActions = { endPortalSessions: value === true };
+  const change = isObject(request) ? request.changePassword : undefined;
+  if (change !== undefined) {
+    if (
+      !isObject(change) ||
+      typeof change.username !== 'string' ||
+      typeof change.password !== 'string' ||
+      change.password === ''
+    )
+      throw new ControlError(
+        'changePassword must be {"username": text, "password": a text that is not empty}',
+      );
+    actions.changePassword = { username: change.username, password: change.password };
+  }
+  return actions;
 }
 
 /** Takes the fault that applies to one reply of `endpoint`, counting down its `times`. */

@@ -15,6 +15,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { loadDemoData, dataFile as defaultDataFile } from './accounts.ts';
 import { apiRouter, originOf } from './api.ts';
 import {
+  controlActions,
   ControlError,
   maskedQuery,
   maskSecrets,
@@ -119,6 +120,22 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   state.unreachableUrl = `http://${hostInUrl(reachableHost)}:${await closedPort(reachableHost)}/`;
   let origin = '';
+  /** Merges a control request into the switches and carries out its one-off actions; the switches after it. */
+  const applyControl = (request: unknown): Switches => {
+    // Everything is checked before anything changes: a bad request changes nothing.
+    const actions = controlActions(request);
+    const switches = mergeSwitches(state.switches, request);
+    const changed = actions.changePassword;
+    const account = changed && state.data.accounts.find((a) => a.username === changed.username);
+    if (changed && !account) throw new ControlError(`changePassword: no account "${changed.username}"`);
+    state.switches = switches;
+    if (actions.endPortalSessions) state.endPortalSessions();
+    if (account && changed) {
+      state.formerPasswords.push({ username: account.username, password: account.password });
+      account.password = changed.password;
+    }
+    return switches;
+  };
 
   const app = express();
   app.disable('x-powered-by');
@@ -203,7 +220,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   });
   app.get('/demo/control', gated, (_req, res) => res.json({ switches: state.switches }));
   app.post('/demo/control', gated, demoJson, (req, res) => {
-    state.switches = mergeSwitches(state.switches, req.body);
+    applyControl(req.body);
     res.json({ switches: state.switches });
   });
   app.post('/demo/reset', gated, (_req, res) => {
@@ -318,7 +335,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   origin = `http://${hostInUrl(reachableHost)}:${bound.port}`;
 
   const control: DemoControl = {
-    set: (switches) => (state.switches = mergeSwitches(state.switches, switches)),
+    set: (switches) => applyControl(switches),
     reset: () => state.reset(),
     log: (p, since) => state.log.find(p, since),
     sendPush: (message, token) =>

@@ -31,6 +31,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import {
   cameraUsage,
+  faceIdUsage,
   localNetworkUsage,
   microphoneUsage,
   photoLibraryAddUsage,
@@ -898,6 +899,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     ['NSMicrophoneUsageDescription', microphoneUsage],
     ['NSPhotoLibraryUsageDescription', photoLibraryUsage(school.organisation)],
     ['NSPhotoLibraryAddUsageDescription', photoLibraryAddUsage],
+    ['NSFaceIDUsageDescription', faceIdUsage],
   ];
   for (const [key, text] of usage)
     check(`ios: ${key} in Persian`, info[key] === text && persian.test(text), info[key]);
@@ -905,7 +907,6 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     (k) => k.endsWith('UsageDescription') && !persian.test(String(info[k])),
   );
   check('ios: no usage text left in English', english.length === 0, english);
-  check('ios: no Face ID reason (never asked for)', info.NSFaceIDUsageDescription === undefined);
   checks.push(checkNoLocalNetworkUsage(root, 'release'));
   check(
     'ios: documents folder shown in Files (expo-file-system)',

@@ -155,3 +155,9 @@ export function describeError(error: unknown): string {
 export function errorKind(error: unknown): string {
   return error instanceof Error ? error.name : 'unknown';
 }
+
+/** An error's code where its library gives one (Expo's "ERR_…"), else its kind; never its message. */
+export function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code !== '' ? code : errorKind(error);
+}

@@ -16,6 +16,21 @@ export const strings = {
   passwordEmpty: 'رمزعبور نمیتواند خالی باشد',
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
 
+  // Sign-in with a biometric in place of the password
+  biometricNames: {
+    fingerprint: 'اثر انگشت',
+    face: 'چهره',
+    iris: 'عنبیه',
+    deviceLock: 'قفل دستگاه',
+  },
+  biometricOffer: (name: string) =>
+    `ورودهای بعدی با ${name} انجام شود؟\nرمز عبور فقط روی همین دستگاه و پشت ${name} نگه داشته می‌شود.`,
+  biometricYes: 'بله',
+  biometricNo: 'خیر',
+  biometricButton: (name: string) => `ورود با ${name}`,
+  biometricPrompt: (name: string) => `ورود به ${school.name} با ${name}`,
+  biometricConfirm: (name: string) => `تأیید ورود با ${name}`,
+
   // Portal screen
   portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
   retry: 'تلاش مجدد',

@@ -18,6 +18,7 @@ import { announceAlert, waitingRegionProps } from '../widgets/readers';
 import { StrangerPageBar } from '../widgets/StrangerPageBar';
 import { TextButton } from '../widgets/TextButton';
 import { Portal, type PortalView } from './portal';
+import { useCookieFlushInBackground } from './portalCookies';
 import { replaceStack, type ScreenProps } from './routes';
 
 export { connectionErrorCodes, overlayTimeoutMs } from './portal';
@@ -69,6 +70,8 @@ export function HomePage({ navigation, route }: ScreenProps<'HomePage'>) {
       portal.close();
     };
   }, [portal, navigation, route]);
+
+  useCookieFlushInBackground();
 
   useFocusEffect(
     useCallback(() => {

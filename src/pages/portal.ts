@@ -13,6 +13,7 @@ import type { DialogContext } from '../widgets/AlertDialog';
 import { createExitTraces } from './exitTraces';
 import { createUrlHandler, type UrlHandler } from './handleUrls';
 import { classifyNavigation } from './navigationPolicy';
+import { flushPortalCookies } from './portalCookies';
 
 // The portal screen, apart from the screen that draws it: which address its web view opens, the page a tapped
 // message named on its way in, the loading cover, the connection error and its retry, pull to refresh, and the
@@ -140,6 +141,8 @@ export class Portal {
   private stopReconnect: (() => void) | undefined;
   /** What the family that signed out left in the web view, to be dropped once the page on screen is shown. */
   private readonly exitTraces = createExitTraces();
+  // The portal's first page of this screen has set its session (the check's address, or a start's).
+  private hasFlushedCookies = false;
   // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
   readonly handleUrls: UrlHandler;
 
@@ -169,7 +172,9 @@ export class Portal {
       showSignIn: () => {
         // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in.
         const unshown = this.awaitedPage ?? this.pageInFlight;
-        if (unshown !== undefined) messageTaps.keepPage(unshown);
+        // Else the page the family was on (the page whose session ran out) follows the sign-in, as a message's does.
+        const waiting = unshown ?? this.pageToReturnTo();
+        if (waiting !== undefined) messageTaps.keepPage(waiting);
         this.view?.showSignIn(this.current.lastSchoolUrl);
       },
       signOut: async () => {
@@ -226,6 +231,10 @@ export class Portal {
 
   /** A page has finished loading (`url`, where the web view tells it). */
   loadStopped(url?: string): void {
+    if (!this.hasFlushedCookies) {
+      this.hasFlushedCookies = true;
+      flushPortalCookies();
+    }
     this.update({ refreshing: false });
     const forgotten = this.exitTraces.pageShown(() => this.view?.forgetPages() ?? false);
     if (forgotten !== 'nothing') this.canGoBack = false;
@@ -346,6 +355,18 @@ export class Portal {
     if (address === undefined) return false;
     this.show(address);
     return true;
+  }
+
+  /**
+   * The page the family was on, for the sign-in to return to: a plain page of the school's (never the portal's first
+   * address, which the sign-in opens anyway, nor the sign-in page, an exit page or a marked address, which would act
+   * again), or undefined.
+   */
+  private pageToReturnTo(): string | undefined {
+    const page = this.current.lastSchoolUrl;
+    if (page === undefined || page === this.portalUrl) return undefined;
+    const verdict = classifyNavigation(page);
+    return verdict.decision === 'allow' && verdict.action === 'none' && !verdict.signOut ? page : undefined;
   }
 
   /** A tapped message's page while the portal is open. */

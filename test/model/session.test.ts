@@ -1,7 +1,7 @@
 import { defaultBaseUrlIos, defaultBaseUrlOther } from '../../src/config';
 import { Api, usableBaseAddress } from '../../src/model/Api';
 import { preferences } from '../../src/platform/preferences';
-import { preferencesFake, secureStoreFake, systemFake } from '../fakes';
+import { preferencesFake, protectedPasswordFake, secureStoreFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
 
 beforeEach(() => {
@@ -256,6 +256,28 @@ describe('a reinstall starts signed out', () => {
     expect(preferencesFake.device.has('tk')).toBe(false);
   });
 
+  test('the password an earlier installation left behind the biometric is erased with its token', async () => {
+    secureStoreFake.stored = 'old-session';
+    protectedPasswordFake.stored = 'old password';
+    expect(await new Api().isLoggedIn()).toBe(false);
+    await settle();
+    expect(protectedPasswordFake.stored).toBeNull();
+    expect(await new Api().getBiometricUser()).toBeUndefined();
+  });
+
+  test('an update keeps the password behind the biometric', async () => {
+    preferencesFake.device = new Map([
+      ['uid', '42'],
+      ['bn', 'ali'],
+    ]);
+    secureStoreFake.stored = 'session-1';
+    protectedPasswordFake.stored = 'p@ss';
+    expect(await new Api().isLoggedIn()).toBe(true);
+    await settle();
+    expect(protectedPasswordFake.stored).toBe('p@ss');
+    expect(await new Api().getBiometricUser()).toBe('ali');
+  });
+
   test('a keychain that refuses the erasure is erased again at the next start', async () => {
     secureStoreFake.stored = 'old-session';
     secureStoreFake.holdErase = true;
@@ -320,6 +342,8 @@ describe('sign-out', () => {
     await new Api().signOut();
     await settle();
     expect(preferencesFake.calls.filter((call) => call.startsWith('erase'))).toEqual([
+      // The password behind the biometric goes first.
+      'erase bn',
       'erase uid',
       'erase un',
       'erase tk',
@@ -327,6 +351,19 @@ describe('sign-out', () => {
     ]);
     expect(secureStoreFake.calls).toContain('erase');
     expect(await new Api().isLoggedIn()).toBe(false);
+  });
+
+  test('erases the password behind the biometric and whose it is; a no said on this phone stays', async () => {
+    await signedIn();
+    const api = new Api();
+    await api.storeBiometricPassword('ali', 'p@ss', 'confirm');
+    await api.declineBiometrics('sara');
+    await api.signOut();
+    expect(await api.getBiometricUser()).toBeUndefined();
+    await settle();
+    expect(protectedPasswordFake.stored).toBeNull();
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    expect(await api.hasDeclinedBiometrics('sara')).toBe(true);
   });
 
   test('keeps the old base address until the default is resolved shortly after', async () => {
@@ -346,6 +383,41 @@ describe('sign-out', () => {
     await expect(new Api().signOut()).resolves.toBeUndefined();
     await settle();
     expect(await new Api().getUserID()).toBeUndefined();
+  });
+});
+
+describe('the password behind the biometric', () => {
+  test('whose it is is written only once the keychain has it', async () => {
+    protectedPasswordFake.storeError = new Error('cancelled');
+    await expect(new Api().storeBiometricPassword('ali', 'p@ss', 'confirm')).rejects.toThrow('cancelled');
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    protectedPasswordFake.storeError = undefined;
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    expect(preferencesFake.device.get('bn')).toBe('ali');
+  });
+
+  test('one the keychain no longer gives (a changed biometric set) is forgotten at its read', async () => {
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    protectedPasswordFake.invalidated = true;
+    expect(await new Api().readBiometricPassword('prompt')).toEqual({ outcome: 'gone' });
+    expect(await new Api().getBiometricUser()).toBeUndefined();
+    await settle();
+    expect(protectedPasswordFake.calls).toContain('erase');
+  });
+
+  test('a cancelled prompt keeps it', async () => {
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    protectedPasswordFake.answer = 'declined';
+    expect((await new Api().readBiometricPassword('prompt')).outcome).toBe('declined');
+    expect(await new Api().getBiometricUser()).toBe('ali');
+    expect(protectedPasswordFake.stored).toBe('p@ss');
+  });
+
+  test('a list of declined users that is not one reads as none', async () => {
+    preferencesFake.device = new Map([['bd', '{not json']]);
+    expect(await new Api().hasDeclinedBiometrics('ali')).toBe(false);
+    await new Api().declineBiometrics('ali');
+    expect(preferencesFake.device.get('bd')).toBe('["ali"]');
   });
 });
 

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as downloader from '../../src/helpers/downloader';
@@ -11,6 +11,7 @@ import { Api } from '../../src/model/Api';
 import { HomePage, overlayTimeoutMs } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import {
+  cookiesFake,
   httpFake,
   launcherFake,
   notificationsFake,
@@ -495,6 +496,39 @@ describe('navigations', () => {
     expect(proceed).toBe(true);
     expect(launcherFake.opened()).toEqual([]);
     expect(lines).toEqual([]);
+  });
+});
+
+describe("the portal's cookies", () => {
+  test('are written to disk after the first page of the screen has loaded, once', async () => {
+    await renderPortal();
+    const view = () => webviewFake.current();
+    expect(cookiesFake.flushes).toBe(0);
+    await play(() => view().props.onLoadStop(portal));
+    await play(() => view().props.onLoadStop(`${portal}students`));
+    expect(cookiesFake.flushes).toBe(1);
+  });
+
+  test('are written when the app goes to the background, and no more once the screen has gone', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const removed = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: removed } as never;
+    });
+    const { unmount } = await renderPortal();
+    for (const state of ['inactive', 'background', 'active'])
+      listeners.forEach((listener) => listener(state));
+    expect(cookiesFake.flushes).toBe(1);
+    await unmount();
+    expect(removed).toHaveBeenCalled();
+  });
+
+  test('a store that cannot be written prints its kind only', async () => {
+    cookiesFake.error = new TypeError('disk full');
+    await renderPortal();
+    await play(() => webviewFake.current().props.onLoadStop(portal));
+    expect(lines).toContain('cookies not written: TypeError');
   });
 });
 

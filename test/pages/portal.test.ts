@@ -178,10 +178,15 @@ const table: Row[] = [
     expected: { ...atReportCard, asked: ['stopLoading', `showSignIn ${reportCard}`], kept: reportCard },
   },
   {
-    name: 'once the page has been shown, a later sign-in page keeps nothing',
+    name: "once the message's page has been shown, a later sign-in page keeps it as the page the family was on",
     start: { portalUrl: portal, page: reportCard },
     events: inTurn(0, ...loaded(reportCard), { question: `${portal}home/login` }),
-    expected: { ...atReportCard, ...shown, asked: ['stopLoading', `showSignIn ${reportCard}`] },
+    expected: {
+      ...atReportCard,
+      ...shown,
+      asked: ['stopLoading', `showSignIn ${reportCard}`],
+      kept: reportCard,
+    },
   },
   // A handed page the policy answers with an action (a link to a download marker, say): acted on, never loaded.
   {
@@ -207,6 +212,41 @@ const table: Row[] = [
       printed: ['null'],
     },
   },
+
+  // The page the family was on, which the next sign-in returns to.
+  {
+    name: "the portal's sign-in page after the family went to a page keeps that page for the sign-in",
+    events: inTurn(0, ...loaded(home), { top: news, canGoBack: true }, ...loaded(news), {
+      question: `${portal}home/login`,
+    }),
+    expected: {
+      ...atNews,
+      ...shown,
+      loadStage: 2,
+      url: portal,
+      asked: ['stopLoading', `showSignIn ${news}`],
+      kept: news,
+    },
+  },
+  {
+    name: "the sign-in page on the portal's own first address keeps nothing: the sign-in opens that anyway",
+    events: inTurn(0, { question: `${portal}home/login` }),
+    expected: { asked: ['stopLoading', `showSignIn ${portal}`] },
+  },
+  ...[
+    ['an exit page', `${portal}panel/panelhome/exit`],
+    ['a page marked for the version screen', `${portal}about?target=version`],
+  ].map(([what, page]): Row => ({
+    name: `the family on ${what}: nothing is kept, so that the sign-in does not act on it again`,
+    events: inTurn(0, ...loaded(home), { top: page! }, { question: `${portal}home/login` }),
+    expected: {
+      ...shown,
+      topUrl: page!,
+      lastSchoolUrl: page!,
+      asked: ['stopLoading', `showSignIn ${page}`],
+      kept: undefined,
+    },
+  })),
   {
     name: 'a page that waited for this portal is opened as it opens',
     events: [],

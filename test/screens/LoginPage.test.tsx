@@ -7,7 +7,15 @@ import * as FCM from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { strings } from '../../src/strings';
-import { httpFake, launcherFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import {
+  biometricsFake,
+  httpFake,
+  launcherFake,
+  preferencesFake,
+  protectedPasswordFake,
+  pushFake,
+  secureStoreFake,
+} from '../fakes';
 import { realFetch } from '../support/realFetch';
 import { reply, replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
 import { portalText, renderScreens, stackOf } from './support';
@@ -705,4 +713,65 @@ test('the screen texts', async () => {
     'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
   );
   expect(strings.close).toBe('بستن');
+});
+
+describe('the sign-in with a biometric', () => {
+  const biometricButton = () => screen.queryByRole('button', { name: 'ورود با اثر انگشت' });
+
+  beforeEach(() => {
+    biometricsFake.kind = 'fingerprint';
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  test('opened for the stored user: the finger signs in with the stored name and password, no key pressed', async () => {
+    preferencesFake.device.set('bn', 'sara');
+    protectedPasswordFake.stored = 'p@ss word';
+    const navigation = await renderScreens('LoginPage', {});
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(checks('api/CheckUserName')[0].url).toContain('CellPhone=sara&');
+    expect(checks('api/CheckPassword')[0].url).toContain('Password=p%40ss%20word');
+    expect(screen.getByText(portalText(signedIn.URL))).toBeOnTheScreen();
+    // Read by the biometric: not offered again.
+    expect(protectedPasswordFake.calls).toEqual(['read']);
+  });
+
+  test('a cancel leaves the form with the name filled in and the button, which tries again', async () => {
+    preferencesFake.device.set('bn', 'sara');
+    protectedPasswordFake.stored = 'p@ss word';
+    protectedPasswordFake.answer = 'declined';
+    const navigation = await renderScreens('LoginPage', {});
+    await waitFor(() => expect(biometricButton()).toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
+    expect(usernameField().props.value).toBe('sara');
+    expectStage(1);
+    expect(checks('api/CheckUserName')).toHaveLength(0);
+
+    protectedPasswordFake.answer = 'recognised';
+    await user().press(biometricButton()!);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+  });
+
+  test('after a typed sign-in the dialog asks once; yes stores the password, then the portal opens', async () => {
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await user().type(passwordField(), 'p@ss word');
+    await user().press(loginButton());
+    await waitFor(() => expect(screen.getByText(strings.biometricOffer('اثر انگشت'))).toBeOnTheScreen());
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    await user().press(screen.getByRole('button', { name: strings.biometricYes }));
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(protectedPasswordFake.stored).toBe('p@ss word');
+    expect(preferencesFake.device.get('bn')).toBe('sara');
+  });
+
+  test('no stores nothing and opens the portal', async () => {
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await user().type(passwordField(), 'p@ss word');
+    await user().press(loginButton());
+    await user().press(await screen.findByRole('button', { name: strings.biometricNo }));
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(protectedPasswordFake.calls).toEqual([]);
+    expect(preferencesFake.device.get('bd')).toBe('["sara"]');
+  });
 });
