@@ -143,11 +143,14 @@ export class Portal {
   private readonly exitTraces = createExitTraces();
   // The portal's first page of this screen has set its session (the check's address, or a start's).
   private hasFlushedCookies = false;
+  /** The user signed in when the screen opened: the pages it keeps for a sign-in are that user's only. */
+  private readonly owner: Promise<string | undefined>;
   // The policy lives as long as the screen: it remembers which navigations it has answered, and when.
   readonly handleUrls: UrlHandler;
 
   constructor({ portalUrl, page: handedPage, pageAfterPortal }: PortalStart) {
     this.portalUrl = withRootPath(portalUrl ?? '');
+    this.owner = new Api().getUserID().catch(() => undefined);
     // A page the web view would not show (a download, a launch outside, the version screen) is no first page: the
     // portal opens at its own address, and the page is put to the policy once the screen is shown.
     const isAction = handedPage !== undefined && pageAfterPortal !== true && isActionPage(handedPage);
@@ -174,7 +177,7 @@ export class Portal {
         const unshown = this.awaitedPage ?? this.pageInFlight;
         // Else the page the family was on (the page whose session ran out) follows the sign-in, as a message's does.
         const waiting = unshown ?? this.pageToReturnTo();
-        if (waiting !== undefined) messageTaps.keepPage(waiting);
+        if (waiting !== undefined) messageTaps.keepPage(waiting, this.owner);
         this.view?.showSignIn(this.current.lastSchoolUrl);
       },
       signOut: async () => {

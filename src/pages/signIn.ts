@@ -1,6 +1,7 @@
 import { errorLine } from '../consoleLines';
 import { errorCode } from '../errors';
 import * as FCM from '../helpers/FCM';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api, FormatError, trustedBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -243,6 +244,8 @@ export class SignIn {
       await new Api().setUsername(name);
       await new Api().setUserID(userID);
       await this.offerBiometrics(name, password, stored);
+      // The page another family was on when the portal asked for its sign-in is not this user's to return to.
+      await messageTaps.keepOnlyFor(userID);
       if (this.shown) {
         await FCM.initializeFCM();
         this.view?.openPortal(reply.url);
