@@ -247,7 +247,12 @@ export class SignIn {
       // The page another family was on when the portal asked for its sign-in is not this user's to return to.
       await messageTaps.keepOnlyFor(userID);
       if (this.shown) {
-        await FCM.initializeFCM();
+        // The stored password of the user this device is already registered for (the app's own session never ended,
+        // only the portal's): the registration stands, so the portal opens at once and registration runs again
+        // behind it. Any other sign-in waits for it.
+        const registered = stored && FCM.isRegisteredFor(userID);
+        const registration = FCM.initializeFCM();
+        if (!registered) await registration;
         this.view?.openPortal(reply.url);
       }
     } catch (error) {

@@ -776,6 +776,51 @@ describe('the page kept for the sign-in', () => {
   });
 });
 
+// Push registration before the portal opens: a sign-in waits for it, but for the stored password of the user this
+// device is already registered for (only the portal's session ended), which opens the portal while it runs again.
+test.each([
+  { signIn: 'typed', registeredFor: '42', waits: true },
+  { signIn: 'biometric', registeredFor: '42', waits: false },
+  { signIn: 'biometric', registeredFor: '41', waits: true },
+  { signIn: 'biometric', registeredFor: undefined, waits: true },
+] as const)(
+  'a $signIn sign-in of user 42, the device registered for $registeredFor: waits for registration: $waits',
+  async (row) => {
+    if (row.signIn === 'biometric') {
+      biometricsFake.kind = 'fingerprint';
+      protectedPasswordFake.stored = 'p@ss word';
+      preferencesFake.device.set('bn', 'parent');
+      automaticSignIns.reset();
+    }
+    const asked: string[] = [];
+    jest.spyOn(FCM, 'isRegisteredFor').mockImplementation((userId) => {
+      asked.push(userId);
+      return userId === row.registeredFor;
+    });
+    registering = 50;
+    const signIn = new SignIn();
+    const screen = recordingScreen();
+    signIn.open(screen.view);
+    replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-2', home), after: 1 });
+    if (row.signIn === 'biometric') void signIn.start();
+    else {
+      void signIn.checkUsername('parent');
+      await jest.advanceTimersByTimeAsync(1);
+      void signIn.checkPassword('p@ss word');
+    }
+    await jest.advanceTimersByTimeAsync(20);
+    expect({ portals: screen.portals, registrations }).toEqual({
+      portals: row.waits ? [] : [home],
+      registrations: 1,
+    });
+    await jest.advanceTimersByTimeAsync(50);
+    expect({ portals: screen.portals, registrations }).toEqual({ portals: [home], registrations: 1 });
+    // The session stored before the portal opens, either way.
+    expect(secureStoreFake.stored).toBe('session-2');
+    if (row.signIn === 'biometric') expect(asked).toEqual(['42']);
+  },
+);
+
 describe('the offer after a typed password', () => {
   const password = 'p@ss word';
 
