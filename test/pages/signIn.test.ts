@@ -680,6 +680,26 @@ test('no stored password, or no biometric left on the phone: the screen is the o
   }
 });
 
+/** "parent" stored behind the fingerprint, and no automatic sign-in has run yet. */
+function storePasswordBehindFingerprint(): void {
+  biometricsFake.kind = 'fingerprint';
+  protectedPasswordFake.stored = 'p@ss word';
+  preferencesFake.device.set('bn', 'parent');
+  automaticSignIns.reset();
+}
+
+/** Starts the sign-in of "parent" (whom the platform gives `userId`), typed or by the fingerprint. */
+async function signInParent(signIn: SignIn, how: 'typed' | 'biometric', userId: string): Promise<void> {
+  replies.push({ reply: accepted(userId), after: 1 }, { reply: signedIn('session-2', home), after: 1 });
+  if (how === 'biometric') {
+    void signIn.start();
+    return;
+  }
+  void signIn.checkUsername('parent');
+  await jest.advanceTimersByTimeAsync(1);
+  void signIn.checkPassword('p@ss word');
+}
+
 // The portal asked for its sign-in while a family was on the report card: the page is kept for the sign-in, and
 // only the user whose page it was returns to it; another user's sign-in opens the portal's own address.
 describe('the page kept for the sign-in', () => {
@@ -733,12 +753,7 @@ describe('the page kept for the sign-in', () => {
 
   test.each(rows)('$name', async (row) => {
     Api.baseUrl = portalAddress;
-    if (row.signIn === 'biometric') {
-      biometricsFake.kind = 'fingerprint';
-      protectedPasswordFake.stored = 'p@ss word';
-      preferencesFake.device.set('bn', 'parent');
-      automaticSignIns.reset();
-    }
+    if (row.signIn === 'biometric') storePasswordBehindFingerprint();
     if (row.portalUser !== undefined) await new Api().setUserID(row.portalUser);
     const portal = new Portal({ portalUrl: portalAddress });
     const signInScreens: (string | undefined)[] = [];
@@ -764,13 +779,7 @@ describe('the page kept for the sign-in', () => {
     const returned: (string | undefined)[] = [];
     // As the sign-in screen does: the portal opens with the page that waits for it.
     signIn.open({ ...screen.view, openPortal: () => void returned.push(messageTaps.takePendingPage()) });
-    replies.push({ reply: accepted(row.userId), after: 1 }, { reply: signedIn('session-2', home), after: 1 });
-    if (row.signIn === 'biometric') void signIn.start();
-    else {
-      void signIn.checkUsername('parent');
-      await jest.advanceTimersByTimeAsync(1);
-      void signIn.checkPassword('p@ss word');
-    }
+    await signInParent(signIn, row.signIn, row.userId);
     await jest.advanceTimersByTimeAsync(20);
     expect(returned).toEqual([row.returned]);
   });
@@ -786,12 +795,7 @@ test.each([
 ] as const)(
   'a $signIn sign-in of user 42, the device registered for $registeredFor: waits for registration: $waits',
   async (row) => {
-    if (row.signIn === 'biometric') {
-      biometricsFake.kind = 'fingerprint';
-      protectedPasswordFake.stored = 'p@ss word';
-      preferencesFake.device.set('bn', 'parent');
-      automaticSignIns.reset();
-    }
+    if (row.signIn === 'biometric') storePasswordBehindFingerprint();
     const asked: string[] = [];
     jest.spyOn(FCM, 'isRegisteredFor').mockImplementation((userId) => {
       asked.push(userId);
@@ -801,13 +805,7 @@ test.each([
     const signIn = new SignIn();
     const screen = recordingScreen();
     signIn.open(screen.view);
-    replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-2', home), after: 1 });
-    if (row.signIn === 'biometric') void signIn.start();
-    else {
-      void signIn.checkUsername('parent');
-      await jest.advanceTimersByTimeAsync(1);
-      void signIn.checkPassword('p@ss word');
-    }
+    await signInParent(signIn, row.signIn, '42');
     await jest.advanceTimersByTimeAsync(20);
     expect({ portals: screen.portals, registrations }).toEqual({
       portals: row.waits ? [] : [home],
