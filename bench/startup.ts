@@ -217,6 +217,13 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR' });
   await context.grantPermissions(['notifications'], { origin });
   await context.addInitScript(probe, strings.usernameHint);
+  // The app makes its password check from a worker of its own, which ends with the reply (so that no page's
+  // resource timing lists the address): its round trip is read from the browser's own timing of that request.
+  const checks: number[] = [];
+  context.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.endsWith('/api/CheckPassword')) return;
+    checks.push(request.timing().responseEnd);
+  });
   try {
     const page = await uncachedPage(context);
     const cdp = await context.newCDPSession(page);
@@ -249,12 +256,8 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
       .find((entry) => entry.path === '/home/login');
     if (!signInPage) throw new Error("the portal's sign-in page was never asked for");
     const back = painted - Date.parse(signInPage.time);
-    const checks = (await timing(page)).resources.filter((r) =>
-      new URL(r.name).pathname.endsWith('/api/CheckPassword'),
-    );
-    const lastCheck = checks.at(-1);
-    if (!lastCheck) throw new Error('no password check was seen');
-    const check = lastCheck.responseEnd - lastCheck.startTime;
+    const check = checks.at(-1);
+    if (check === undefined || check < 0) throw new Error('no password check was seen');
 
     const direct = await uncachedPage(context);
     await direct.goto(`${origin}${reportCardPath}`);

@@ -261,6 +261,39 @@ describe('the sign-in with the platform authenticator', () => {
     assert.equal(await dialog(app.page).count(), 0);
   });
 
+  test("another family's sign-in after the portal's session ended opens the portal's own address, never the page the first family was on", async (t) => {
+    const app = await openApp(t);
+    await signInScreen(app);
+    await app.guard(signInThroughUi(app, demoAccounts.parent));
+    const home = await app.guard(app.portalFrame());
+    await app.guard(home.waitForSelector('#welcome'));
+    await home.click('#link-report-card');
+    const reportCard = await portalAt(app, reportCardPath);
+    await app.guard(reportCard.waitForSelector('#report-card-title'));
+
+    const since = await sessionRunsOut(app, reportCard);
+    await signInScreen(app);
+    await app.guard(signInThroughUi(app, demoAccounts.pupil));
+    await app.guard(app.portalFrame());
+    await app.guard(
+      waitFor(
+        async () => (app.log().some((entry) => entry.path === '/students/shome') ? true : undefined),
+        "the pupil's home page asked for",
+      ),
+    );
+    // Long enough for a page that would follow the portal's first page to have been asked for.
+    await app.page.waitForTimeout(500);
+    const paths = app
+      .log()
+      .slice(since)
+      .map((entry) => entry.path);
+    // The report card was asked for once: by the reload that found the session ended.
+    assert.equal(paths.filter((path) => path === reportCardPath).length, 1, paths.join(' '));
+    const shown = await app.portalFrame();
+    assert.equal(new URL(shown.url()).pathname, '/students/shome');
+    await app.guard(shown.waitForSelector('#welcome'));
+  });
+
   test('a browser without a platform authenticator signs in with the password and offers nothing', async (t) => {
     const app = await openApp(t, { host: 'localhost' });
     await signInScreen(app);

@@ -92,6 +92,23 @@ export function initializeFCM(): Promise<void> {
   return withinTime(registration.ended, pushWaitMs, () => undefined);
 }
 
+/**
+ * Whether this device's push registration stands for `userId` and is done: its last try ended with the platform
+ * taking the push service's token for that user, no try is under way or planned, and neither a sign-out nor another
+ * registration has ended it since.
+ */
+export function isRegisteredFor(userId: string): boolean {
+  const me = latest;
+  if (me === undefined || me.superseded || me.running || me.timer !== undefined || me.failures > 0)
+    return false;
+  return (
+    me.userId === userId &&
+    typeof me.token === 'string' &&
+    lastSent?.userId === userId &&
+    lastSent.token === me.token
+  );
+}
+
 /** Ends the registration under way and its retries; sign-out does this. */
 export function stopRegistration(): void {
   if (latest !== undefined) stop(latest);

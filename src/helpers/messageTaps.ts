@@ -63,8 +63,16 @@ export type MessageTaps = {
   launchTapRead(): Promise<void>;
   /** The page waiting for the portal screen, taken away; undefined when none waits. */
   takePendingPage(): string | undefined;
-  /** Keeps a page for the next portal screen of this start (a sign-in came in between). */
-  keepPage(page: string): void;
+  /**
+   * Keeps a page for the next portal screen of this start (a sign-in came in between). `owner`: the user whose
+   * portal session the page was shown in, or was meant for; only that user's sign-in returns to it.
+   */
+  keepPage(page: string, owner?: Promise<string | undefined>): void;
+  /**
+   * A sign-in of `userId`: a kept page that belongs to another user (or to a user who cannot be told) is forgotten,
+   * so that one family's page never opens in another's session. Never fails.
+   */
+  keepOnlyFor(userId: string): Promise<void>;
   /** Hands a page to the open portal screen, or keeps it for the next one (a link the app was opened with). */
   openPage(page: string): void;
   /** The open portal screen's loader of pages; a page already waiting is handed to it at once. */
@@ -76,7 +84,7 @@ export type MessageTaps = {
 export function createMessageTaps(service = push): MessageTaps {
   const actedOn = idMemory();
   const relayed = idMemory();
-  let pending: string | undefined;
+  let pending: { page: string; owner?: Promise<string | undefined> } | undefined;
   let portal: ((page: string) => void) | undefined;
   let started = false;
   let launchRead: Promise<void> = Promise.resolve();
@@ -113,18 +121,26 @@ export function createMessageTaps(service = push): MessageTaps {
     launchTapRead: () => launchRead,
 
     takePendingPage() {
-      const page = pending;
+      const page = pending?.page;
       pending = undefined;
       return page;
     },
 
-    keepPage(page) {
-      pending = page;
+    keepPage(page, owner) {
+      pending = { page, owner };
+    },
+
+    async keepOnlyFor(userId) {
+      const kept = pending;
+      if (kept?.owner === undefined) return;
+      const owner = await kept.owner.catch(() => undefined);
+      // A page kept or tapped meanwhile is judged by its own owner.
+      if (pending === kept && owner !== userId) pending = undefined;
     },
 
     openPage(page) {
       if (portal !== undefined) portal(page);
-      else pending = page;
+      else pending = { page };
     },
 
     attachPortal(open) {

@@ -1,6 +1,7 @@
 import { errorLine } from '../consoleLines';
 import { errorCode } from '../errors';
 import * as FCM from '../helpers/FCM';
+import { messageTaps } from '../helpers/messageTaps';
 import { Api, FormatError, trustedBaseAddress } from '../model/Api';
 import type { User } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -243,8 +244,15 @@ export class SignIn {
       await new Api().setUsername(name);
       await new Api().setUserID(userID);
       await this.offerBiometrics(name, password, stored);
+      // The page another family was on when the portal asked for its sign-in is not this user's to return to.
+      await messageTaps.keepOnlyFor(userID);
       if (this.shown) {
-        await FCM.initializeFCM();
+        // The stored password of the user this device is already registered for (the app's own session never ended,
+        // only the portal's): the registration stands, so the portal opens at once and registration runs again
+        // behind it. Any other sign-in waits for it.
+        const registered = stored && FCM.isRegisteredFor(userID);
+        const registration = FCM.initializeFCM();
+        if (!registered) await registration;
         this.view?.openPortal(reply.url);
       }
     } catch (error) {

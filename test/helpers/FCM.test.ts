@@ -1,6 +1,11 @@
 import { fetch } from 'undici';
 
-import { backgroundMessageHandler, initializeFCM, registerBackgroundHandler } from '../../src/helpers/FCM';
+import {
+  backgroundMessageHandler,
+  initializeFCM,
+  isRegisteredFor,
+  registerBackgroundHandler,
+} from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
 import { devLogFake, httpFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
 import { replyJson, startTestServer, type TestServer } from '../support/testServer';
@@ -382,4 +387,53 @@ describe('the 5-second bound on waiting for registration', () => {
     await settle();
     expect(pushFake.calls).toEqual(steps);
   }
+});
+
+describe('whether the registration stands for a user', () => {
+  test.each<{ name: string; play: () => Promise<void>; registered: Record<string, boolean> }>([
+    {
+      name: 'the platform took the token for the user',
+      play: async () => void (await initializeFCM()),
+      registered: { '42': true, '41': false },
+    },
+    {
+      name: 'the platform refused it: a retry is planned',
+      play: async () => {
+        server.handler = replyJson({ Success: false });
+        await initializeFCM();
+      },
+      registered: { '42': false },
+    },
+    {
+      name: 'the push service gave no token',
+      play: async () => {
+        pushFake.token = null;
+        await initializeFCM();
+      },
+      registered: { '42': false },
+    },
+    {
+      name: 'the user signed out after registering',
+      play: async () => {
+        await initializeFCM();
+        await new Api().signOut();
+      },
+      registered: { '42': false },
+    },
+    {
+      name: 'another registration under way',
+      play: async () => {
+        await initializeFCM();
+        void initializeFCM();
+      },
+      registered: { '42': false },
+    },
+  ])('$name', async ({ play, registered }) => {
+    await signIn();
+    await play();
+    expect(Object.fromEntries(Object.keys(registered).map((id) => [id, isRegisteredFor(id)]))).toEqual(
+      registered,
+    );
+    await settle();
+  });
 });

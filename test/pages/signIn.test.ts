@@ -1,11 +1,19 @@
 // Presses and replies that overlap, over the sign-in without its screen: each check is answered after a delay
 // on fake timers, so a row says exactly which reply comes first.
 import * as FCM from '../../src/helpers/FCM';
+import { messageTaps } from '../../src/helpers/messageTaps';
 import { Api } from '../../src/model/Api';
 import { User } from '../../src/model/Dto';
 import { Methods } from '../../src/model/Methods';
 import { RequestError } from '../../src/model/request';
-import { SignIn, type SignInStage, type SignInState, type SignInView } from '../../src/pages/signIn';
+import { Portal } from '../../src/pages/portal';
+import {
+  automaticSignIns,
+  SignIn,
+  type SignInStage,
+  type SignInState,
+  type SignInView,
+} from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
 import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
 
@@ -671,6 +679,145 @@ test('no stored password, or no biometric left on the phone: the screen is the o
     expect(protectedPasswordFake.calls).toEqual([]);
   }
 });
+
+/** "parent" stored behind the fingerprint, and no automatic sign-in has run yet. */
+function storePasswordBehindFingerprint(): void {
+  biometricsFake.kind = 'fingerprint';
+  protectedPasswordFake.stored = 'p@ss word';
+  preferencesFake.device.set('bn', 'parent');
+  automaticSignIns.reset();
+}
+
+/** Starts the sign-in of "parent" (whom the platform gives `userId`), typed or by the fingerprint. */
+async function signInParent(signIn: SignIn, how: 'typed' | 'biometric', userId: string): Promise<void> {
+  replies.push({ reply: accepted(userId), after: 1 }, { reply: signedIn('session-2', home), after: 1 });
+  if (how === 'biometric') {
+    void signIn.start();
+    return;
+  }
+  void signIn.checkUsername('parent');
+  await jest.advanceTimersByTimeAsync(1);
+  void signIn.checkPassword('p@ss word');
+}
+
+// The portal asked for its sign-in while a family was on the report card: the page is kept for the sign-in, and
+// only the user whose page it was returns to it; another user's sign-in opens the portal's own address.
+describe('the page kept for the sign-in', () => {
+  const portalAddress = 'https://narvankids.vandrel.app/';
+  const reportCard = `${portalAddress}reports/autumn-1403`;
+  const news = `${portalAddress}news/today.html`;
+  type KeptRow = {
+    name: string;
+    /** the user signed in when the portal screen opened (undefined: none stored) */
+    portalUser: string | undefined;
+    /** a message tapped on the sign-in screen, after the portal kept its page */
+    tapped?: string;
+    signIn: 'typed' | 'biometric';
+    /** the user id the platform gives the name that signs in */
+    userId: string;
+    returned: string | undefined;
+  };
+  const rows: KeptRow[] = [
+    { name: 'the same user, typed', portalUser: '42', signIn: 'typed', userId: '42', returned: reportCard },
+    {
+      name: 'the same user, by the biometric',
+      portalUser: '42',
+      signIn: 'biometric',
+      userId: '42',
+      returned: reportCard,
+    },
+    { name: 'another user, typed', portalUser: '41', signIn: 'typed', userId: '42', returned: undefined },
+    {
+      name: 'another user, by the biometric',
+      portalUser: '41',
+      signIn: 'biometric',
+      userId: '42',
+      returned: undefined,
+    },
+    {
+      name: 'a portal whose user was not known',
+      portalUser: undefined,
+      signIn: 'typed',
+      userId: '42',
+      returned: undefined,
+    },
+    {
+      name: "another user, with a message tapped on the sign-in screen: the message's page opens",
+      portalUser: '41',
+      tapped: news,
+      signIn: 'typed',
+      userId: '42',
+      returned: news,
+    },
+  ];
+
+  test.each(rows)('$name', async (row) => {
+    Api.baseUrl = portalAddress;
+    if (row.signIn === 'biometric') storePasswordBehindFingerprint();
+    if (row.portalUser !== undefined) await new Api().setUserID(row.portalUser);
+    const portal = new Portal({ portalUrl: portalAddress });
+    const signInScreens: (string | undefined)[] = [];
+    portal.open({
+      render: () => undefined,
+      stopLoading: () => undefined,
+      goBack: () => undefined,
+      reload: () => undefined,
+      forgetPages: () => false,
+      showSignIn: (lastSchoolUrl) => void signInScreens.push(lastSchoolUrl),
+      showVersion: () => undefined,
+      bringToFront: () => undefined,
+      showAlertDialog: () => undefined,
+    });
+    portal.navigationChanged({ url: reportCard, canGoBack: true });
+    portal.shouldStartLoad(`${portalAddress}home/login`, true);
+    portal.close();
+    expect(signInScreens).toEqual([reportCard]);
+    if (row.tapped !== undefined) messageTaps.onTap({ messageId: 'm-1', data: { url: row.tapped } });
+
+    const signIn = new SignIn();
+    const screen = recordingScreen();
+    const returned: (string | undefined)[] = [];
+    // As the sign-in screen does: the portal opens with the page that waits for it.
+    signIn.open({ ...screen.view, openPortal: () => void returned.push(messageTaps.takePendingPage()) });
+    await signInParent(signIn, row.signIn, row.userId);
+    await jest.advanceTimersByTimeAsync(20);
+    expect(returned).toEqual([row.returned]);
+  });
+});
+
+// Push registration before the portal opens: a sign-in waits for it, but for the stored password of the user this
+// device is already registered for (only the portal's session ended), which opens the portal while it runs again.
+test.each([
+  { signIn: 'typed', registeredFor: '42', waits: true },
+  { signIn: 'biometric', registeredFor: '42', waits: false },
+  { signIn: 'biometric', registeredFor: '41', waits: true },
+  { signIn: 'biometric', registeredFor: undefined, waits: true },
+] as const)(
+  'a $signIn sign-in of user 42, the device registered for $registeredFor: waits for registration: $waits',
+  async (row) => {
+    if (row.signIn === 'biometric') storePasswordBehindFingerprint();
+    const asked: string[] = [];
+    jest.spyOn(FCM, 'isRegisteredFor').mockImplementation((userId) => {
+      asked.push(userId);
+      return userId === row.registeredFor;
+    });
+    registering = 50;
+    const signIn = new SignIn();
+    const screen = recordingScreen();
+    signIn.open(screen.view);
+    await signInParent(signIn, row.signIn, '42');
+    await jest.advanceTimersByTimeAsync(20);
+    expect({ portals: screen.portals, registrations }).toEqual({
+      portals: row.waits ? [] : [home],
+      registrations: 1,
+    });
+    await jest.advanceTimersByTimeAsync(50);
+    expect({ portals: screen.portals, registrations }).toEqual({ portals: [home], registrations: 1 });
+    // The session stored before the portal opens, either way.
+    expect(secureStoreFake.stored).toBe('session-2');
+    if (row.signIn === 'biometric') expect(asked).toEqual(['42']);
+  },
+);
 
 describe('the offer after a typed password', () => {
   const password = 'p@ss word';
