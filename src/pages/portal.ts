@@ -117,12 +117,6 @@ function webHostOf(address: string): string | undefined {
   }
 }
 
-/** Whether the policy lets an address load as a page of its own, with nothing to act on (no download, no sign-out). */
-function isPlainPage(address: string): boolean {
-  const verdict = classifyNavigation(address);
-  return verdict.decision === 'allow' && verdict.action === 'none' && !verdict.signOut;
-}
-
 /** Whether the policy answers an address by cancelling it and acting in its place (a download, a launch, a screen). */
 function isActionPage(address: string): boolean {
   return classifyNavigation(address).decision === 'cancel';
@@ -137,11 +131,6 @@ export class Portal {
   private awaitedPage: string | undefined;
   /** The message's page from when it is opened until a page of the portal has finished loading. */
   private pageInFlight: string | undefined;
-  /**
-   * The portal's sign-in address, once its redirect was answered by opening the message's page in its place: a late
-   * report that it finished loading is not the page's.
-   */
-  private cancelledHop: string | undefined;
   /** The hop through the portal's sign-in address stays under the cover. */
   private coveredForPage: boolean;
   /** A page handed in at the start that the policy answers with an action (a download marker): acted on at opening. */
@@ -235,23 +224,7 @@ export class Portal {
    * dialer, messages and mail open only when a person started the navigation (`hasGesture`).
    */
   shouldStartLoad(url: string, isTopFrame: boolean, hasGesture = false): boolean {
-    const allowed = this.handleUrls(url, 'question', isTopFrame, hasGesture) === 'allow';
-    const page = this.awaitedPage;
-    if (!allowed || !isTopFrame || page === undefined || url === this.current.url || !isPlainPage(page)) {
-      return allowed;
-    }
-    // The portal's sign-in address moves on (the platform's redirect to its home page, which the phones put to this
-    // question once the address's reply, and the session it sets, has arrived): the message's page opens in place
-    // of that page, which would only be left again.
-    this.awaitedPage = undefined;
-    this.cancelledHop = this.current.url;
-    if (this.shouldStartLoad(page, true)) {
-      this.pageInFlight = page;
-      this.show(withRootPath(page));
-    } else {
-      this.update({}, { coveredForPage: false });
-    }
-    return false;
+    return this.handleUrls(url, 'question', isTopFrame, hasGesture) === 'allow';
   }
 
   /** A page starts loading: the first page, seen only here, is put to the policy too. */
@@ -278,11 +251,6 @@ export class Portal {
       });
       return;
     }
-    if (url !== undefined && url === this.cancelledHop) {
-      // The sign-in address's load, cut short for the message's page, which is still on its way.
-      this.cancelledHop = undefined;
-      return;
-    }
     const page = this.awaitedPage;
     if (page !== undefined) {
       // The portal's session is signed in: now the message's page, put to the policy as any navigation (a download
@@ -298,7 +266,6 @@ export class Portal {
     }
     if (this.pageInFlight !== undefined) {
       this.pageInFlight = undefined;
-      this.cancelledHop = undefined;
       this.update({}, { coveredForPage: false });
     }
   }
@@ -401,7 +368,8 @@ export class Portal {
   private pageToReturnTo(): string | undefined {
     const page = this.current.lastSchoolUrl;
     if (page === undefined || page === this.portalUrl) return undefined;
-    return isPlainPage(page) ? page : undefined;
+    const verdict = classifyNavigation(page);
+    return verdict.decision === 'allow' && verdict.action === 'none' && !verdict.signOut ? page : undefined;
   }
 
   /** A tapped message's page while the portal is open. */

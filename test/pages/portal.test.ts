@@ -201,38 +201,6 @@ const table: Row[] = [
     events: inTurn(0, ...loaded(home)),
     expected: { ...shown, launched: [`${portal}site/calendar?target=browser`] },
   },
-  // The phones put the sign-in address's redirect (to the portal's home) to the question once its reply, and the
-  // session it sets, has arrived: the page opens in its place, without the home page first.
-  {
-    name: "after a sign-in, the sign-in address's redirect opens the page in its place, still under the cover",
-    start: afterPortal,
-    events: inTurn(0, { question: home }),
-    expected: { ...atReportCard },
-  },
-  {
-    name: 'after a sign-in, the cut-short sign-in address reporting its load leaves the cover; the page takes it away',
-    start: afterPortal,
-    events: inTurn(0, { question: home }, ...loaded(signInAddress), { progress: 50 }),
-    expected: { ...atReportCard, loadStage: 1, covered: true },
-  },
-  {
-    name: 'after a sign-in, the page opened in place of the redirect is uncovered when it completes',
-    start: afterPortal,
-    events: inTurn(0, { question: home }, ...loaded(signInAddress), ...loaded(reportCard)),
-    expected: { ...atReportCard, loadStage: 2, covered: false },
-  },
-  {
-    name: 'after a sign-in, the question for the sign-in address itself (iOS asks it for the first load) lets it load',
-    start: afterPortal,
-    events: inTurn(0, { question: signInAddress }),
-    expected: { ...atSignIn },
-  },
-  {
-    name: "after a sign-in with a download marker waiting, the sign-in address's redirect loads as it is",
-    start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
-    events: inTurn(0, { question: home }),
-    expected: { ...atSignIn },
-  },
   {
     name: "after a sign-in, a download marker downloads once the hop has ended, and the portal's page is uncovered",
     start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
@@ -512,7 +480,7 @@ function play(portalState: Portal, event: Event): void {
     else if (event === 'close') portalState.close();
     else portalState[event]();
   } else if ('progress' in event) portalState.progressed(event.progress);
-  else if ('loadStop' in event) portalState.loadStopped(event.loadStop);
+  else if ('loadStop' in event) portalState.loadStopped();
   else if ('loadError' in event)
     portalState.loadFailed({ code: event.loadError, description: String(event.loadError) });
   else if ('question' in event) portalState.shouldStartLoad(event.question, true);
@@ -545,26 +513,6 @@ test.each(table)('$name', async (row) => {
   if (screen.drawn.length > 0) expect(screen.drawn.at(-1)).toEqual(portalState.state);
   if (closedAt !== undefined) expect(screen.lastCall()).toBeLessThanOrEqual(closedAt);
   if (closedAt !== undefined) expect(connectivityFake.listenerCount).toBe(0);
-});
-
-test.each([
-  {
-    name: "the sign-in address's redirect, with a page waiting: cancelled",
-    start: afterPortal,
-    answer: false,
-  },
-  {
-    name: "the sign-in address's redirect, with a download marker waiting: loads",
-    start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
-    answer: true,
-  },
-  { name: 'a page of the portal, nothing waiting: loads', start: { portalUrl: portal }, answer: true },
-])('$name', ({ start, answer }) => {
-  const portalState = new Portal(start);
-  portalState.open(recordingScreen().view);
-  expect(portalState.shouldStartLoad(home, true)).toBe(answer);
-  // A frame inside the page never stands for the redirect.
-  expect(new Portal(start).shouldStartLoad(home, false)).toBe(true);
 });
 
 test("a screen shown again keeps the cover's first deadline", async () => {
