@@ -37,6 +37,10 @@ type Row = {
   presses: Press[];
   /** How long registering the device for push takes. */
   registering?: number;
+  /** Storing the accepted sign-in fails (its token, or its user name) until this moment. */
+  storeFails?: { what: 'token' | 'name'; until: number };
+  /** Storing the accepted sign-in's user name and user id waits until this moment. */
+  storedAt?: number;
   /** When the screen goes. */
   goneAt?: number;
   /** What is drawn at a moment between the presses and the end. */
@@ -220,6 +224,50 @@ const table: Row[] = [
       token: 'session-7',
     },
   },
+  {
+    name: 'a password reply with an empty portal address opens the portal, which then shows its own first page',
+    passwordStage: true,
+    presses: [press(0, 'password', 'p@ss word', signedIn('session-7', ''), 10)],
+    expected: {
+      ...atPassword,
+      portals: [''],
+      registrations: 1,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-7',
+    },
+  },
+  ...(['token', 'name'] as const).map((what): Row => ({
+    name: `storing the accepted sign-in's ${what} fails: the connection dialog, the busy look ends, and a later press signs in`,
+    passwordStage: true,
+    storeFails: { what, until: 30 },
+    presses: [
+      press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
+      press(40, 'password', 'p@ss word', signedIn('session-8', home), 10),
+    ],
+    midway: { at: 30, stage: 'password', busy: false, dialogs: [strings.connectionError] },
+    expected: {
+      ...atPassword,
+      dialogs: [strings.connectionError],
+      shown: [strings.connectionError],
+      portals: [home],
+      registrations: 1,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-8',
+    },
+  })),
+  {
+    name: 'the screen going while the accepted sign-in is being stored: the sign-in is kept, no registration, no portal',
+    passwordStage: true,
+    storedAt: 40,
+    presses: [press(0, 'password', 'p@ss word', signedIn('session-7', home), 10)],
+    goneAt: 20,
+    expected: {
+      ...atPassword,
+      busy: true,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-7',
+    },
+  },
   afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
@@ -297,6 +345,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 test.each(table)('$name', async (row) => {
@@ -312,6 +361,19 @@ test.each(table)('$name', async (row) => {
   }
   const start = Date.now();
   registering = row.registering ?? 0;
+  if (row.storeFails !== undefined) {
+    const failure = new Error('the device storage refused the write');
+    if (row.storeFails.what === 'token') secureStoreFake.error = failure;
+    else preferencesFake.writeError = failure;
+    setTimeout(() => {
+      secureStoreFake.error = undefined;
+      preferencesFake.writeError = undefined;
+    }, row.storeFails.until);
+  }
+  if (row.storedAt !== undefined) {
+    preferencesFake.holdWrites = true;
+    setTimeout(() => preferencesFake.releaseWrites(), row.storedAt);
+  }
 
   for (const press of row.presses) {
     setTimeout(() => {
