@@ -4,7 +4,7 @@ import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile } from '../../src/helpers/downloader';
 import { downloadFileName } from '../../src/helpers/fileNames';
-import { downloadFolderFor } from '../../src/helpers/finishedDownloads';
+import { downloadFolderFor, placeOf } from '../../src/helpers/finishedDownloads';
 import { LocalNotification } from '../../src/helpers/notification';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
 import {
@@ -13,6 +13,7 @@ import {
   mediaLibraryFake,
   notificationsFake,
   permissionsFake,
+  preferencesFake,
   systemFake,
 } from '../fakes';
 import { startTestServer, type TestServer } from '../support/testServer';
@@ -91,6 +92,11 @@ afterEach(() => {
 const downloads = () => join(filesFake.root, 'download', 'narvankids');
 const posted = () => notificationsFake.posted.map((n) => [n.title, n.body, n.payload]);
 const url = (path: string) => `${server.base.replace(/\/$/, '')}${path}`;
+/** The places the downloader recorded for its finished files, as they outlive the process. */
+const recordedPlaces = () =>
+  Object.values(
+    JSON.parse(preferencesFake.device.get('dn') ?? '{}') as Record<string, { place: unknown }>,
+  ).map((entry) => entry.place);
 
 function drawing(...numbers: number[]): void {
   const spy = jest.spyOn(Math, 'random');
@@ -151,6 +157,24 @@ describe('the download folder and file name', () => {
     expect(downloadFolderFor('android', external, null) + downloadFileName(address, 4821)).toBe(path);
   });
 
+  test.each([
+    ['a file in the folder, by its name', '/var/app/Documents/3_a.pdf', { inDownloadFolder: '3_a.pdf' }],
+    [
+      'a file in a folder under it, by its path',
+      '/var/app/Documents/x/3_a.pdf',
+      { address: '/var/app/Documents/x/3_a.pdf' },
+    ],
+    ['a file elsewhere, by its path', '/var/other/3_a.pdf', { address: '/var/other/3_a.pdf' }],
+    [
+      'a content address, as it is',
+      'content://media/external/downloads/4',
+      { address: 'content://media/external/downloads/4' },
+    ],
+    ['the folder itself, by its path', '/var/app/Documents/', { address: '/var/app/Documents/' }],
+  ])('the place recorded for %s', (_name, path, place) => {
+    expect(placeOf(path, '/var/app/Documents/')).toEqual(place);
+  });
+
   test('iOS keeps downloads in the documents folder', () => {
     expect(downloadFolderFor('ios', null, '/var/app/Documents')).toBe('/var/app/Documents/');
   });
@@ -184,6 +208,8 @@ describe('a download over HTTP', () => {
     expect(filesFake.scanned).toEqual([`${downloads()}/`]);
     expect(filesFake.temporaries()).toEqual([]);
     expect(dialogs).toEqual([]);
+    // Kept by its name in the download folder, which is found again at the tap.
+    expect(recordedPlaces()).toEqual([{ inDownloadFolder: '4821_report.pdf' }]);
 
     notificationsFake.tapShown();
     await settle();
@@ -335,6 +361,7 @@ describe('storage and permissions', () => {
       path: address,
       file: expect.any(String),
     });
+    expect(recordedPlaces()).toEqual([{ address }]);
   });
 
   test('a failing permission service gives the error notification and downloadFile still completes', async () => {
@@ -386,6 +413,19 @@ describe('on iOS', () => {
       path,
       file: expect.any(String),
     });
+  });
+
+  test('the finished file is recorded by its name, so its tap finds it after an update moved the documents folder', async () => {
+    drawing(12);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(recordedPlaces()).toEqual([{ inDownloadFolder: '12_report.pdf' }]);
+    // The system moves the app's container at every update.
+    filesFake.documents = '/var/mobile/Containers/Data/Application/NEW-2/Documents';
+    notificationsFake.tapShown();
+    await settle();
+    expect(filesFake.opened).toEqual([
+      '/var/mobile/Containers/Data/Application/NEW-2/Documents/12_report.pdf',
+    ]);
   });
 
   test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {
