@@ -14,6 +14,7 @@ const phoneDevelopment: TrustSettings = { ...phoneRelease, development: true };
 const browser: TrustSettings = { ...phoneRelease, pageOrigin: 'http://127.0.0.1:8123' };
 const browserElsewhere: TrustSettings = { ...phoneRelease, pageOrigin: 'https://portal.example.org' };
 const listed = (list: string): TrustSettings => ({ ...phoneRelease, list });
+const defaultOnIp: TrustSettings = { ...phoneRelease, defaults: ['https://10.0.0.5/'] };
 
 describe('which hosts are the school’s', () => {
   test.each([
@@ -32,6 +33,8 @@ describe('which hosts are the school’s', () => {
     ['a host with a default port', phoneRelease, 'narvankids.vandrel.app:443', false],
     ['a host with credentials', phoneRelease, 'x@narvankids.vandrel.app', false],
     ['a host with a trailing dot', phoneRelease, 'narvankids.vandrel.app.', false],
+    // A list entry with a trailing dot is no host the school gave, and neither is the host written that way.
+    ['a listed host with a trailing dot', listed('school.example.'), 'school.example.', false],
     ['a host with a path', phoneRelease, 'narvankids.vandrel.app/x', false],
     ['the empty text', phoneRelease, '', false],
     // Loopback: only development builds and the browser build.
@@ -57,10 +60,20 @@ describe('which hosts are the school’s', () => {
     ['a look-alike of a "*." entry', listed('*.school.example'), 'school.example.evil.example', false],
     ['a "*." entry of one label is ignored', listed('*.example'), 'evil.example', false],
     ['a listed IP address', listed('203.0.113.7'), '203.0.113.7', true],
-    ['an IP address under a "*." entry', listed('*.0.113.7'), '203.0.113.7', false],
+    // An IP address has no parent domain: a default base address on one trusts that address alone.
+    ['the default IP address', defaultOnIp, '10.0.0.5', true],
+    ['another IP address of the same ending', defaultOnIp, '7.0.0.5', false],
     ['a default host stays trusted with a list', listed('school.example'), 'narvankids.vandrel.app', true],
     ['a default sibling is not trusted with a list', listed('school.example'), 'branch2.vandrel.app', false],
     ['a blank list is the default rule', listed(' , '), 'branch2.vandrel.app', true],
+    // An empty item (a trailing comma) is no setting, and the list's other items still hold.
+    ['a list with an empty item', listed('portal.school.example,'), 'portal.school.example', true],
+    [
+      'a list with an empty item is no default rule',
+      listed('portal.school.example, ,'),
+      'branch2.vandrel.app',
+      false,
+    ],
     ['list entries in capitals with spaces', listed('  *.School.Example ,X.ORG'), 'x.org', true],
     [
       'a malformed list entry is skipped',
@@ -93,6 +106,8 @@ describe('which addresses the app may follow', () => {
     ['a relative address', phoneRelease, '/home', false],
     ['an address without slashes', phoneRelease, 'https:narvankids.vandrel.app', false],
     ['credentials before a trusted host', phoneRelease, 'https://u:p@narvankids.vandrel.app/', false],
+    ['a user name alone before a trusted host', phoneRelease, 'https://u@narvankids.vandrel.app/', false],
+    ['a password alone before a trusted host', phoneRelease, 'https://:p@narvankids.vandrel.app/', false],
     [
       'a trusted name as user before another host',
       phoneRelease,
@@ -167,5 +182,7 @@ describe('this build', () => {
   test('a host is compared in the form the URL parser gives it', () => {
     expect(canonicalHost('XN--MGBH0FB.example')).toBe('xn--mgbh0fb.example');
     expect(canonicalHost('0x7f.1')).toBe('127.0.0.1');
+    // A numeric "*." entry is read as a whole IPv4 address, under which no host lies.
+    expect(canonicalHost('0.113.7')).toBe('0.113.0.7');
   });
 });
