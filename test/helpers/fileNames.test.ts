@@ -99,6 +99,24 @@ describe('the name a download is kept under', () => {
     expect(downloadFileName(url, 42, reply)).toBe(name);
   });
 
+  // Every extension of a server page that hands files out gives way to the reply's type, in any letter case.
+  test.each(['asp', 'aspx', 'ashx', 'axd', 'php', 'jsp', 'jspx', 'cgi', 'do', 'action'])(
+    'Download.%s served as a PDF is kept as Download.pdf',
+    (extension) => {
+      const reply = { contentType: 'application/pdf' };
+      expect(downloadFileName(`https://s.example/Download.${extension}?id=5`, 42, reply)).toBe(
+        '42_Download.pdf',
+      );
+      const upper = extension.toUpperCase();
+      expect(downloadFileName(`https://s.example/Download.${upper}`, 42, reply)).toBe('42_Download.pdf');
+    },
+  );
+
+  test("another extension stays beside the reply's type", () => {
+    const reply = { contentType: 'application/pdf' };
+    expect(downloadFileName('https://s.example/Download.html5', 42, reply)).toBe('42_Download.html5');
+  });
+
   test('a 300-byte Persian name is cut to 255 bytes before its extension, in whole letters', () => {
     const name = downloadFileName(`https://s.example/f/${encodeURIComponent(persian300)}.pdf`, 9998);
     expect(utf8Bytes(name)).toBeLessThanOrEqual(255);

@@ -46,6 +46,18 @@ test('a page waits for the portal that attaches, and only a portal still attache
   expect(taps.takePendingPage()).toBe(page);
 });
 
+test("an older portal screen's late clean-up leaves the newer screen attached", () => {
+  const taps = createMessageTaps();
+  const older: string[] = [];
+  const newer: string[] = [];
+  const detachOlder = taps.attachPortal((shown) => older.push(shown));
+  taps.attachPortal((shown) => newer.push(shown));
+  detachOlder();
+  taps.onTap({ messageId: '1', data: { url: page } });
+  expect([older, newer]).toEqual([[], [page]]);
+  expect(taps.takePendingPage()).toBeUndefined();
+});
+
 test('the launch is read once, and the routing waits for it only while it is unanswered', async () => {
   pushFake.initialNotification = { messageId: 'm-1', data: { url: page } };
   const taps = createMessageTaps(jest.requireMock('../../src/platform/push').push);
