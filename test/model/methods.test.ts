@@ -34,7 +34,17 @@ describe('query values', () => {
     ['AZaz09-._~', 'AZaz09-._~'],
     ['%/?:@', '%25%2F%3F%3A%40'],
     ['😀', '%F0%9F%98%80'],
+    // A half of an emoji (pasted or cut short) is sent as U+FFFD, never fails the call.
     ['a\uD83D', 'a%EF%BF%BD'],
+    ['\uD83Da', '%EF%BF%BDa'],
+    ['\uDE00', '%EF%BF%BD'],
+    ['\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['\uD83D\uDBFF\uDFFFx', '%EF%BF%BD%F4%8F%BF%BFx'],
+    ['\uD7FF\uE000', '%ED%9F%BF%EE%80%80'],
+    ['\uD83D\uE000', '%EF%BF%BD%EE%80%80'],
+    ['\uDE00\uDE00', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD800\uDC00', '%F0%90%80%80'],
   ])('%s is encoded as %s', (value, encoded) => {
     expect(encodeQueryComponent(value)).toBe(encoded);
   });
@@ -65,6 +75,13 @@ describe('query values', () => {
       ['os', '1'],
       ['Password', tricky],
     ]);
+  });
+
+  test('a password with half an emoji in it is checked, not refused as a connection error', async () => {
+    server.handler = replyJson({ Success: false, Message: 'رمز عبور اشتباه است' });
+    const user = await new Methods().checkPassword('7', 'رمز\uD83D');
+    expect(user.message).toBe('رمز عبور اشتباه است');
+    expect(new URLSearchParams(query(server.requests[0].url)).get('Password')).toBe('رمز\uFFFD');
   });
 
   test('the header-data call names the organisation, the version and the bundle', async () => {
