@@ -1,5 +1,5 @@
 import { currentDownloadFolder } from '../../src/helpers/finishedDownloads';
-import { LocalNotification, notificationChannel } from '../../src/helpers/notification';
+import { LocalNotification } from '../../src/helpers/notification';
 import { preferences } from '../../src/platform/preferences';
 import { filesFake, notificationsFake, preferencesFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
@@ -17,14 +17,7 @@ describe('showing', () => {
 
   // Whether the system keeps a channel the user changed is the adapter's part (test/platform/notifications.test.ts).
   test('every notification goes on the one channel with these settings', async () => {
-    LocalNotification.initLocalNotification();
-    await LocalNotification.show('t', 'b');
-    await LocalNotification.show('t', 'again');
-    expect(notificationsFake.posted.map((n) => n.channel)).toEqual([
-      notificationChannel,
-      notificationChannel,
-    ]);
-    expect(notificationChannel).toEqual({
+    const channel = {
       id: 'Messenger',
       name: 'tavilo',
       description: null,
@@ -34,7 +27,14 @@ describe('showing', () => {
       vibration: true,
       lights: false,
       audioUsage: 'notification',
-    });
+    };
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('t', 'b');
+    await LocalNotification.show('t', 'again');
+    // The channel is made at set-up and asked for again before each post: always with these settings.
+    expect(notificationsFake.channelRequests.length).toBeGreaterThan(0);
+    expect(notificationsFake.channelRequests).toEqual(notificationsFake.channelRequests.map(() => channel));
+    expect(notificationsFake.posted.map((n) => n.channel)).toEqual([channel, channel]);
   });
 
   // The system replaces a notification posted under an id it shows already (the adapter's tests hold the id).
