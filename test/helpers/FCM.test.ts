@@ -2,6 +2,7 @@ import { fetch } from 'undici';
 
 import { backgroundMessageHandler, initializeFCM, registerBackgroundHandler } from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
+import { school } from '../../src/school';
 import { devLogFake, httpFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
 import { replyJson, startTestServer, type TestServer } from '../support/testServer';
 import { settle } from '../support/settle';
@@ -47,7 +48,7 @@ async function signIn(sessionToken = 'session-1', userId = '42'): Promise<void> 
 const registrationSteps = [
   'getToken',
   'POST /api/SetToken',
-  'subscribeToTopic narvankids',
+  `subscribeToTopic ${school.organisation}`,
   'setBackgroundMessageHandler',
   'requestPermission',
 ];
@@ -94,7 +95,7 @@ test('an absent token: nothing goes to the platform, the other steps still happe
   await initializeFCM();
   expect(pushFake.calls).toEqual([
     'getToken',
-    'subscribeToTopic narvankids',
+    `subscribeToTopic ${school.organisation}`,
     'setBackgroundMessageHandler',
     'requestPermission',
   ]);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile } from '../../src/helpers/downloader';
+import { school } from '../../src/school';
 import { downloadFileName } from '../../src/helpers/fileNames';
 import { downloadFolderFor, placeOf } from '../../src/helpers/finishedDownloads';
 import { LocalNotification } from '../../src/helpers/notification';
@@ -19,7 +20,8 @@ import {
 import { startTestServer, type TestServer } from '../support/testServer';
 import { settle } from '../support/settle';
 
-const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
+const { organisation } = school;
+const bundleFolder = `Android/data/${school.androidPackage}/files`;
 const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
 
 let server: TestServer;
@@ -89,7 +91,7 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const downloads = () => join(filesFake.root, 'download', 'narvankids');
+const downloads = () => join(filesFake.root, 'download', organisation);
 const posted = () => notificationsFake.posted.map((n) => [n.title, n.body, n.payload]);
 const url = (path: string) => `${server.base.replace(/\/$/, '')}${path}`;
 /** The places the downloader recorded for its finished files, as they outlive the process. */
@@ -109,49 +111,49 @@ describe('the download folder and file name', () => {
       'the marker ends the address',
       'https://s.example/f/report.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'query text after the marker goes with the query',
       'https://s.example/f/report.pdf?target=download&id=3',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'a marker in other letter case goes with the query',
       'https://s.example/f/report.pdf?Target=Download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'a marker after "&" goes with the query',
       'https://s.example/f/get?id=3&target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_get',
+      `/sd/download/${organisation}/4821_get`,
     ],
     [
       'a final "/" before the marker leaves the name ending in "_"',
       'https://s.example/f/?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_',
+      `/sd/download/${organisation}/4821_`,
     ],
     [
       'percent-escapes are decoded',
       'https://s.example/f/%D8%A8%20a.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_\u0628 a.pdf',
+      `/sd/download/${organisation}/4821_\u0628 a.pdf`,
     ],
     [
       "a folder without the app's path is used whole",
       'https://s.example/f/a.pdf?target=download',
       '/mnt/usb',
-      '/mnt/usbdownload/narvankids/4821_a.pdf',
+      `/mnt/usbdownload/${organisation}/4821_a.pdf`,
     ],
     [
       'no external storage',
       'https://s.example/f/a.pdf?target=download',
       null,
-      'download/narvankids/4821_a.pdf',
+      `download/${organisation}/4821_a.pdf`,
     ],
   ])('%s', (_name, address, external, path) => {
     expect(downloadFolderFor('android', external, null) + downloadFileName(address, 4821)).toBe(path);
@@ -355,7 +357,7 @@ describe('storage and permissions', () => {
     const [address] = [...filesFake.content.keys()];
     expect(address).toMatch(/^content:\/\//);
     expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
-    expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
+    expect(filesFake.content.get(address)).toMatch(new RegExp(`${organisation}/3_report\\.pdf$`));
     expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
       state: 'finish',
       path: address,
@@ -376,9 +378,9 @@ describe('on iOS', () => {
     systemFake.os = 'ios';
   });
 
-  test('an image goes to the album "narvankids": gallery notification without a path, nothing fetched', async () => {
+  test("an image goes to the album of the school's short name: gallery notification without a path, nothing fetched", async () => {
     await downloadFile(url('/files/photo.JPG?target=download'), context);
-    expect(mediaLibraryFake.saved).toEqual([{ url: url('/files/photo.JPG'), album: 'narvankids' }]);
+    expect(mediaLibraryFake.saved).toEqual([{ url: url('/files/photo.JPG'), album: organisation }]);
     expect(server.requests).toEqual([]);
     expect(posted()).toEqual([
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { Api, encodeQueryComponent, FormatError } from '../../src/model/Api';
 import { HeaderData, JsonTypeError, User } from '../../src/model/Dto';
 import { Methods } from '../../src/model/Methods';
+import { school } from '../../src/school';
 import { deviceFake, httpFake, preferencesFake, systemFake } from '../fakes';
 import { realFetch } from '../support/realFetch';
 import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
@@ -56,13 +57,11 @@ describe('query values', () => {
     await new Methods().checkUsername(tricky);
     const { url } = server.requests[0];
     expect(url.startsWith('/api/CheckUserName?')).toBe(true);
-    expect(query(url)).toBe(
-      `CellPhone=${encodeQueryComponent(tricky)}&os=2&BundleID=com.vandrelapp.narvankids`,
-    );
+    expect(query(url)).toBe(`CellPhone=${encodeQueryComponent(tricky)}&os=2&BundleID=${school.iosBundleId}`);
     expect([...new URLSearchParams(query(url))]).toEqual([
       ['CellPhone', tricky],
       ['os', '2'],
-      ['BundleID', 'com.vandrelapp.narvankids'],
+      ['BundleID', school.iosBundleId],
     ]);
   });
 
@@ -87,13 +86,13 @@ describe('query values', () => {
   test('the header-data call names the organisation, the version and the bundle', async () => {
     await new Methods().getHeaderData();
     expect(server.requests[0].url).toBe(
-      '/api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids',
+      `/api/GetHeaderData?CustomizedName=${school.organisation}&os=1&Version=${school.version}&BundleID=${school.androidPackage}`,
     );
   });
 
   test('an empty user name is sent as an empty value', async () => {
     await new Methods().checkUsername('');
-    expect(query(server.requests[0].url)).toBe('CellPhone=&os=1&BundleID=com.vandrelapp.narvankids');
+    expect(query(server.requests[0].url)).toBe(`CellPhone=&os=1&BundleID=${school.androidPackage}`);
   });
 });
 

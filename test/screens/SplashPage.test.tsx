@@ -2,12 +2,12 @@ import { act, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/model/Api';
 import { defaultBaseUrlOther } from '../../src/config';
+import { school } from '../../src/school';
 import { httpFake, preferencesFake, pushFake, secureStoreFake, systemFake } from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
 
-const headerPath =
-  'api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids';
+const headerPath = `api/GetHeaderData?CustomizedName=${school.organisation}&os=1&Version=${school.version}&BundleID=${school.androidPackage}`;
 
 let server: ReturnType<typeof scriptedFetch>;
 

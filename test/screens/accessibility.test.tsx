@@ -12,6 +12,7 @@ import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
+import { school } from '../../src/school';
 import { strings } from '../../src/strings';
 import { AlertDialogHost, BehindDialogs, showAlertDialog } from '../../src/widgets/AlertDialog';
 import { connectivityFake, httpFake, webviewFake } from '../fakes';
@@ -183,7 +184,7 @@ describe('the version screen', () => {
   test('logo, version and button, in reading order; the version in Persian', async () => {
     await renderScreens('VersionPage');
     const logo = screen.getByRole('img', { name: strings.logoName });
-    const version = screen.getByText(strings.versionLabel + '1.0.0');
+    const version = screen.getByText(strings.versionLabel + school.version);
     const back = screen.getByRole('button', { name: strings.back });
     expect(version).toHaveProp('accessibilityLanguage', 'fa-IR');
     expect(inReadingOrder(screen.root as unknown as TreeNode, [back, version, logo])).toEqual([
@@ -195,7 +196,7 @@ describe('the version screen', () => {
 });
 
 describe('the portal screen', () => {
-  const portal = 'https://narvankids.vandrel.app/';
+  const portal = school.baseUrls.ios;
   const Stack = createNativeStackNavigator<RootStackParamList>();
   const metrics = {
     frame: { x: 0, y: 0, width: 400, height: 800 },

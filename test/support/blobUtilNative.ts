@@ -1,5 +1,7 @@
 import { DeviceEventEmitter } from 'react-native';
 
+import { school } from '../../src/school';
+
 // A stand-in for react-native-blob-util's native module, as its Android source (ReactNativeBlobUtilImpl,
 // ReactNativeBlobUtilMediaCollection) behaves: files in memory, the Download collection's entries, and replies that a
 // test holds and releases in the order it chooses. The library's own JavaScript runs over it unchanged.
@@ -24,9 +26,9 @@ type Reply = { call: string; release(): void };
 type Callback = (...args: unknown[]) => void;
 
 export const blobUtilDirs = {
-  CacheDir: '/data/user/0/com.vandrelapp.narvankids/cache',
-  DocumentDir: '/data/user/0/com.vandrelapp.narvankids/files',
-  SDCardDir: '/storage/emulated/0/Android/data/com.vandrelapp.narvankids/files',
+  CacheDir: `/data/user/0/${school.androidPackage}/cache`,
+  DocumentDir: `/data/user/0/${school.androidPackage}/files`,
+  SDCardDir: `/storage/emulated/0/Android/data/${school.androidPackage}/files`,
 };
 
 export function createBlobUtilNative() {
