@@ -63,9 +63,11 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
   // Ids and names of the platform's own pattern: <organisation>.vandrel.app, com.vandrelapp.<organisation>.
   const organisation = id.replace(/-/g, '');
   const host = new URL(sample.baseUrls.android).hostname.replace(sample.organisation, organisation);
+  // Placeholders of the new school's own, nothing of the sample's: its name is replaced before the first build.
+  const name = `مدرسهٔ ${id}`;
   const json = {
-    name: `${sample.name} (${id})`,
-    logoName: `${sample.logoName} (${id})`,
+    name,
+    logoName: `نشان ${name}`,
     organisation,
     androidPackage: sample.androidPackage.replace(sample.organisation, organisation),
     iosBundleId: sample.iosBundleId.replace(sample.organisation, organisation),
@@ -85,7 +87,8 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
 
   const demoFile = join(root, 'demo', 'accounts.json');
   const demo = JSON.parse(readFileSync(demoFile, 'utf8')) as { schools: Record<string, unknown> };
-  demo.schools[id] = { ...(demo.schools[template] as object), title: json.name, latestVersion: json.version };
+  // The platform's record of the new school: its title and address from its name, the version it offers.
+  demo.schools[id] = { title: json.name, latestVersion: json.version, address: `نشانی ${json.name}` };
   await writeJson(demoFile, demo);
 
   return [

@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readSchool } from '../../plugins/school';
+import { readSchool, sharedImages } from '../../plugins/school';
 import { newSchool } from '../../scripts/new-school';
 
 const project = path.resolve(__dirname, '../..');
@@ -21,6 +21,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
 
 test('makes a school that the config accepts, with ids, topic and address of its own', async () => {
+  const demoBefore = json('demo/accounts.json');
   const lines = await newSchool('golestan', root);
   const made = readSchool('golestan', path.join(root, 'schools'));
   const sample = readSchool('sample', path.join(root, 'schools'));
@@ -37,7 +38,20 @@ test('makes a school that the config accepts, with ids, topic and address of its
     extends: 'production',
     env: { SCHOOL: 'golestan' },
   });
-  expect(json('demo/accounts.json').schools.golestan).toMatchObject({ latestVersion: '1.0.0' });
+  // Placeholders that carry nothing of the sample, and the demo platform's record of the new school alone.
+  for (const key of ['name', 'logoName'] as const) expect(made[key]).not.toContain(sample.name);
+  expect(json('demo/accounts.json').schools).toEqual({
+    ...demoBefore.schools,
+    golestan: { title: made.name, latestVersion: '1.0.0', address: `نشانی ${made.name}` },
+  });
+  // Its images are the sample's until its logo is put in and its icons drawn: the native check says so.
+  expect(sharedImages('golestan', 'sample', path.join(root, 'schools'))).toEqual([
+    'logo.png',
+    'icons/adaptive-foreground.png',
+    'icons/monochrome.png',
+    'icons/notification-icon.png',
+  ]);
+  expect(sharedImages('narvan', 'sample', path.join(root, 'schools'))).toEqual([]);
   // What to replace: the logo and icons, the names and ids, the Firebase apps.
   const text = lines.join('\n');
   for (const part of ['logo.png', 'draw-icons golestan', 'google-services.json', 'GoogleService-Info.plist'])
