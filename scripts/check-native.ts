@@ -1224,9 +1224,7 @@ function checkOwnFolderImages(checked: string[], all: string[]): Check[] {
     return {
       name: `schools/${id} and schools/${other}: each folder has its own logo and icons`,
       ok: shared.length === 0,
-      detail: shared
-        .map((name) => `both ${name}; put in the school's logo and run npm run draw-icons ${id}`)
-        .join(', '),
+      detail: `${shared.join(', ')}; put in the school's logo and run npm run draw-icons ${id}`,
     };
   });
 }
