@@ -1,30 +1,21 @@
-import { fetch } from 'undici';
-
 import { backgroundMessageHandler, initializeFCM, registerBackgroundHandler } from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
 import { school } from '../../src/school';
-import { devLogFake, httpFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { devLogFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
 const token = 'fcm-token-4f9a';
-let server: TestServer;
+const server = apiServerOfFile();
 let consoleLines: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   // The platform's requests join the push service's calls in one timeline.
   server.handler = (request, response) => {
     pushFake.calls.push(`${request.method} ${request.url}`);
     replyJson({ Result: true })(request, response);
   };
-  httpFake.use(fetch);
-  Api.baseUrl = server.base;
   pushFake.token = token;
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {

@@ -12,19 +12,13 @@ import { AlertDialogHost } from '../../src/widgets/AlertDialog';
 import * as InAppNotice from '../../src/widgets/InAppNotice';
 import { InAppNoticeHost } from '../../src/widgets/InAppNotice';
 import { filesFake, notificationsFake, systemFake } from '../fakes';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { testServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
-let server: TestServer;
+const server = testServerOfFile();
 const context = { showAlertDialog: () => undefined };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   server.handler = (request, response) => {
     response.writeHead(200, {
       'Content-Type': request.url.includes('.docx') ? 'application/msword' : 'application/pdf',

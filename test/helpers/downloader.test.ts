@@ -17,22 +17,17 @@ import {
   preferencesFake,
   systemFake,
 } from '../fakes';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { testServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
 const { organisation } = school;
 const bundleFolder = `Android/data/${school.androidPackage}/files`;
 const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
 
-let server: TestServer;
+const server = testServerOfFile();
 let consoleLines: string[];
 let dialogs: Parameters<DialogContext['showAlertDialog']>[0][];
 const context: DialogContext = { showAlertDialog: (options) => dialogs.push(options) };
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 // The school platform's files: a report, answers that are not the file, a redirect and a transfer cut short.
 function serveFiles(): void {
@@ -74,7 +69,6 @@ function serveFiles(): void {
 }
 
 beforeEach(() => {
-  server.reset();
   serveFiles();
   dialogs = [];
   consoleLines = [];

@@ -1,25 +1,14 @@
 import * as fc from 'fast-check';
 
-import { Api, encodeQueryComponent, FormatError } from '../../src/model/Api';
+import { encodeQueryComponent, FormatError } from '../../src/model/Api';
 import { HeaderData, JsonTypeError, User } from '../../src/model/Dto';
 import { Methods } from '../../src/model/Methods';
 import { school } from '../../src/school';
 import { deviceFake, httpFake, preferencesFake, systemFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { reply, replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const server = apiServerOfFile();
 
 const query = (url: string) => url.slice(url.indexOf('?') + 1);
 

@@ -1,20 +1,9 @@
 import { Api, ApiResponse, encodeQueryComponent, FormatError, TimeoutError } from '../../src/model/Api';
 import { httpFake, preferencesFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { reply, replyJson, startTestServer } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const server = apiServerOfFile();
 
 const persian = 'سلام، خوش آمدید';
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -9,37 +9,29 @@ import React from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import { strings } from '../../src/strings';
 import { showAlertDialog } from '../../src/widgets/AlertDialog';
 import { InAppNoticeHost, showInAppNotice } from '../../src/widgets/InAppNotice';
-import { httpFake, webviewFake } from '../fakes';
+import { webviewFake } from '../fakes';
 import { renderScreens } from '../screens/support';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { replyJson, type Handler } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { nativeReaderProps } from './support';
 
 const onPhone = <T,>(values: { android: T; ios: T }): T =>
   Platform.OS === 'android' ? values.android : values.ios;
 
-let server: TestServer;
+const server = apiServerOfFile();
 let usernameReply: Handler;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
   server.handler = (request, response) => {
     if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
     return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
   };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
 });
 afterEach(() => jest.restoreAllMocks());
 

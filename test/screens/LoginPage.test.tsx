@@ -7,26 +7,20 @@ import * as FCM from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { strings } from '../../src/strings';
-import { httpFake, launcherFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { launcherFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import { reply, replyJson, type Handler } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { portalText, renderScreens, stackOf } from './support';
 
-let server: TestServer;
+const server = apiServerOfFile();
 let usernameReply: Handler;
 let passwordReply: Handler;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 const accepted = { Success: true, UserID: '42', Message: null };
 const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.vandrel.app/home' };
 const connectionError = strings.connectionError;
 
 beforeEach(() => {
-  server.reset();
   usernameReply = replyJson(accepted);
   passwordReply = replyJson(signedIn);
   server.handler = (request, response) => {
@@ -34,8 +28,6 @@ beforeEach(() => {
     if (request.url.includes('api/CheckPassword')) return passwordReply(request, response);
     return replyJson({})(request, response);
   };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
 });
 
 const user = () => userEvent.setup();

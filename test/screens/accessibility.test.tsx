@@ -8,35 +8,26 @@ import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import { school } from '../../src/school';
 import { strings } from '../../src/strings';
 import { AlertDialogHost, BehindDialogs, showAlertDialog } from '../../src/widgets/AlertDialog';
-import { connectivityFake, httpFake, webviewFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { connectivityFake, webviewFake } from '../fakes';
+import { replyJson, type Handler } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { renderScreens } from './support';
 
-let server: TestServer;
+const server = apiServerOfFile();
 let usernameReply: Handler;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
   server.handler = (request, response) => {
     if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
     return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
   };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,8 +4,8 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { launchTapWaitMs, messageTaps } from '../../src/helpers/messageTaps';
 import { Api } from '../../src/model/Api';
 import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
 
@@ -74,16 +74,11 @@ describe('the splash screen, signed in', () => {
 });
 
 describe('the sign-in screen', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = apiServerOfFile();
 
   const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    server.reset();
     server.handler = (request, response) => {
       if (request.url.includes('api/CheckUserName'))
         return replyJson({ Success: true, UserID: '42' })(request, response);
@@ -91,8 +86,6 @@ describe('the sign-in screen', () => {
         return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
       return replyJson({ Success: true })(request, response);
     };
-    httpFake.use(realFetch);
-    Api.baseUrl = server.base;
   });
   afterEach(() => jest.restoreAllMocks());
 
