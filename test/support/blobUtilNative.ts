@@ -192,6 +192,11 @@ export function createBlobUtilNative() {
     cp(from: string, to: string, done: Callback) {
       reply(`cp ${from} ${to}`, () => {
         if (!state.files.has(from)) return done(`Source file at path ${from} does not exist`);
+        // A copy whose output stream fails leaves what it had written.
+        if (state.failWrite !== null) {
+          state.files.set(to, state.files.get(from)!.slice(0, 3));
+          return done(state.failWrite.message);
+        }
         state.files.set(to, state.files.get(from)!);
         done(null, true);
       });
@@ -218,7 +223,8 @@ export function createBlobUtilNative() {
         writeEntry(uri, path);
         return uri;
       }),
-    actionViewIntent: (path: string) => promised(`actionViewIntent ${path}`, () => true),
+    actionViewIntent: (path: string, mime: string) =>
+      promised(`actionViewIntent ${path} ${mime}`, () => true),
     ls: (path: string) =>
       promised(`ls ${path}`, () => {
         const folder = path.replace(/\/+$/, '');
