@@ -45,6 +45,7 @@ describe('which hosts are the school’s', () => {
     ['loopback in development', phoneDevelopment, '127.0.0.1', true],
     ['loopback by name in development', phoneDevelopment, 'localhost', true],
     ['loopback in a short IPv4 form in development', phoneDevelopment, '127.1', true],
+    ['IPv6 loopback in development', phoneDevelopment, '[::1]', true],
     ['another host in development', phoneDevelopment, 'evil.example', false],
     // The browser build: its own origin and loopback.
     ['the browser build’s own host', browserElsewhere, 'portal.example.org', true],

@@ -195,6 +195,42 @@ describe('tapping', () => {
     expect(filesFake.opened).toEqual([]);
   });
 
+  // A record altered on the device (or written by another version) opens nothing it does not name plainly.
+  test.each([
+    ['the folder itself', { inDownloadFolder: '' }],
+    ['"."', { inDownloadFolder: '.' }],
+    ['".."', { inDownloadFolder: '..' }],
+    ['a name with a path', { inDownloadFolder: 'x/../../tk' }],
+    ['an empty address', { address: '' }],
+    ['a place that is not text', { inDownloadFolder: 7 }],
+    ['no place', null],
+    ['a place that is a list', ['5_a.pdf']],
+  ])('a record naming %s opens nothing', async (_name, place) => {
+    LocalNotification.initLocalNotification();
+    const store = await preferences.open();
+    await store.setString('dn', JSON.stringify({ '0': { file: 'm', place } }));
+    notificationsFake.tap('{"state":"finish","file":"m"}');
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', '{"0":'],
+    ['a list', '[{"file":"m","place":{"address":"content://d/1"}}]'],
+    ['a number', '7'],
+  ])('a record that is %s opens nothing, and a new download is recorded over it', async (_name, text) => {
+    LocalNotification.initLocalNotification();
+    const store = await preferences.open();
+    await store.setString('dn', text);
+    notificationsFake.tap('{"state":"finish","file":"m"}');
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+    const payload = await showFinished({ address: 'content://d/2' }, 'x');
+    notificationsFake.tap(payload);
+    await settle();
+    expect(filesFake.opened).toEqual(['content://d/2']);
+  });
+
   test('a file that cannot be opened changes nothing', async () => {
     filesFake.openError = new Error('no app for this file');
     LocalNotification.initLocalNotification();

@@ -28,6 +28,8 @@ describe('query values', () => {
     ['a\uD83D', 'a%EF%BF%BD'],
     ['\uD83Da', '%EF%BF%BDa'],
     ['\uDE00', '%EF%BF%BD'],
+    ['\uDC00', '%EF%BF%BD'],
+    ['\uDFFF', '%EF%BF%BD'],
     ['\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
     ['\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
     ['\uD83D\uDBFF\uDFFFx', '%EF%BF%BD%F4%8F%BF%BFx'],

@@ -45,7 +45,12 @@ describe('the body text follows the reply charset', () => {
     ),
     ['no content type, byte for character', undefined, Uint8Array.of(0x80, 0x9f), '\u0080\u009f'],
     ['a Latin-1 reply longer than 8 KB', 'text/plain', allBytes(80), latin1Text(80)],
-    ['US-ASCII within 7 bits', 'text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
+    [
+      'US-ASCII within 7 bits, DEL the last of them',
+      'text/plain; charset=us-ascii',
+      utf8('{"a":1}\x7f'),
+      '{"a":1}\x7f',
+    ],
     ['a leading byte-order mark is dropped', 'application/json; charset=utf-8', utf8('\uFEFF{}'), '{}'],
     ['four-byte UTF-8', 'application/json; charset=utf-8', utf8('😀'), '😀'],
     [
@@ -111,7 +116,8 @@ describe('the body text follows the reply charset', () => {
       'csASCII',
     ].map((label): [string, string, number[]] => [
       `a byte above 127 in US-ASCII named ${label}`,
-      `text/plain; charset=${label}`,
+      // Quoted: "iso_646.irv:1991" holds a ":", which an unquoted parameter value cannot.
+      `text/plain; charset="${label}"`,
       [0x41, 0xe9],
     ]),
 

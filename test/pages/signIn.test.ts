@@ -172,6 +172,9 @@ const table: Row[] = [
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
     },
+  ).map((row, index): Row =>
+    // The older run's late refusal neither shows nor ends the busy look of the newest, still checking.
+    index === 0 ? { ...row, midway: { at: 15, stage: 'password', busy: true, dialogs: [] } } : row,
   ),
   ...twoPresses(
     'the first password accepted, the second refused',
@@ -268,6 +271,16 @@ const table: Row[] = [
       token: 'session-7',
     },
   },
+  ...[
+    ['user id', accepted('42')],
+    ['user id and base address', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })],
+  ].map(([what, reply]): Row => ({
+    name: `the screen going while the accepted user name's ${what as string} is stored: no stage change, no name shown`,
+    storedAt: 40,
+    presses: [press(0, 'username', 'parent', reply as Reply, 10)],
+    goneAt: 20,
+    expected: { busy: true, stored: { uid: '42' } },
+  })),
   afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
