@@ -4,13 +4,22 @@ import { resolve } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { withAndroidPermissions } from './plugins/withAndroidPermissions.ts';
+import { withAppLinks } from './plugins/withAppLinks.ts';
 import { withCleartextPolicy } from './plugins/withCleartextPolicy.ts';
+import { buildAllowsLocalCleartext } from './src/plainHttp.ts';
 import { withIosUsageTexts } from './plugins/withIosUsageTexts.ts';
 import { withLeftToRight } from './plugins/withLeftToRight.ts';
 import { launchedSchemes, withLinkQueries } from './plugins/withLinkQueries.ts';
 import { withUncachedApiRequests } from './plugins/withUncachedApiRequests.ts';
-import { photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
-import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from './plugins/school.ts';
+import { faceIdUsage, photoLibraryAddUsage, photoLibraryUsage } from './plugins/usageTexts.ts';
+import {
+  checkBuildSettings,
+  chosenSchool,
+  readSchool,
+  SchoolError,
+  schoolFiles,
+  type School,
+} from './plugins/school.ts';
 
 // Build settings (environment variables) read here:
 //   SCHOOL=<id>                                      the school whose app this is: schools/<id>/ (default
@@ -18,8 +27,9 @@ import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from 
 //   GOOGLE_SERVICES_JSON, GOOGLE_SERVICE_INFO_PLIST  paths of the school's Firebase files (default: the
 //                                                    project folder); never committed
 //   EXPO_PUBLIC_DEFAULT_BASE_URL(_IOS)               the platform's default addresses, compiled in by src/config.ts
-//   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names and "*.suffix" entries), compiled in
-//                                                    by src/config.ts; without it the school's trustedHosts
+//   EXPO_PUBLIC_TRUSTED_HOSTS                        the school's hosts (names, "host:port" and "*.suffix" entries),
+//                                                    compiled in by src/config.ts; without it the school's
+//                                                    trustedHosts. All three pass the school folder's checks here
 //   APP_VARIANT=development                          a development build: push sandbox on iOS, the local
 //                                                    network usage text
 //   ALLOW_DEV_CLEARTEXT=1                            plain HTTP to this computer (bundler, demo platform);
@@ -31,8 +41,6 @@ import { chosenSchool, readSchool, SchoolError, schoolFiles, type School } from 
 // `eas init` writes it, which reaches this config as `config`.
 
 const white = '#FFFFFF';
-
-const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
 /** The build number from BUILD_NUMBER: a whole number from 1 to 2100000000 (Google Play's limit), else 1. */
 export function buildNumber(value: string | undefined, schoolDefault = 1): number {
@@ -54,10 +62,15 @@ function firebaseFile(
   return existsSync(resolve(projectRoot, fileName)) ? `./${fileName}` : undefined;
 }
 
-/** The chosen school, or a stop with the one line that says which file and field are wrong. */
-function theSchool(): School {
+/**
+ * The chosen school, its EXPO_PUBLIC_* settings checked with its folder's rules, or a stop with the one line that
+ * says which file, field or setting is wrong.
+ */
+function theSchool(allowPlainHttp: boolean): School {
   try {
-    return readSchool(chosenSchool());
+    const school = readSchool(chosenSchool());
+    checkBuildSettings(process.env, { allowPlainHttp });
+    return school;
   } catch (error) {
     if (!(error instanceof SchoolError)) throw error;
     // The line alone, without a stack: Expo prints the message of a config that throws.
@@ -68,12 +81,11 @@ function theSchool(): School {
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  const school = theSchool();
+  const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
+  const allowLocalCleartext = buildAllowsLocalCleartext(process.env);
+  const school = theSchool(allowLocalCleartext);
   const files = schoolFiles(school.id);
   const logo = files.logo;
-  const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
-  // Never in a preview or store build, whatever else the environment holds.
-  const allowLocalCleartext = isDevelopmentBuild && isOn(process.env.ALLOW_DEV_CLEARTEXT);
   const build = buildNumber(process.env.BUILD_NUMBER, school.buildNumber);
 
   const app: ExpoConfig = {
@@ -147,9 +159,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       'expo-asset',
       'expo-font',
       'expo-system-ui',
-      // The session token stays on the device: Android's backups and device transfers leave it out. The app
-      // never asks for Face ID, so Info.plist names no reason for it.
-      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
+      // The session token and the password behind the biometric stay on the device: Android's backups and device
+      // transfers leave them out. The keychain refuses a requireAuthentication item without a Face ID reason.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: faceIdUsage }],
+      // What the phone has enrolled, for the offer of the biometric sign-in (USE_BIOMETRIC on Android).
+      ['expo-local-authentication', { faceIDPermission: faceIdUsage }],
       [
         'expo-media-library',
         {
@@ -184,5 +198,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   withProject = withCleartextPolicy(withProject, { allowLocalCleartext });
   withProject = withUncachedApiRequests(withProject);
   withProject = withLeftToRight(withProject);
+  // The school's addresses in text messages, messengers and mail open in the app (App Links, Universal Links).
+  withProject = withAppLinks(withProject, school.appLinks);
   return withProject;
 };

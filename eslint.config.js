@@ -6,6 +6,7 @@ const phoneLibraries = [
   '@react-native-async-storage/async-storage',
   '@react-native-firebase/*',
   'expo-secure-store',
+  'expo-local-authentication',
   'expo-notifications',
   'expo-device',
   'expo-file-system',

@@ -6,5 +6,6 @@ cd "$(dirname "$0")/.."
 source scripts/node24.sh
 run() { node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON "$@"; }
 run bench/classifier.ts
+run bench/masking.ts
 run bench/bundle-size.ts
 run bench/startup.ts

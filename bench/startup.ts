@@ -14,9 +14,18 @@
 //      signed-in start of the same run (until the portal's first page painted) plus one portal load (the report card
 //      loaded directly in the same browser); goal: ratio at most 1.0, the page within one portal load of the
 //      ordinary start.
+//  (d) a signed-in start from a link to the report card page (the app opened with the link, as a text message's link
+//      opens it: "/app/?open=<address>") until that page has painted inside the app, against the ordinary signed-in
+//      start of the same run plus one portal load (the page loaded directly); goal: ratio at most 1.0.
+//  (e) the portal's session ends while the family is on the report card (the demo's endPortalSessions switch, then
+//      a reload): from the moment the platform receives the request for the portal's sign-in page until the report
+//      card has painted inside the app again, signed in by Chromium's virtual platform authenticator with no key
+//      pressed, against one password check's round trip (the app's own CheckPassword of that sign-in) plus one portal
+//      load (the report card loaded directly in the same browser); goal: ratio at most 1.3. Served at localhost, the
+//      name WebAuthn takes for its relying party.
 // Every time is counted from the start of the navigation of the document concerned.
 //
-//   node bench/startup.ts [--only fresh|signed-in|tap]
+//   node bench/startup.ts [--only fresh|signed-in|tap|link|biometric]
 //   BENCH_RUNS=n (7 by default, after one warm-up run that is not counted; BENCH_QUICK=1 makes it 1 run without the
 //   warm-up, see quick.ts), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants } from 'node:fs';
@@ -39,7 +48,8 @@ const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const splashPauseMs = 1500;
-const goals = { freshStart: 1.03, signedInStart: 1.25, tapStart: 1.0 };
+const goals = { freshStart: 1.03, signedInStart: 1.25, tapStart: 1.0, biometricReturn: 1.3 };
+const linkGoal = 1.0;
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -137,16 +147,23 @@ async function uncachedPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-function portalFrame(page: Page, demo: DemoServer): Frame | undefined {
+function portalFrame(page: Page, origin: string): Frame | undefined {
   return page
     .frames()
-    .find((f) => f !== page.mainFrame() && f.url().startsWith(demo.url) && !f.url().includes('/app/'));
+    .find((f) => f !== page.mainFrame() && f.url().startsWith(origin) && !f.url().includes('/app/'));
 }
 
-async function waitForPortalPaint(page: Page, demo: DemoServer, path?: string): Promise<Frame> {
+async function waitForPortalPaint(
+  page: Page,
+  demo: DemoServer,
+  path?: string,
+  origin = demo.url,
+  notFrame?: Frame,
+): Promise<Frame> {
   const end = Date.now() + 30000;
   for (;;) {
-    const frame = portalFrame(page, demo);
+    const found = portalFrame(page, origin);
+    const frame = found === notFrame ? undefined : found;
     if (frame && (path === undefined || new URL(frame.url()).pathname === path)) {
       const marks = await frame
         .evaluate(() => (window as unknown as { __startupMarks?: Marks }).__startupMarks)
@@ -182,15 +199,73 @@ async function freshStart(browser: Browser, demo: DemoServer): Promise<FreshRun>
   }
 }
 
-async function signIn(page: Page, demo: DemoServer): Promise<void> {
+async function signIn(page: Page, demo: DemoServer, origin = demo.url): Promise<void> {
   const parent = loadDemoData().accounts.find((a) => a.username === 'parent');
   if (!parent) throw new Error('demo/accounts.json has no "parent" account');
-  await page.goto(`${demo.url}/app/`);
+  await page.goto(`${origin}/app/`);
   await page.getByPlaceholder(strings.usernameHint).fill(parent.username);
   await page.getByText(strings.nextButton, { exact: true }).click();
   await page.getByPlaceholder(strings.passwordHint).fill(parent.password);
   await page.getByText(strings.loginButton, { exact: true }).last().click();
-  await waitForPortalPaint(page, demo);
+  if (origin === demo.url) await waitForPortalPaint(page, demo);
+}
+
+type BiometricRun = { back: number; check: number; direct: number; baseline: number; ratio: number };
+
+async function biometricReturn(browser: Browser, demo: DemoServer): Promise<BiometricRun> {
+  const origin = demo.url.replace('//127.0.0.1:', '//localhost:');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'fa-IR' });
+  await context.grantPermissions(['notifications'], { origin });
+  await context.addInitScript(probe, strings.usernameHint);
+  try {
+    const page = await uncachedPage(context);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable', { enableUI: false });
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await signIn(page, demo, origin);
+    await page.getByText(strings.biometricYes, { exact: true }).click();
+    const home = await waitForPortalPaint(page, demo, undefined, origin);
+    await home.click('#link-report-card');
+    const before = await waitForPortalPaint(page, demo, reportCardPath, origin);
+
+    const since = demo.control.log().length;
+    demo.control.set({ endPortalSessions: true });
+    await before.evaluate(() => window.location.reload());
+    const after = await waitForPortalPaint(page, demo, reportCardPath, origin, before);
+    const painted = (await timing(after)).marks.fcp!;
+    const signInPage = demo.control
+      .log()
+      .slice(since)
+      .find((entry) => entry.path === '/home/login');
+    if (!signInPage) throw new Error("the portal's sign-in page was never asked for");
+    const back = painted - Date.parse(signInPage.time);
+    const checks = (await timing(page)).resources.filter((r) =>
+      new URL(r.name).pathname.endsWith('/api/CheckPassword'),
+    );
+    const lastCheck = checks.at(-1);
+    if (!lastCheck) throw new Error('no password check was seen');
+    const check = lastCheck.responseEnd - lastCheck.startTime;
+
+    const direct = await uncachedPage(context);
+    await direct.goto(`${origin}${reportCardPath}`);
+    await waitForMark(direct, 'fcp');
+    const d = await timing(direct);
+    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const baseline = check + directPaint;
+    return { back, check, direct: directPaint, baseline, ratio: back / baseline };
+  } finally {
+    await context.close();
+  }
 }
 
 type TapRun = { tap: number; ordinary: number; direct: number; baseline: number; ratio: number };
@@ -223,6 +298,37 @@ async function tapStart(browser: Browser, demo: DemoServer): Promise<TapRun> {
     const directPaint = d.marks.fcp! - d.timeOrigin;
     const baseline = ordinary + directPaint;
     return { tap, ordinary, direct: directPaint, baseline, ratio: tap / baseline };
+  } finally {
+    await context.close();
+  }
+}
+
+type LinkRun = { link: number; ordinary: number; direct: number; baseline: number; ratio: number };
+
+async function linkStart(browser: Browser, demo: DemoServer): Promise<LinkRun> {
+  const context = await freshContext(browser, demo);
+  try {
+    const page = await uncachedPage(context);
+    await signIn(page, demo);
+
+    // The ordinary signed-in start, then the same tab opened with a link to the report card.
+    await page.goto(`${demo.url}/app/`);
+    const ordinaryFrame = await waitForPortalPaint(page, demo);
+    const ordinaryApp = await timing(page);
+    const ordinary = (await timing(ordinaryFrame)).marks.fcp! - ordinaryApp.timeOrigin;
+
+    await page.goto(`${demo.url}/app/?open=${encodeURIComponent(`${demo.url}${reportCardPath}`)}`);
+    const linkFrame = await waitForPortalPaint(page, demo, reportCardPath);
+    const linkApp = await timing(page);
+    const link = (await timing(linkFrame)).marks.fcp! - linkApp.timeOrigin;
+
+    const direct = await uncachedPage(context);
+    await direct.goto(`${demo.url}${reportCardPath}`);
+    await waitForMark(direct, 'fcp');
+    const d = await timing(direct);
+    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const baseline = ordinary + directPaint;
+    return { link, ordinary, direct: directPaint, baseline, ratio: link / baseline };
   } finally {
     await context.close();
   }
@@ -294,19 +400,27 @@ async function main() {
     const doFresh = only === undefined || only === 'fresh';
     const doSignedIn = only === undefined || only === 'signed-in';
     const doTap = only === undefined || only === 'tap';
+    const doLink = only === undefined || only === 'link';
+    const doBiometric = only === undefined || only === 'biometric';
     // One run of each first, not counted: the server and the browser warm up. A quick run times nothing.
     if (!quick) {
       if (doFresh) await freshStart(browser, demo);
       if (doSignedIn) await signedInStart(browser, demo);
       if (doTap) await tapStart(browser, demo);
+      if (doLink) await linkStart(browser, demo);
+      if (doBiometric) await biometricReturn(browser, demo);
     }
     const fresh: FreshRun[] = [];
     const signedIn: SignedInRun[] = [];
     const taps: TapRun[] = [];
+    const linkRuns: LinkRun[] = [];
+    const biometric: BiometricRun[] = [];
     for (let i = 0; i < runs; i++) {
       if (doFresh) fresh.push(await freshStart(browser, demo));
       if (doSignedIn) signedIn.push(await signedInStart(browser, demo));
       if (doTap) taps.push(await tapStart(browser, demo));
+      if (doLink) linkRuns.push(await linkStart(browser, demo));
+      if (doBiometric) biometric.push(await biometricReturn(browser, demo));
     }
     // Each start against its own baseline: the median of the per-start ratios, not a ratio of two medians that
     // may come from different starts.
@@ -318,6 +432,8 @@ async function main() {
       fresh,
       signedIn,
       taps,
+      links: linkRuns,
+      biometric,
     };
     console.log(
       `browser build in chromium, ${runs} runs (the ratio: the median of each start's own; the times: the median run's), HTTP cache off, CPU ${cpuSlowdown > 1 ? `${cpuSlowdown}x slower` : 'unthrottled'}\n`,
@@ -346,6 +462,22 @@ async function main() {
       results.tapStart = { medianRun: c, ratio };
       console.log(
         `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${verdict(ratio <= goals.tapStart)} |`,
+      );
+    }
+    if (doLink) {
+      const d = medianRun(linkRuns);
+      const ratio = ratioOf(linkRuns);
+      results.linkStart = { medianRun: d, ratio };
+      console.log(
+        `| signed in, from a link to the report card, until that page has painted | ${ms(d.link)} | the ordinary signed-in start ${ms(d.ordinary)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${linkGoal}: ${verdict(ratio <= linkGoal)} |`,
+      );
+    }
+    if (doBiometric) {
+      const d = medianRun(biometric);
+      const ratio = ratioOf(biometric);
+      results.biometricReturn = { medianRun: d, ratio };
+      console.log(
+        `| the portal's sign-in page, signed in again by the platform authenticator, until the page the family was on has painted | ${ms(d.back)} | one password check's round trip ${ms(d.check)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.biometricReturn}: ${verdict(ratio <= goals.biometricReturn)} |`,
       );
     }
     writeResults(cpuSlowdown > 1 ? `startup-cpu${cpuSlowdown}x.json` : 'startup.json', results);

@@ -44,6 +44,11 @@ export type Switches = {
   usernameDelay: Record<string, number> | null;
   /** "silent": the push stand-in's registration never answers, as a push service that cannot be reached. */
   pushRegister: 'silent' | null;
+  // A network that repeats and a shared phone:
+  /** Every push message reaches each token twice, with its one id, as a push service may deliver it. */
+  pushTwice: boolean;
+  /** The portal's pages may be kept in a cache ("private, max-age=600" in place of "no-store"), as a real portal's may. */
+  portalCacheable: boolean;
 };
 
 export function defaultSwitches(): Switches {
@@ -55,6 +60,8 @@ export function defaultSwitches(): Switches {
     noCacheControl: false,
     usernameDelay: null,
     pushRegister: null,
+    pushTwice: false,
+    portalCacheable: false,
   };
 }
 
@@ -105,6 +112,9 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     'noCacheControl',
     'usernameDelay',
     'pushRegister',
+    'pushTwice',
+    'portalCacheable',
+    ...actionKeys,
   ];
   for (const key of Object.keys(request)) {
     if (!known.includes(key)) throw new ControlError(`unknown switch "${key}"; known: ${known.join(', ')}`);
@@ -180,7 +190,45 @@ export function mergeSwitches(current: Switches, request: unknown): Switches {
     if (v !== null && v !== 'silent') throw new ControlError('pushRegister must be "silent" or null');
     next.pushRegister = v;
   }
+  for (const key of ['pushTwice', 'portalCacheable'] as const) {
+    if (!(key in request)) continue;
+    const v = (request as Record<string, unknown>)[key];
+    if (v !== null && typeof v !== 'boolean') throw new ControlError(`${key} must be true, false or null`);
+    next[key] = v === true;
+  }
   return next;
+}
+
+/** Keys of POST /demo/control that do something once instead of setting a switch. */
+const actionKeys = ['endPortalSessions', 'changePassword'];
+
+export type ControlActions = {
+  /** Every open portal session ends now, as at the portal's own time-out: its next page is the sign-in page. */
+  endPortalSessions: boolean;
+  /** An account's password is changed on the platform, as a family may do on the school's website. */
+  changePassword?: { username: string; password: string };
+};
+
+/** The one-off actions a request of POST /demo/control asks for; throws ControlError on a bad value. */
+export function controlActions(request: unknown): ControlActions {
+  const value = isObject(request) ? request.endPortalSessions : undefined;
+  if (value !== undefined && value !== true && value !== false)
+    throw new ControlError('endPortalSessions must be true or false');
+  const actions: ControlActions = { endPortalSessions: value === true };
+  const change = isObject(request) ? request.changePassword : undefined;
+  if (change !== undefined) {
+    if (
+      !isObject(change) ||
+      typeof change.username !== 'string' ||
+      typeof change.password !== 'string' ||
+      change.password === ''
+    )
+      throw new ControlError(
+        'changePassword must be {"username": text, "password": a text that is not empty}',
+      );
+    actions.changePassword = { username: change.username, password: change.password };
+  }
+  return actions;
 }
 
 /** Takes the fault that applies to one reply of `endpoint`, counting down its `times`. */

@@ -38,7 +38,10 @@ export function portalRouter(state: DemoState, fallbackOrigin: () => string): Ro
     res
       .status(status)
       .type('html')
-      .set('Cache-Control', 'no-store')
+      .set(
+        'Cache-Control',
+        state.testSwitches && state.switches.portalCacheable ? 'private, max-age=600' : 'no-store',
+      )
       .send(page(heading, body, title));
   const back = html`<p><a id="link-home" href="/">بازگشت به صفحهٔ اصلی</a></p>`;
 

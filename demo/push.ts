@@ -70,10 +70,16 @@ export type SentMessage = { message: PushMessage; time: string; opened: boolean 
 const trayLimit = 50;
 
 export class PushHub {
+  /** How many times each message reaches each token (a push service may deliver one twice). */
+  private readonly deliveries: () => number;
   private subscribers = new Map<string, Subscriber>();
   private count = 0;
   private sent: SentMessage[] = [];
   private messages = 0;
+
+  constructor(deliveries: () => number = () => 1) {
+    this.deliveries = deliveries;
+  }
 
   register(): string {
     const token = randomBytes(24).toString('hex');
@@ -136,14 +142,15 @@ export class PushHub {
     const targets = token === undefined ? [...this.subscribers.values()] : [this.subscribers.get(token)];
     let delivered = 0;
     let queued = 0;
+    const times = this.deliveries();
     for (const sub of targets) {
       if (!sub) continue;
       if (sub.streams.size === 0) {
-        sub.queue.push(message);
+        for (let i = 0; i < times; i++) sub.queue.push(message);
         queued++;
         continue;
       }
-      for (const res of sub.streams) this.write(res, message);
+      for (const res of sub.streams) for (let i = 0; i < times; i++) this.write(res, message);
       delivered++;
     }
     return { delivered, queued, messageId: message.messageId! };

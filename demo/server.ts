@@ -1,5 +1,6 @@
 // The demo school platform: the API, the portal and the app's browser build on one origin.
 //   node demo/server.ts [--port 8080] [--host 127.0.0.1] [--test-switches] [--school ID]
+//                       [--android-cert-sha256 FINGERPRINTS] [--apple-team-id ID]
 // It serves as the school that --school or SCHOOL names (default narvan), with that school's browser build.
 // Tests start it in-process with startDemo({ port: 0 }).
 import { existsSync } from 'node:fs';
@@ -14,6 +15,7 @@ import express, { type NextFunction, type Request, type Response } from 'express
 import { loadDemoData, dataFile as defaultDataFile } from './accounts.ts';
 import { apiRouter, originOf } from './api.ts';
 import {
+  controlActions,
   ControlError,
   maskedQuery,
   maskSecrets,
@@ -25,8 +27,15 @@ import {
 import { portalRouter } from './portal.ts';
 import { PushError, readPushMessage, trayPage, withPage, type PushMessage } from './push.ts';
 import { DemoState } from './state.ts';
-import { chosenSchool } from '../plugins/school.ts';
+import { chosenSchool, readSchool } from '../plugins/school.ts';
 import { webDirOf } from './webBuild.ts';
+import {
+  AppLinkSettingError,
+  appLinkSettingsFrom,
+  messagesRouter,
+  wellKnownRouter,
+  type AppLinkSettings,
+} from './wellKnown.ts';
 
 export type DemoOptions = {
   port?: number;
@@ -37,6 +46,8 @@ export type DemoOptions = {
   dataFile?: string;
   /** The school folder whose app the platform serves (default: SCHOOL, else narvan). */
   school?: string;
+  /** The signing certificates and team of the school's app, which its .well-known files name. */
+  appLinks?: AppLinkSettings;
 };
 
 /** The same switches as the HTTP endpoints under /demo/, for tests in the same process. */
@@ -109,6 +120,22 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   const reachableHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   state.unreachableUrl = `http://${hostInUrl(reachableHost)}:${await closedPort(reachableHost)}/`;
   let origin = '';
+  /** Merges a control request into the switches and carries out its one-off actions; the switches after it. */
+  const applyControl = (request: unknown): Switches => {
+    // Everything is checked before anything changes: a bad request changes nothing.
+    const actions = controlActions(request);
+    const switches = mergeSwitches(state.switches, request);
+    const changed = actions.changePassword;
+    const account = changed && state.data.accounts.find((a) => a.username === changed.username);
+    if (changed && !account) throw new ControlError(`changePassword: no account "${changed.username}"`);
+    state.switches = switches;
+    if (actions.endPortalSessions) state.endPortalSessions();
+    if (account && changed) {
+      state.formerPasswords.push({ username: account.username, password: account.password });
+      account.password = changed.password;
+    }
+    return switches;
+  };
 
   const app = express();
   app.disable('x-powered-by');
@@ -175,8 +202,9 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       state.push.send(withPage(message, body?.page, originOf(req, origin)), token as string | undefined),
     );
   });
-  // A tap on a message of the tray: the app takes the message once.
-  app.post('/demo/push/opened', demoJson, (req, res) => {
+  // A tap on a message of the tray: the app takes the message once. The tray shows every family's messages, so it
+  // and its tap are test switches: a demo others can reach (--host 0.0.0.0) shows nobody another family's.
+  app.post('/demo/push/opened', gated, demoJson, (req, res) => {
     const id = (req.body as { messageId?: unknown } | undefined)?.messageId;
     const message = typeof id === 'string' ? state.push.open(id) : undefined;
     res.set('Cache-Control', 'no-store');
@@ -184,7 +212,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
       return res.status(404).json({ error: 'no such message, or it was opened already' });
     res.json({ message });
   });
-  app.get('/demo/push/tray', (_req, res) => {
+  app.get('/demo/push/tray', gated, (_req, res) => {
     res.status(200).type('html').set('Cache-Control', 'no-store').send(trayPage(state.push.tray()));
   });
   app.get('/demo/push/status', gated, (_req, res) => {
@@ -192,7 +220,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   });
   app.get('/demo/control', gated, (_req, res) => res.json({ switches: state.switches }));
   app.post('/demo/control', gated, demoJson, (req, res) => {
-    state.switches = mergeSwitches(state.switches, req.body);
+    applyControl(req.body);
     res.json({ switches: state.switches });
   });
   app.post('/demo/reset', gated, (_req, res) => {
@@ -205,7 +233,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
     res.set('Cache-Control', 'no-store').json({ entries: state.log.find(path, since) });
   });
 
-  // ---- the platform: API (also under the second base path), portal, browser build ----
+  // ---- the platform: its links' proofs, API (also under the second base path), portal, browser build ----
+
+  const schoolApp = readSchool(school);
+  app.use(wellKnownRouter(schoolApp, options.appLinks ?? {}));
+  app.use(messagesRouter(schoolApp, () => origin));
 
   const api = apiRouter(state, () => origin);
   app.use(api);
@@ -303,7 +335,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<DemoServer> 
   origin = `http://${hostInUrl(reachableHost)}:${bound.port}`;
 
   const control: DemoControl = {
-    set: (switches) => (state.switches = mergeSwitches(state.switches, switches)),
+    set: (switches) => applyControl(switches),
     reset: () => state.reset(),
     log: (p, since) => state.log.find(p, since),
     sendPush: (message, token) =>
@@ -341,12 +373,25 @@ export function demoOptionsFromCommandLine(
         host: { type: 'string' },
         'test-switches': { type: 'boolean' },
         school: { type: 'string' },
+        'android-cert-sha256': { type: 'string' },
+        'apple-team-id': { type: 'string' },
       },
     }));
   } catch (error) {
     throw new DemoStartError(
-      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID]`,
+      `${(error as Error).message}\nOptions: [--port N] [--host ADDRESS] [--test-switches] [--school ID] ` +
+        '[--android-cert-sha256 FINGERPRINTS] [--apple-team-id ID]',
     );
+  }
+  let appLinks: AppLinkSettings;
+  try {
+    appLinks = appLinkSettingsFrom(
+      values['android-cert-sha256'] ?? env.DEMO_ANDROID_CERT_SHA256,
+      values['apple-team-id'] ?? env.DEMO_APPLE_TEAM_ID,
+    );
+  } catch (error) {
+    if (!(error instanceof AppLinkSettingError)) throw error;
+    throw new DemoStartError(error.message);
   }
   const portText = values.port ?? env.PORT ?? '8080';
   const port = Number(portText);
@@ -357,6 +402,7 @@ export function demoOptionsFromCommandLine(
     host: values.host ?? env.DEMO_HOST ?? '127.0.0.1',
     testSwitches: values['test-switches'] === true || env.DEMO_TEST_SWITCHES === '1',
     school: values.school ?? chosenSchool(env),
+    appLinks,
   };
 }
 

@@ -23,7 +23,7 @@ const ticketLifetimeMs = 5 * 60 * 1000;
 export class DemoState {
   readonly data: DemoData;
   readonly files: Map<string, PortalFile> = portalFiles();
-  readonly push = new PushHub();
+  readonly push = new PushHub(() => (this.testSwitches && this.switches.pushTwice ? 2 : 1));
   readonly log = new RequestLog();
   /** What the log shows masked, unmasked; a reset keeps it, so that a test's whole run can be scanned. */
   readonly rawRequests: RawRequest[] = [];
@@ -41,6 +41,8 @@ export class DemoState {
   private issuedTokens = new Set<string>();
 
   tokenRegistrations: TokenRegistration[] = [];
+  /** Passwords the test switch `changePassword` replaced: still secrets, wherever they turn up. */
+  formerPasswords: { username: string; password: string }[] = [];
   errorReports: ErrorReport[] = [];
   messages: Message[] = [];
   uploads: Upload[] = [];
@@ -86,6 +88,13 @@ export class DemoState {
     if (sessionId) this.sessions.delete(sessionId);
   }
 
+  /** Ends every open portal session (the portal's own time-out); the app's session tokens stay valid. */
+  endPortalSessions(): number {
+    const ended = this.sessions.size;
+    this.sessions.clear();
+    return ended;
+  }
+
   /** Push tokens that the app registered for `userId` through the API. */
   pushTokensOf(userId: string): string[] {
     const tokens = this.tokenRegistrations.filter((r) => r.userId === userId).map((r) => r.token);
@@ -96,6 +105,7 @@ export class DemoState {
   secrets(): string[] {
     return [
       ...this.data.accounts.map((a) => a.password),
+      ...this.formerPasswords.map((former) => former.password),
       ...this.issuedTokens,
       ...this.tickets.keys(),
       ...this.sessions.keys(),

@@ -384,6 +384,8 @@ describe('test switches', () => {
       ['POST', '/demo/reset'],
       ['GET', '/demo/log'],
       ['POST', '/demo/push/send'],
+      ['GET', '/demo/push/tray'],
+      ['POST', '/demo/push/opened'],
     ]) {
       const res = await fetch(`${demo.url}${path}`, { method, body: method === 'POST' ? '{}' : undefined });
       assert.equal(res.status, 404, path);

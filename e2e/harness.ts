@@ -41,6 +41,9 @@ export const demoAccounts: { parent: Account; pupil: Account; branch: Account } 
 
 // ---- chromium ----
 
+/** A host name off the school's hosts that Chromium resolves to this machine, where the demo platform runs. */
+export const strangerHost = 'stranger.test';
+
 export const chromiumFlags = [
   '--disable-gpu',
   '--disable-quic',
@@ -50,6 +53,8 @@ export const chromiumFlags = [
   '--disable-sync',
   // A camera and a microphone that exist without hardware, for pages that ask for them.
   '--use-fake-device-for-media-stream',
+  // Another host, off the school's, that reaches the demo platform on this machine: a stranger's page.
+  `--host-resolver-rules=MAP ${strangerHost} 127.0.0.1`,
 ];
 
 /** Debian's chromium: CHROMIUM_PATH when set, else the first chromium on PATH. */
@@ -181,6 +186,11 @@ export type OpenAppOptions = {
   secrets?: string[];
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /**
+   * "localhost": the app is opened at http://localhost:<port> in place of the demo's 127.0.0.1 (the same server), a
+   * name WebAuthn accepts as its relying party where it refuses an IP address.
+   */
+  host?: 'localhost';
 };
 
 // Records each notification while still showing it through the real constructor, and keeps the object it made at
@@ -242,6 +252,8 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   // A demo started here closes after the browser context, so the page never sees it go away.
   const demo = options.demo ?? (await startDemoServer());
   const ownDemo = options.demo === undefined;
+  // The origin the app is opened at, and so the portal's and the API's.
+  const origin = options.host === 'localhost' ? demo.url.replace('//127.0.0.1:', '//localhost:') : demo.url;
   rememberSecrets(demo);
   const printedFrom = printedSoFar();
   if (options.switches) demo.control.set(options.switches);
@@ -252,7 +264,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
     locale: 'fa-IR',
     acceptDownloads: true,
   });
-  await context.grantPermissions(options.permissions ?? ['notifications'], { origin: demo.url });
+  await context.grantPermissions(options.permissions ?? ['notifications'], { origin });
   await context.addInitScript(recordNotifications);
 
   const page = await context.newPage();
@@ -278,7 +290,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   t.after(async () => {
     // Once the user has signed out, nothing of the sign-in may stay in the browser.
     const storedAfterSignOut = endedSignedOut(demo)
-      ? await storedState(context, page, demo.url).catch(() => [])
+      ? await storedState(context, page, origin).catch(() => [])
       : undefined;
     await context.close();
     if (ownDemo) await demo.close();
@@ -295,7 +307,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
 
   if (options.storage) {
     // Storage is per origin: write it from a blank page of the same origin before the app starts.
-    const seed = `${demo.url}/__seed-storage`;
+    const seed = `${origin}/__seed-storage`;
     await page.route(seed, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
     );
@@ -306,7 +318,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
     }, options.storage);
     await page.unroute(seed);
   }
-  await page.goto(`${demo.url}/app/`);
+  await page.goto(`${origin}/app/`);
 
   const log = (p?: string, since?: number) => demo.control.log(p, since);
   return {
@@ -337,9 +349,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
         () =>
           page
             .frames()
-            .find(
-              (f) => f !== page.mainFrame() && f.url().startsWith(demo.url) && !f.url().includes('/app/'),
-            ),
+            .find((f) => f !== page.mainFrame() && f.url().startsWith(origin) && !f.url().includes('/app/')),
         'the portal frame',
       ),
     log,
@@ -347,7 +357,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
       waitFor(() => log(p).find(match), `a request to ${p ?? 'the demo'}`),
     setSwitches: (switches) => demo.control.set(switches),
     sendPush: (message) => demo.control.sendPush(message),
-    storedState: () => storedState(context, page, demo.url),
+    storedState: () => storedState(context, page, origin),
     waitForPushListener: async () => {
       await waitFor(
         () => (demo.control.pushListeners() > 0 ? true : undefined),

@@ -74,6 +74,18 @@ describe('one portal, ever', () => {
 
     const registrations = app.log('/api/SetToken').length;
     await app.guard(signInThroughUi(app, parent));
+    // The portal comes back at the page the family was on, whose session ran out; its countdown runs again there, so
+    // the family leaves it for the home page at once.
+    const back = await app.guard(
+      waitFor(async () => {
+        const shown = await app.portalFrame().catch(() => undefined);
+        return shown !== undefined && new URL(shown.url()).pathname === '/windows/expiring'
+          ? shown
+          : undefined;
+      }, 'the portal back at the expiring page'),
+    );
+    await back.waitForSelector('#expiring-title');
+    await back.evaluate(() => (window.location.href = '/'));
     await app.guard((await app.guard(app.portalFrame())).waitForSelector('#welcome'));
     await app.waitForPushListener();
     // The sign-in's push registration has ended: whatever it would start has started.

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { markPage, openPortal, waitFor, type AppSession } from './harness.ts';
-import { storageKeys, texts, usernameField } from './screens.ts';
+import { exitPageOf, storageKeys, texts, usernameField } from './screens.ts';
 
 const urlLines = (app: AppSession) => app.consoleLines.filter((line) => line.startsWith('URL is : '));
 
@@ -66,11 +66,11 @@ describe('the portal screen', () => {
   test('an exit page signs out; the app starts at the sign-in screen afterwards', async (t) => {
     const { app, frame } = await openPortal(t);
     await frame.click('#link-exit');
-    await frame.waitForSelector('#exit-done');
+    await exitPageOf(app.page);
     await waitFor(
       () =>
         app.page.evaluate(
-          (key) => (sessionStorage.getItem(key) === null ? true : undefined),
+          (key) => (localStorage.getItem(key) === null ? true : undefined),
           storageKeys.session,
         ),
       'the stored sign-in to be cleared',

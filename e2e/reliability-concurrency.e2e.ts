@@ -11,11 +11,13 @@ import { portalFiles } from '../demo/files.ts';
 import { demoAccounts, openApp, pageIdle, waitFor, type AppSession } from './harness.ts';
 import {
   dialog,
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
   storageKeys,
   storedPreferences,
+  storedToken,
   usernameField,
 } from './screens.ts';
 
@@ -146,21 +148,22 @@ describe('two downloads at once', () => {
 });
 
 describe('a sign-out while a download runs', () => {
-  test('the exit page clears the sign-in and the download still finishes whole', async (t) => {
+  test('the exit page clears the sign-in and cancels the download under way: no file, and no notice follows', async (t) => {
     const app = await openPortal(t);
     const gate = await holdDownloads(app);
     const frame = await app.portalFrame();
     await frame.click('#link-download-pdf');
     await gate.waitFor(1);
+    assert.deepEqual(await bodies(app), [started]);
 
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
     await app.guard(
       waitFor(
         () =>
           app.page.evaluate(
             (keys) =>
-              sessionStorage.getItem(keys.session) === null && localStorage.getItem(keys.userId) === null
+              localStorage.getItem(keys.session) === null && localStorage.getItem(keys.userId) === null
                 ? true
                 : undefined,
             storageKeys,
@@ -169,18 +172,15 @@ describe('a sign-out while a download runs', () => {
       ),
     );
 
-    await gate.release();
-    await app.guard(
-      waitFor(
-        async () => ((await bodies(app)).includes(finished) ? true : undefined),
-        'the finished download',
-      ),
+    // The request was let go after the exit: the app has dropped it.
+    await gate.release().catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    assert.deepEqual(await bodies(app), [started]);
+    assert.equal(app.downloads.length, 0);
+    assert.ok(
+      app.consoleLines.some((line) => line === 'download cancelled at sign-out'),
+      'the download was cancelled',
     );
-    const [saved] = await app.guard(
-      waitFor(() => (app.downloads.length > 0 ? app.downloads : undefined), 'a file'),
-    );
-    await assertWhole(saved);
-    assert.equal((await bodies(app)).includes(failed), false);
     await assertSettled(app);
 
     // Signed out: the next start asks for the sign-in.
@@ -244,7 +244,7 @@ describe('repeated presses during slow replies', () => {
     assert.equal(app.consoleLines.filter((line) => line.startsWith('Initial FCM')).length, 1);
     assert.equal(app.log('/api/SetToken').length, 1);
     assert.equal(app.consoleLines.filter((line) => line.includes('/portal/signin?')).length, 1);
-    const token = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
+    const token = await storedToken(app.page);
     assert.ok(token && app.demo.control.secrets().includes(token), 'a token the platform gave is stored');
   });
 
@@ -319,9 +319,9 @@ describe('a late reply after the sign-in screen has gone', () => {
       await app.guard(frame.waitForSelector('#welcome'));
 
       await frame.click('#link-exit');
-      await app.guard(frame.waitForSelector('#exit-done'));
+      await app.guard(exitPageOf(app.page));
       const stored = async () => ({
-        hasToken: await app.page.evaluate((key) => sessionStorage.getItem(key) !== null, storageKeys.session),
+        hasToken: await app.page.evaluate((key) => localStorage.getItem(key) !== null, storageKeys.session),
         // The install marker stays for good; every entry of the session goes.
         keys: Object.keys(await storedPreferences(app.page)),
       });

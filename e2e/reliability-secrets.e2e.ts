@@ -15,10 +15,12 @@ import {
 } from './secrets.ts';
 import {
   dialog,
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
   storageKeys,
+  storedToken,
   texts,
   usernameField,
 } from './screens.ts';
@@ -53,7 +55,7 @@ describe('the secret scan', () => {
     const app = await openApp(t, { demo });
     await app.guard(signInThroughUi(app, demoAccounts.parent));
     await app.guard(app.waitForRequest('/api/SetToken', (e) => e.status === 200));
-    const sessionToken = await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session);
+    const sessionToken = await storedToken(app.page);
     assert.ok(sessionToken);
     const pushToken = demo.control.state.tokenRegistrations[0].token;
 
@@ -236,7 +238,7 @@ describe('a session that handles every secret leaves none behind', () => {
     await waitFor(async () => (await app.notifications()).find((n) => n.body === 'پیام آزمون'), 'the push');
 
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
 
     // The scan reads the requests as they arrived: the password is there, where the log shows "***".
     const check = app.demo.control.rawRequests().find((r) => r.url.startsWith('/api/CheckPassword'));

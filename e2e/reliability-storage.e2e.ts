@@ -1,6 +1,6 @@
 // What the browser build keeps on the device: after a sign-in the preference store (localStorage) has
 // only the user id, the user name and the base address, and the session token lives only in the
-// protected storage (sessionStorage); an exit page clears all four; a token an earlier installation
+// protected storage (localStorage, sealed under a key no script can read); an exit page clears all four; a token an earlier installation
 // kept in the preferences moves to the protected storage and leaves the preferences.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
@@ -9,11 +9,13 @@ import type { Page } from 'playwright-core';
 
 import { demoAccounts, openApp, waitFor, type AppSession } from './harness.ts';
 import {
+  exitPageOf,
   loginButton,
   nextButton,
   passwordField,
   sessionPreferences,
   storageKeys,
+  storedToken,
   usernameField,
 } from './screens.ts';
 
@@ -66,17 +68,12 @@ describe('what a sign-in stores', () => {
       assert.deepEqual(preferences(s), expected);
       assert.equal(s.local[installMarker], '1');
 
-      const token = s.session[tokenEntry];
+      const token = await storedToken(app.page);
       assert.ok(token, 'the session token is in the protected storage');
       assert.ok(app.demo.control.secrets().includes(token), 'it is the token the password check gave');
-      // Nowhere else: not in any other entry of either storage, nor in a cookie the page can read.
-      const elsewhere = [
-        ...Object.values(s.local),
-        ...Object.entries(s.session)
-          .filter(([key]) => key !== tokenEntry)
-          .map(([, value]) => value),
-        s.cookies,
-      ];
+      assert.ok(s.local[tokenEntry], 'sealed in the one entry every tab shares');
+      // In no entry as it is (its own sealed one included), nor in a cookie the page can read.
+      const elsewhere = [...Object.values(s.local), ...Object.values(s.session), s.cookies];
       assert.equal(
         elsewhere.some((value) => value.includes(token)),
         false,
@@ -97,13 +94,11 @@ describe('an exit page', () => {
 
     const frame = await app.portalFrame();
     await frame.click('#link-exit');
-    await app.guard(frame.waitForSelector('#exit-done'));
+    await app.guard(exitPageOf(app.page));
     const cleared = await app.guard(
       waitFor(async () => {
         const s = await stored(app.page);
-        return Object.keys(preferences(s)).length === 0 && s.session[tokenEntry] === undefined
-          ? s
-          : undefined;
+        return Object.keys(preferences(s)).length === 0 && s.local[tokenEntry] === undefined ? s : undefined;
       }, 'the stored sign-in to be cleared'),
     );
     assert.deepEqual(preferences(cleared), {});
@@ -136,7 +131,7 @@ describe('a token an earlier installation kept in the preferences', () => {
     const moved = await app.guard(
       waitFor(async () => {
         const s = await stored(app.page);
-        return s.session[tokenEntry] === legacy && preferences(s).tk === undefined ? s : undefined;
+        return preferences(s).tk === undefined && (await storedToken(app.page)) === legacy ? s : undefined;
       }, 'the legacy token to move'),
     );
     assert.deepEqual(preferences(moved), { uid: '1001', un: 'parent' });
@@ -155,8 +150,15 @@ describe('a token an earlier installation kept in the preferences', () => {
 
 describe('a protected token with no preferences of this app (an iPhone keeps its keychain when the app is deleted)', () => {
   test('is erased at start: the sign-in screen, and the marker written', async (t) => {
-    const left = 'old-installation-session-8a2e6b';
-    const app = await openApp(t, { storage: { session: { [tokenEntry]: left } }, secrets: [left] });
+    const app = await openApp(t);
+    await signIn(app, demoAccounts.parent);
+    // The protected token stays; the preferences go, as when the app is deleted and installed again.
+    await app.page.evaluate((prefix) => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    }, storageKeys.settings);
+    assert.ok(await storedToken(app.page));
+    const since = app.log().at(-1)?.seq ?? 0;
+    await app.page.reload();
     await app.guard(usernameField(app.page).waitFor({ timeout: 30000 }));
     const s = await app.guard(
       waitFor(async () => {
@@ -164,8 +166,8 @@ describe('a protected token with no preferences of this app (an iPhone keeps its
         return now.local[installMarker] === '1' ? now : undefined;
       }, 'the install marker'),
     );
-    assert.equal(s.session[tokenEntry], undefined);
-    assert.equal(app.log('/api/GetHeaderData').length, 1);
-    assert.equal(app.log('/api/SetToken').length, 0);
+    assert.equal(s.local[tokenEntry], undefined);
+    assert.equal(app.log('/api/GetHeaderData', since).length, 1);
+    assert.equal(app.log('/api/SetToken', since).length, 0);
   });
 });

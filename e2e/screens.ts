@@ -1,6 +1,6 @@
 // The way to each native screen and dialog of the browser build against the demo platform, shared by the
 // accessibility audit, the small-screen tests and e2e/screenshots.ts. Each step waits until its screen shows.
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { chosenSchool, readSchool } from '../plugins/school.ts';
 
@@ -13,11 +13,12 @@ export const school = readSchool(chosenSchool());
 const settings = `${school.organisation}.pref.`;
 
 /**
- * The browser build's storage entries, named after the organisation: the session (sessionStorage), the settings'
- * prefix and the settings a test reads (localStorage).
+ * The browser build's storage entries, named after the organisation: the session (localStorage, encrypted under the
+ * key in the IndexedDB database `sessionKeys`), the settings' prefix and the settings a test reads (localStorage).
  */
 export const storageKeys = {
   session: `${school.organisation}.session`,
+  sessionKeys: `${school.organisation}.secure`,
   settings,
   userId: `${settings}uid`,
   username: `${settings}un`,
@@ -45,6 +46,57 @@ export function sessionPreferences(local: Record<string, string>): Record<string
 /** sessionPreferences of the page's localStorage now. */
 export async function storedPreferences(page: Page): Promise<Record<string, string>> {
   return sessionPreferences(await page.evaluate(() => ({ ...localStorage })));
+}
+
+/**
+ * The session token the page's browser build keeps, opened with the origin's key as the app opens it; null when none
+ * is stored (or it cannot be opened).
+ */
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(
+    async ({ entry, database }) => {
+      const stored = localStorage.getItem(entry);
+      if (stored === null) return null;
+      const request = <T>(asked: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          asked.onsuccess = () => resolve(asked.result);
+          asked.onerror = () => reject(asked.error);
+        });
+      const db = await request(indexedDB.open(database));
+      try {
+        const key = (await request(db.transaction('keys').objectStore('keys').get('session'))) as CryptoKey;
+        const { iv, data } = JSON.parse(stored) as { iv: string; data: string };
+        const bytes = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes(iv) }, key, bytes(data));
+        return new TextDecoder().decode(plain);
+      } catch {
+        return null;
+      } finally {
+        db.close();
+      }
+    },
+    { entry: storageKeys.session, database: storageKeys.sessionKeys },
+  );
+}
+
+/**
+ * The portal frame of the page once it shows the portal's exit page. After a sign-out the app puts a new frame, with
+ * no history, in place of the one that loaded the exit page, so the frame that was clicked may go.
+ */
+export async function exitPageOf(page: Page, limitMs = 15000): Promise<Frame> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    for (const frame of page.frames()) {
+      if (frame === page.mainFrame() || frame.isDetached()) continue;
+      const shown = await frame
+        .locator('#exit-done')
+        .count()
+        .catch(() => 0);
+      if (shown > 0 && !frame.isDetached()) return frame;
+    }
+    if (Date.now() > end) throw new Error('gave up waiting for the exit page');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export const texts = {

@@ -55,6 +55,8 @@ function currentSecrets(demo: DemoServer): Map<string, Known> {
     kinds.set(registration.token, { kind: 'a push token', category: 'push' });
   for (const account of state.data.accounts)
     kinds.set(account.password, { kind: `the password of "${account.username}"`, category: 'password' });
+  for (const former of state.formerPasswords)
+    kinds.set(former.password, { kind: `a former password of "${former.username}"`, category: 'password' });
   return kinds;
 }
 

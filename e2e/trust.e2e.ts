@@ -140,7 +140,7 @@ describe('a password reply whose portal address is not the school’s', () => {
       await pageIdle(app.page);
       assert.equal(await isStage2(app.page), true);
       assert.equal(await app.page.locator('iframe').count(), 0, 'no portal frame');
-      assert.equal(await app.page.evaluate((key) => sessionStorage.getItem(key), storageKeys.session), null);
+      assert.equal(await app.page.evaluate((key) => localStorage.getItem(key), storageKeys.session), null);
       assert.equal((await storedPreferences(app.page)).un, undefined);
       assert.deepEqual(other.control.log(), [], 'no request reached the other server');
     });

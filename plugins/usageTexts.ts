@@ -16,3 +16,7 @@ export const photoLibraryAddUsage = 'برای ذخیره تصویرهای دان
 /** Development builds find the bundler and the demo platform on the local network. */
 export const localNetworkUsage =
   'نسخه آزمایشی برنامه برای اتصال به سرور توسعه در شبکه محلی به این دسترسی نیاز دارد.';
+
+/** The family may sign in with Face ID in place of the password; the password then waits behind it on this phone. */
+export const faceIdUsage =
+  'برای ورود با چهره به جای رمز عبور، رمز عبور شما روی همین گوشی پشت Face ID نگه داشته می‌شود.';

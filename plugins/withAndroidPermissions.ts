@@ -52,6 +52,8 @@ export const usedPermissions: Record<string, string> = {
   [permission('MODIFY_AUDIO_SETTINGS')]: "the portal's calls (WebRTC in the web view)",
   [permission('WRITE_EXTERNAL_STORAGE')]: 'downloads into the shared Downloads folder up to Android 9',
   [permission('READ_EXTERNAL_STORAGE')]: 'opening those downloads up to Android 9',
+  [permission('USE_BIOMETRIC')]: 'the sign-in with a fingerprint or a face (expo-local-authentication)',
+  [permission('USE_FINGERPRINT')]: 'the same before Android 9 (expo-local-authentication)',
 };
 
 /**

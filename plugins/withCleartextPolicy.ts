@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -10,6 +10,8 @@ import {
   withInfoPlist,
 } from 'expo/config-plugins';
 
+import { loopbackHosts } from '../src/plainHttp.ts';
+
 export type CleartextPolicyProps = {
   /**
    * True only for development builds, which talk to the bundler and the demo platform over plain HTTP.
@@ -18,8 +20,8 @@ export type CleartextPolicyProps = {
   allowLocalCleartext: boolean;
 };
 
-/** The only hosts a development build reaches over plain HTTP on Android: the phone itself and the emulator's host. */
-export const localCleartextHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
+/** The only hosts a development build reaches over plain HTTP on Android (src/plainHttp.ts). */
+export const localCleartextHosts = loopbackHosts;
 
 export const networkSecurityConfigName = 'network_security_config';
 
@@ -43,8 +45,7 @@ export function setAndroidCleartext(
   { allowLocalCleartext }: CleartextPolicyProps,
 ): AndroidConfig.Manifest.AndroidManifest {
   const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-  // With a network security config present, Android 7+ ignores this flag (the debug overlay's "true"
-  // included) and follows the config.
+  // With a network security config present, Android 7+ ignores this flag and follows the config.
   application.$['android:usesCleartextTraffic'] = 'false';
   const attributes = application.$ as Record<string, string | undefined>;
   if (allowLocalCleartext) attributes['android:networkSecurityConfig'] = `@xml/${networkSecurityConfigName}`;
@@ -64,11 +65,43 @@ export function setIosTransportSecurity(
   return plist;
 }
 
+/**
+ * The build-type overlays of the app's manifest that the project template carries (debug, debugOptimized) each set
+ * usesCleartextTraffic="true" with tools:replace, which would win over the main manifest's "false" and let a debug
+ * build speak plain HTTP to every host. Here they say "false" too: a debug build made without ALLOW_DEV_CLEARTEXT
+ * speaks HTTPS like the others, and a development build made with it reaches only the loopback hosts, through the
+ * network security config (which Android 7 and later follow in place of the flag).
+ */
+export const debugManifestOverlays = ['debug', 'debugOptimized'];
+
+export function setOverlayCleartext(
+  manifest: AndroidConfig.Manifest.AndroidManifest,
+): AndroidConfig.Manifest.AndroidManifest {
+  for (const application of manifest.manifest.application ?? []) {
+    if (application.$?.['android:usesCleartextTraffic'] !== undefined) {
+      application.$['android:usesCleartextTraffic'] = 'false';
+    }
+  }
+  return manifest;
+}
+
 export const withCleartextPolicy: ConfigPlugin<CleartextPolicyProps> = (config, props) => {
   config = withAndroidManifest(config, (c) => {
     c.modResults = setAndroidCleartext(c.modResults, props);
     return c;
   });
+  config = withDangerousMod(config, [
+    'android',
+    async (c) => {
+      for (const overlay of debugManifestOverlays) {
+        const file = join(c.modRequest.platformProjectRoot, 'app', 'src', overlay, 'AndroidManifest.xml');
+        if (!existsSync(file)) continue;
+        const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+        await AndroidConfig.Manifest.writeAndroidManifestAsync(file, setOverlayCleartext(manifest));
+      }
+      return c;
+    },
+  ]);
   if (props.allowLocalCleartext) {
     config = withDangerousMod(config, [
       'android',

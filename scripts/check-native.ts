@@ -31,6 +31,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 
 import {
   cameraUsage,
+  faceIdUsage,
   localNetworkUsage,
   microphoneUsage,
   photoLibraryAddUsage,
@@ -44,8 +45,13 @@ import {
   usedPermissions,
   webViewMediaPermissions,
 } from '../plugins/withAndroidPermissions.ts';
-import { localCleartextHosts, networkSecurityConfigName } from '../plugins/withCleartextPolicy.ts';
+import {
+  debugManifestOverlays,
+  localCleartextHosts,
+  networkSecurityConfigName,
+} from '../plugins/withCleartextPolicy.ts';
 import { defaultSchool, listSchools, readSchool, sharedImages, type School } from '../plugins/school.ts';
+import { associatedDomainsKey } from '../plugins/withAppLinks.ts';
 import {
   type ManifestSource,
   declarationsOf,
@@ -392,6 +398,86 @@ async function checkNoCleartext(root: string, label: string): Promise<Check[]> {
   ];
 }
 
+/**
+ * Every Android build type's own plain-HTTP switch: the build-type overlay's usesCleartextTraffic when it sets one
+ * (the template's debug overlays do, with tools:replace, so theirs wins), else the main manifest's. Each must be
+ * "false": only a development build's network security config opens plain HTTP, and only to the loopback hosts.
+ */
+async function checkBuildTypeCleartext(root: string, label: string): Promise<Check[]> {
+  const main = await applicationOf(root);
+  const checks: Check[] = [];
+  for (const buildType of ['release', ...debugManifestOverlays]) {
+    const overlay = join(root, 'android', 'app', 'src', buildType, 'AndroidManifest.xml');
+    let value = main['android:usesCleartextTraffic'];
+    if (buildType !== 'release' && existsSync(overlay)) {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(overlay);
+      const own = manifest.manifest.application?.[0]?.$?.['android:usesCleartextTraffic'];
+      if (own !== undefined) value = own;
+    }
+    checks.push({
+      name: `android (${label}, ${buildType} build): no cleartext traffic by the manifest`,
+      ok: value === 'false',
+      detail: value,
+    });
+  }
+  return checks;
+}
+
+/** The lowest systems the builds install on, as README states them: Android 7.0 (API 24), iOS 16.4. */
+export const phoneFloors = { androidApi: 24, ios: '16.4' };
+
+/** The generated projects' minSdkVersion and deployment target, and the floors of the libraries that set them. */
+function checkPhoneFloors(root: string, label: string): Check[] {
+  const gradleProperties = read(join(root, 'android', 'gradle.properties'));
+  const appGradle = read(join(root, 'android', 'app', 'build.gradle'));
+  const catalog = read(join(root, 'node_modules', 'react-native', 'gradle', 'libs.versions.toml'));
+  const catalogMinSdk = /^minSdk\s*=\s*"(\d+)"/m.exec(catalog)?.[1];
+  // The app's build.gradle names the root project's value, which Expo's settings plugin takes from
+  // android.minSdkVersion in gradle.properties when set, else from React Native's version catalog.
+  const literal = /minSdkVersion\s+(\d+)/.exec(appGradle)?.[1];
+  const property = /^android\.minSdkVersion\s*=\s*(\d+)/m.exec(gradleProperties)?.[1];
+  const minSdk =
+    literal ??
+    (/minSdkVersion\s+rootProject\.ext\.minSdkVersion/.test(appGradle)
+      ? (property ?? catalogMinSdk)
+      : undefined);
+  const podfile = read(join(root, 'ios', 'Podfile'));
+  const podProperties = JSON.parse(read(join(root, 'ios', 'Podfile.properties.json'))) as Record<
+    string,
+    string
+  >;
+  const podfileFallback = /platform :ios, podfile_properties\['ios\.deploymentTarget'\] \|\| '([\d.]+)'/.exec(
+    podfile,
+  )?.[1];
+  const podTarget =
+    podProperties['ios.deploymentTarget'] ??
+    podfileFallback ??
+    /platform :ios, '([\d.]+)'/.exec(podfile)?.[1];
+  const projectFile = readdirSync(join(root, 'ios'))
+    .filter((name) => name.endsWith('.xcodeproj'))
+    .map((name) => join(root, 'ios', name, 'project.pbxproj'))[0];
+  const projectTargets = [
+    ...new Set([...read(projectFile).matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])),
+  ];
+  const expoPodspec = read(join(root, 'node_modules', 'expo', 'Expo.podspec'));
+  const expoFloor = /:ios\s*=>\s*'([\d.]+)'/.exec(expoPodspec)?.[1];
+  return [
+    {
+      name: `android (${label}): minSdkVersion ${phoneFloors.androidApi} (Android 7.0), React Native's own`,
+      ok: minSdk === String(phoneFloors.androidApi) && catalogMinSdk === String(phoneFloors.androidApi),
+      detail: JSON.stringify({ minSdk, catalogMinSdk }),
+    },
+    {
+      name: `ios (${label}): deployment target ${phoneFloors.ios} in the Podfile and the Xcode project, Expo's own`,
+      ok:
+        podTarget === phoneFloors.ios &&
+        JSON.stringify(projectTargets) === JSON.stringify([phoneFloors.ios]) &&
+        expoFloor === phoneFloors.ios,
+      detail: JSON.stringify({ podTarget, projectTargets, expoFloor }),
+    },
+  ];
+}
+
 /** The development client's local network reason and Bonjour service, which no release Info.plist carries. */
 function checkNoLocalNetworkUsage(root: string, label: string): Check {
   const info = infoPlistOf(root);
@@ -527,6 +613,107 @@ function checkNoRootInitialProperties(root: string): Check[] {
   ];
 }
 
+// --- The school's links -------------------------------------------------------------------------------------
+
+type ManifestIntentFilter = NonNullable<AndroidConfig.Manifest.ManifestActivity['intent-filter']>[number];
+
+/** What one intent filter claims of web addresses: its schemes, hosts and path rules. */
+function webClaim(filter: ManifestIntentFilter) {
+  const data = (filter.data ?? []).map((d) => d.$ as Record<string, string | undefined>);
+  const values = (name: string) => data.flatMap((d) => (d[name] !== undefined ? [d[name]!] : []));
+  return {
+    autoVerify: (filter.$ as Record<string, string> | undefined)?.['android:autoVerify'],
+    actions: (filter.action ?? []).map((a) => a.$['android:name']),
+    categories: (filter.category ?? []).map((c) => c.$['android:name']).sort(),
+    schemes: values('android:scheme'),
+    hosts: values('android:host'),
+    prefixes: values('android:pathPrefix'),
+    otherPaths: [
+      ...values('android:path'),
+      ...values('android:pathPattern'),
+      ...values('android:pathAdvancedPattern'),
+      ...values('android:pathSuffix'),
+    ],
+  };
+}
+
+/** Every intent filter, with where it stands, that claims http or https addresses in one of these manifests. */
+function webClaimsOf(sources: ManifestSource[]) {
+  return sources.flatMap((source) => {
+    const application = (source.manifest as unknown as AndroidConfig.Manifest.AndroidManifest).manifest
+      .application?.[0];
+    return [...(application?.activity ?? []), ...(application?.['activity-alias'] ?? [])].flatMap(
+      (activity) =>
+        (activity['intent-filter'] ?? [])
+          .map(webClaim)
+          .filter((claim) => claim.schemes.some((scheme) => /^https?$/i.test(scheme)))
+          .map((claim) => ({ where: `${source.name} ${activity.$?.['android:name']}`, ...claim })),
+    );
+  });
+}
+
+/**
+ * The school's link hosts, claimed exactly as its folder says and nothing more: on Android one verified https filter
+ * per host on the main activity (which, started once, gets later links as new intents), on iOS the associated
+ * domains of the entitlements; and the code that hands a link to React Native's Linking on each system.
+ */
+async function checkAppLinks(root: string, label: string): Promise<Check[]> {
+  const { hosts, pathPrefixes } = school.appLinks;
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const mainActivity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+  const mainName = mainActivity.$['android:name'];
+  const sources = await mergeSources(
+    root,
+    autolinkedAndroidProjects(root),
+    label === 'development' ? 'debug' : 'release',
+  );
+  const claims = webClaimsOf(sources);
+  const expected = hosts.map((host) => ({
+    where: `the app (main) ${mainName}`,
+    autoVerify: 'true',
+    actions: ['android.intent.action.VIEW'],
+    categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+    schemes: ['https'],
+    hosts: [host],
+    prefixes: pathPrefixes ?? [],
+    otherPaths: [],
+  }));
+  const appFolder = iosAppFolder(root);
+  const domains = entitlementsOf(appFolder)[associatedDomainsKey];
+  const sceneDelegate = read(join(appFolder, 'SceneDelegate.swift'));
+  const expoSceneDelegate = read(
+    join(root, 'node_modules', 'expo', 'ios', 'Expo', 'ExpoAppSceneDelegate.swift'),
+  );
+  const paths = pathPrefixes ? pathPrefixes.join(', ') : 'every path';
+  return [
+    {
+      name: `android (${label}): the main activity claims https on ${hosts.join(', ')} (${paths}), verified, and no other web address is claimed in the merged manifests`,
+      ok: JSON.stringify(claims) === JSON.stringify(expected),
+      detail: JSON.stringify(claims),
+    },
+    {
+      name: `android (${label}): the main activity is singleTask, so a link while the app runs reaches it as a new intent (the Linking "url" event)`,
+      ok: mainActivity.$['android:launchMode'] === 'singleTask',
+      detail: JSON.stringify(mainActivity.$['android:launchMode']),
+    },
+    {
+      name: `ios (${label}): associated domains exactly ${hosts.map((h) => `applinks:${h}`).join(', ')}`,
+      ok: JSON.stringify(domains) === JSON.stringify(hosts.map((host) => `applinks:${host}`)),
+      detail: JSON.stringify(domains ?? 'absent'),
+    },
+    {
+      name: `ios (${label}): Expo's scene delegate hands a Universal Link to Linking (launch options at a cold start, continueUserActivity while running)`,
+      ok:
+        /class SceneDelegate: ExpoAppSceneDelegate/.test(sceneDelegate) &&
+        !/continue userActivity|openURLContexts/.test(sceneDelegate) &&
+        /userActivity: browsingWebActivity/.test(expoSceneDelegate) &&
+        /NSSelectorFromString\("scene:continueUserActivity:"\)/.test(expoSceneDelegate),
+    },
+  ];
+}
+
 // --- The checks ---------------------------------------------------------------------------------------------
 
 async function checkRelease(root: string, firebase: { json: string; plist: string }): Promise<Check[]> {
@@ -613,6 +800,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     check(`android: <queries> for ${action}`, queriedActions.includes(action), queriedActions);
   }
   checks.push(...(await checkNoCleartext(root, 'release')));
+  checks.push(...(await checkBuildTypeCleartext(root, 'release')), ...checkPhoneFloors(root, 'release'));
   check(
     'android: protected storage kept out of backups (expo-secure-store)',
     application['android:fullBackupContent'] === '@xml/secure_store_backup_rules' &&
@@ -711,6 +899,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     ['NSMicrophoneUsageDescription', microphoneUsage],
     ['NSPhotoLibraryUsageDescription', photoLibraryUsage(school.organisation)],
     ['NSPhotoLibraryAddUsageDescription', photoLibraryAddUsage],
+    ['NSFaceIDUsageDescription', faceIdUsage],
   ];
   for (const [key, text] of usage)
     check(`ios: ${key} in Persian`, info[key] === text && persian.test(text), info[key]);
@@ -718,7 +907,6 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
     (k) => k.endsWith('UsageDescription') && !persian.test(String(info[k])),
   );
   check('ios: no usage text left in English', english.length === 0, english);
-  check('ios: no Face ID reason (never asked for)', info.NSFaceIDUsageDescription === undefined);
   checks.push(checkNoLocalNetworkUsage(root, 'release'));
   check(
     'ios: documents folder shown in Files (expo-file-system)',
@@ -900,6 +1088,7 @@ async function checkRelease(root: string, firebase: { json: string; plist: strin
   checks.push(...(await checkManifestMerge(root, 'release')));
   checks.push(...(await checkStoreListing(root, 'release')));
   checks.push(...checkNoRootInitialProperties(root));
+  checks.push(...(await checkAppLinks(root, 'release')));
 
   // Node: one version for local and cloud builds.
   const engines = (JSON.parse(read(join(root, 'package.json'))) as { engines?: { node?: string } }).engines
@@ -976,6 +1165,7 @@ async function checkPreview(root: string): Promise<Check[]> {
   const appGradle = read(join(root, 'android', 'app', 'build.gradle'));
   return [
     ...(await checkNoCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
+    ...(await checkBuildTypeCleartext(root, 'preview with ALLOW_DEV_CLEARTEXT=1')),
     checkNoLocalNetworkUsage(root, 'preview'),
     { name: 'android (preview): version code 1 without BUILD_NUMBER', ok: /versionCode 1\b/.test(appGradle) },
     ...(await checkStoreListing(root, 'preview')),
@@ -1018,8 +1208,11 @@ async function checkDevelopment(root: string): Promise<Check[]> {
       detail: JSON.stringify(info.NSLocalNetworkUsageDescription),
     },
     { name: 'ios: push entitlement for the sandbox', ok: entitlements['aps-environment'] === 'development' },
+    ...(await checkBuildTypeCleartext(root, 'development')),
+    ...checkPhoneFloors(root, 'development'),
     ...(await checkManifestMerge(root, 'development')),
     ...(await checkDevelopmentClientScheme(root)),
+    ...(await checkAppLinks(root, 'development')),
   ];
 }
 
@@ -1051,6 +1244,7 @@ function valuesOf(of: School): string[] {
     of.iosBundleId,
     ...hosts,
     ...of.trustedHosts,
+    ...of.appLinks.hosts,
   ];
 }
 
@@ -1179,6 +1373,15 @@ async function checkSchool(
         name: `the JS bundles carry the school's topic and ids (${school.organisation}, ${appId})`,
         ok: ownValues.every((v) => own.some((hit) => hit.startsWith(`"${v}"`))),
         detail: own.join('; '),
+      });
+      // The app trusts the school folder's list: the build sets nothing over it, and every entry is in the bundles.
+      const trusted = school.trustedHosts.map((v) => v.toLowerCase());
+      const listed = valuesIn(bundles, trusted);
+      const overridden = (env as Record<string, string | undefined>).EXPO_PUBLIC_TRUSTED_HOSTS?.trim();
+      checks.push({
+        name: `the JS bundles trust the school folder's hosts alone (${school.trustedHosts.join(', ')})`,
+        ok: !overridden && trusted.every((v) => listed.some((hit) => hit.startsWith(`"${v}"`))),
+        detail: overridden ? `EXPO_PUBLIC_TRUSTED_HOSTS=${overridden}` : listed.join('; '),
       });
     }
     results.push(checks);

@@ -84,6 +84,12 @@ function readPatchedSources(): string[] {
     '_onFileDownload(downloadEvent);',
   );
   const addControl = between(impl, '- (void)addPullToRefreshControl', '- (void)pullToRefresh:');
+  const mediaCapture = between(
+    impl,
+    'requestMediaCapturePermissionForOrigin:',
+    '_onPermissionRequest(event);',
+  );
+  const client = source('android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java');
   const order = (text: string, first: string, then: string) =>
     text.includes(first) && text.includes(then) && text.indexOf(first) < text.indexOf(then);
   const rules: [string, boolean][] = [
@@ -108,6 +114,23 @@ function readPatchedSources(): string[] {
         .length === 2,
     ],
     [
+      'Android: the navigation question tells whether a person started it (WebResourceRequest.hasGesture)',
+      /shouldOverrideUrlLoading\(view, url, request\.isForMainFrame\(\), request\.hasGesture\(\)\)/.test(
+        client,
+      ) &&
+        /event\.putBoolean\("hasGesture", hasGesture\);\s*rncWebView\.dispatchDirectShouldStartLoadWithRequest\(event\)/.test(
+          client,
+        ),
+    ],
+    [
+      "iOS: a camera or microphone request names the asking frame's origin, not the top page's",
+      order(
+        mediaCapture,
+        'WKSecurityOrigin *askingOrigin = frame.securityOrigin;',
+        '@"origin": originText',
+      ) && !/origin\.(protocol|host|port)/.test(between(mediaCapture, 'NSString *originText', '@"origin"')),
+    ],
+    [
       "iOS: the policy's cancel of a top-frame navigation ends the pull-to-refresh indicator",
       /if \(isTopFrame\) \{\s*\[self->_refreshControl endRefreshing\];/.test(refused),
     ],
@@ -122,6 +145,12 @@ function readPatchedSources(): string[] {
         /_view\.refreshControlTintColor = RCTUIColorFromSharedColor\(newViewProps\.refreshControlTintColor\)/.test(
           source('apple/RNCWebView.mm'),
         ),
+    ],
+    [
+      "iOS: the clearCache command reaches the web view's data store (the library's Fabric view dropped it)",
+      /- \(void\)clearCache:\(BOOL\)includeDiskFiles \{\s*(?:\/\/[^\n]*\n\s*)?\[_view clearCache:includeDiskFiles\];/.test(
+        source('apple/RNCWebView.mm'),
+      ),
     ],
   ];
   for (const [name, ok] of rules) console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);

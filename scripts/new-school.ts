@@ -110,7 +110,7 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     androidPackage: sample.androidPackage.replace(sample.organisation, organisation),
     iosBundleId: sample.iosBundleId.replace(sample.organisation, organisation),
     baseUrls: { ios: `https://${host}/`, android: `https://${host}/` },
-    trustedHosts: sample.trustedHosts,
+    trustedHosts: [host],
     version: '1.0.0',
   };
   refuseTakenIds(id, json, schools);
@@ -146,7 +146,8 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     `  school.json  name and logoName (what the launcher shows and screen readers say), organisation (the`,
     `               school's short name on the platform: its push topic and download folder), androidPackage and`,
     `               iosBundleId (the ids the platform and the stores know the app by), baseUrls (the school's`,
-    `               address on the platform), trustedHosts, version; easProjectId once it has an EAS project`,
+    `               address on the platform), trustedHosts, version; easProjectId once it has an EAS project;`,
+    `               appLinks when its links open in the app on other hosts or only under some paths`,
     `  logo.png     the school's logo, 512 x 512, round, its motif standing out from the badge; then draw the`,
     `               icons from it: npm run draw-icons ${id}`,
     'Outside the repository, in the Firebase project of the school:',

@@ -136,9 +136,12 @@ export function withoutDownloadMarker(text: string): string {
 // scheme starts: at the start, or after a character that no scheme holds (an error text's "(" or "url=").
 const userInfo = /(^|[^A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*:[\\/]{2})[^\\/?#]*@/g;
 
+/** A path parameter such as ";jsessionid=…": its value, to the next ";", is a session's key. */
+const pathParameter = /;([A-Za-z0-9_.~%+-]+)=[^;]*/g;
+
 /**
- * The address as the console shows it, or "null" when absent: every query value and the fragment as "***", and
- * no user name or password. A portal's one-time sign-in address is a credential whatever its parameter is called,
+ * The address as the console shows it, or "null" when absent: every query value, path parameter value and the
+ * fragment as "***", and no user name or password. A portal's one-time sign-in address is a credential whatever its parameter is called,
  * so no value is shown; the parameter names stay as they were written, percent-escapes and all.
  */
 export function printableAddress(address: string | null | undefined): string {
@@ -147,7 +150,9 @@ export function printableAddress(address: string | null | undefined): string {
   const beforeFragment = hash < 0 ? address : address.slice(0, hash);
   const fragment = hash < 0 ? '' : hash === address.length - 1 ? '#' : '#***';
   const mark = beforeFragment.indexOf('?');
-  const withoutQuery = (mark < 0 ? beforeFragment : beforeFragment.slice(0, mark)).replace(userInfo, '$1$2');
+  const withoutQuery = (mark < 0 ? beforeFragment : beforeFragment.slice(0, mark))
+    .replace(userInfo, '$1$2')
+    .replace(pathParameter, ';$1=***');
   if (mark < 0) return withoutQuery + fragment;
   const query = beforeFragment
     .slice(mark + 1)

@@ -23,10 +23,11 @@ export const defaultBaseUrlOther: string = setting(
 );
 
 /**
- * The school's hosts: comma-separated host names and "*.suffix" entries (every host under the suffix), from the
- * build's EXPO_PUBLIC_TRUSTED_HOSTS, else the school folder's trustedHosts (a blank setting is no setting: it never
- * widens the list). Addresses that the server hands the app stay on these hosts, and on the default base addresses'
- * hosts.
+ * The school's hosts: comma-separated host names, "host:port" entries and "*.suffix" entries (every host under the
+ * suffix), from the build's EXPO_PUBLIC_TRUSTED_HOSTS, else the school folder's trustedHosts (a blank setting is no
+ * setting: it never widens the list); app.config.ts has checked either (plugins/school.ts). Addresses that the
+ * server hands the app and the portal's special addresses count only on these hosts and on the default base
+ * addresses' hosts (src/trustedHosts.ts).
  */
 export const trustedHostsSetting: string = namesAHost(process.env.EXPO_PUBLIC_TRUSTED_HOSTS)
   ? process.env.EXPO_PUBLIC_TRUSTED_HOSTS

@@ -9,6 +9,7 @@ import { school } from './school';
 import { describeError } from './errors';
 import { clearInterruptedDownloads } from './helpers/downloader';
 import { messageTaps } from './helpers/messageTaps';
+import { openedLinks } from './helpers/openedLinks';
 import { LocalNotification } from './helpers/notification';
 import { Api } from './model/Api';
 import { HomePage } from './pages/HomePage';
@@ -84,6 +85,8 @@ export function MyApp() {
   startInBackground('initLocalNotification', () => LocalNotification.initLocalNotification());
   // The tap that started the app, and those that bring it to the front, may name a page of the portal.
   startInBackground('messageTaps', () => messageTaps.start());
+  // So may the link the app was opened with, and those handed to it while it runs.
+  startInBackground('openedLinks', () => openedLinks.start());
   startInBackground('requestAndroidPermission', () => LocalNotification.requestAndroidPermission());
   startInBackground('clearInterruptedDownloads', clearInterruptedDownloads);
 

@@ -5,6 +5,8 @@
 import fields from '@school/school.json';
 import logo from '@school/logo.png';
 
+import { appLinksOf, type AppLinksJson } from './appLinks';
+
 /** What schools/<id>/school.json holds. */
 export type SchoolJson = {
   /** The app's name: launcher label, home-screen name, the browser's page title. */
@@ -19,8 +21,9 @@ export type SchoolJson = {
   /** Default base addresses: absolute HTTPS addresses ending in "/". */
   baseUrls: { ios: string; android: string };
   /**
-   * The school's hosts, whose addresses the app follows when the server hands them over: host names, and
-   * "*.domain" for every host under a domain. The default base addresses' hosts are always the school's.
+   * The school's own hosts, whose addresses the app follows and whose pages it obeys: host names, "host:port" (that
+   * port alone), and "*.domain" for every host under a domain of the school's own (never a public suffix). The
+   * default base addresses' hosts are always the school's.
    */
   trustedHosts: string[];
   /** The version text shown and sent to the platform; the store version of both systems. */
@@ -29,6 +32,8 @@ export type SchoolJson = {
   buildNumber?: number;
   /** The school's EAS project, when its builds run on EAS. */
   easProjectId?: string;
+  /** The addresses that open in the app (App Links, Universal Links); by default the base addresses' hosts. */
+  appLinks?: AppLinksJson;
 };
 
 const json = fields as unknown as SchoolJson;
@@ -48,6 +53,8 @@ export const school = {
   trustedHosts: json.trustedHosts,
   /** The version text, sent with the header data and shown on the version screen. */
   version: json.version,
+  /** The link hosts and path prefixes the phone builds claim. */
+  appLinks: appLinksOf(json),
 } as const;
 
 /** The school's logo, as the bundler hands over an image. */

@@ -16,9 +16,28 @@ export const strings = {
   passwordEmpty: 'رمزعبور نمیتواند خالی باشد',
   connectionError: 'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
 
+  // Sign-in with a biometric in place of the password
+  biometricNames: {
+    fingerprint: 'اثر انگشت',
+    face: 'چهره',
+    iris: 'عنبیه',
+    deviceLock: 'قفل دستگاه',
+  },
+  biometricOffer: (name: string) =>
+    `ورودهای بعدی با ${name} انجام شود؟\nرمز عبور فقط روی همین دستگاه و پشت ${name} نگه داشته می‌شود.`,
+  biometricYes: 'بله',
+  biometricNo: 'خیر',
+  biometricButton: (name: string) => `ورود با ${name}`,
+  biometricPrompt: (name: string) => `ورود به ${school.name} با ${name}`,
+  biometricConfirm: (name: string) => `تأیید ورود با ${name}`,
+
   // Portal screen
   portalConnectionError: 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید',
   retry: 'تلاش مجدد',
+  // A page off the school's hosts: its host stands isolated left to right (U+2066 … U+2069), so that a host of
+  // Latin letters, digits and ":" keeps its order inside the Persian sentence.
+  strangerPage: (host: string) => `این صفحه از مدرسه نیست: \u2066${host}\u2069`,
+  backToSchool: 'بازگشت به مدرسه',
 
   // Version screen
   versionLabel: 'نسخه نرم افزار \n v',

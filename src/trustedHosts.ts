@@ -2,11 +2,15 @@
 // portal address, one stored by an earlier version) are followed only on these hosts; everything else is data.
 // Plain code without React or phone libraries: the build's facts come from `config.ts` and the running page.
 import { defaultBaseUrls, trustedHostsSetting } from './config';
+import { plainHttpAllowed } from './plainHttp';
 
 export type TrustSettings = {
-  /** The build's list: host names and "*.suffix" entries; undefined or blank for the default rule. */
+  /**
+   * The build's list: host names, "host:port" entries and "*.suffix" entries, checked against the Public Suffix List
+   * where the school folder is read (plugins/school.ts). Undefined or blank: the default addresses' hosts alone.
+   */
   list: string | undefined;
-  /** The compiled-in base addresses: their hosts are always trusted, and (without a list) their parent domains. */
+  /** The compiled-in base addresses: their hosts (with their ports) are always trusted. */
   defaults: readonly string[];
   /** A development build: loopback is trusted and plain http is allowed. */
   development: boolean;
@@ -15,17 +19,13 @@ export type TrustSettings = {
 };
 
 export type Trust = {
+  /** Whether a bare host name, on its scheme's own port, is the school's. */
   isTrustedHost(host: string): boolean;
   isTrustedAddress(address: string): boolean;
 };
 
-type Entry = { exact: string } | { suffix: string };
-
-const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
-
-function isIpAddress(host: string): boolean {
-  return ipv4.test(host) || host.startsWith('[');
-}
+/** An exact host on one port ("" for the scheme's own), or every host under a suffix, on the scheme's own port. */
+type Entry = { exact: string; port: string } | { suffix: string };
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -49,9 +49,25 @@ export function canonicalHost(text: string): string | undefined {
   return parsed.hostname;
 }
 
-function hostOf(address: string): string | undefined {
+/** A port as written after a host: 1 to 65535 in decimal digits, without a leading zero. */
+const portPattern = /^[1-9][0-9]{0,4}$/;
+
+/** "host" or "host:port" of a list, canonical; undefined for anything else. */
+function hostEntry(text: string): Entry | undefined {
+  const colon = text.lastIndexOf(':');
+  const hasPort = colon > text.lastIndexOf(']');
+  const exact = canonicalHost(hasPort ? text.slice(0, colon) : text);
+  if (exact === undefined) return undefined;
+  if (!hasPort) return { exact, port: '' };
+  const port = text.slice(colon + 1);
+  return portPattern.test(port) && Number(port) <= 65535 ? { exact, port } : undefined;
+}
+
+/** The host and port of an address: the port as the URL parser leaves it ("" for the scheme's own). */
+function originParts(address: string): { host: string; port: string } | undefined {
   try {
-    return new URL(address).hostname || undefined;
+    const parsed = new URL(address);
+    return parsed.hostname ? { host: parsed.hostname, port: parsed.port } : undefined;
   } catch {
     return undefined;
   }
@@ -60,52 +76,48 @@ function hostOf(address: string): string | undefined {
 function listEntries(list: string): Entry[] {
   const entries: Entry[] = [];
   for (const raw of list.split(',')) {
-    const item = raw.trim();
+    const item = raw.trim().toLowerCase();
     if (item.startsWith('*.')) {
       const suffix = canonicalHost(item.slice(2));
-      // A suffix must be a domain of at least two labels: "*.app" would hand the app to anyone.
-      if (suffix !== undefined && !isIpAddress(suffix) && suffix.includes('.')) entries.push({ suffix });
+      // A suffix must be a domain of at least two labels: "*.app" would hand the app to anyone. (The school reader
+      // refuses every public suffix; this is the floor for a list that did not pass it.)
+      // No IP address lies under one: the parser writes a numeric entry as a whole IPv4 address ("0.113.7" is
+      // 0.113.0.7), and an IPv4 or IPv6 host has no labels before such a one.
+      if (suffix !== undefined && suffix.includes('.')) entries.push({ suffix });
     } else {
-      const exact = canonicalHost(item);
-      if (exact !== undefined) entries.push({ exact });
+      const entry = hostEntry(item);
+      if (entry !== undefined) entries.push(entry);
     }
   }
   return entries;
 }
 
-/** The default base address's host, and every host under its parent domain when it has one of two labels or more. */
-function defaultEntries(host: string, withParent: boolean): Entry[] {
-  const entries: Entry[] = [{ exact: host }];
-  if (!withParent || isIpAddress(host)) return entries;
-  const labels = host.split('.');
-  if (labels.length >= 3) entries.push({ suffix: labels.slice(1).join('.') });
-  return entries;
-}
-
-function matches(entry: Entry, host: string): boolean {
-  if ('exact' in entry) return entry.exact === host;
-  return !isIpAddress(host) && host.endsWith(`.${entry.suffix}`);
+function matches(entry: Entry, host: string, port: string): boolean {
+  if ('exact' in entry) return entry.exact === host && entry.port === port;
+  return port === '' && host.endsWith(`.${entry.suffix}`);
 }
 
 /** The trust rule for one build's settings. */
 export function trustFor(settings: TrustSettings): Trust {
-  // A list of nothing but commas and spaces names no host: the default rule holds.
-  const hasList = (settings.list ?? '').split(',').some((item) => item.trim() !== '');
-  const entries: Entry[] = hasList ? listEntries(settings.list ?? '') : [];
+  const entries: Entry[] = listEntries(settings.list ?? '');
   for (const address of settings.defaults) {
-    const host = hostOf(address);
-    if (host !== undefined) entries.push(...defaultEntries(host, !hasList));
+    const parts = originParts(address);
+    if (parts !== undefined) entries.push({ exact: parts.host, port: parts.port });
   }
-  const pageHost = settings.pageOrigin !== undefined ? hostOf(settings.pageOrigin) : undefined;
-  const browser = pageHost !== undefined;
-  const loopbackTrusted = settings.development || browser;
+  const page = settings.pageOrigin !== undefined ? originParts(settings.pageOrigin) : undefined;
+  // Loopback is this computer: every port of it, where it is trusted at all.
+  const loopbackTrusted = settings.development || page !== undefined;
+
+  /** `host` must be canonical already; `port` as the URL parser leaves it. */
+  const isTrustedOrigin = (host: string, port: string): boolean => {
+    if (page !== undefined && host === page.host && port === page.port) return true;
+    if (loopbackTrusted && isLoopback(host)) return true;
+    return entries.some((entry) => matches(entry, host, port));
+  };
 
   const isTrustedHost = (host: string): boolean => {
     const canonical = canonicalHost(host);
-    if (canonical === undefined) return false;
-    if (canonical === pageHost) return true;
-    if (loopbackTrusted && isLoopback(canonical)) return true;
-    return entries.some((entry) => matches(entry, canonical));
+    return canonical !== undefined && isTrustedOrigin(canonical, '');
   };
 
   const isTrustedAddress = (address: string): boolean => {
@@ -116,10 +128,11 @@ export function trustFor(settings: TrustSettings): Trust {
     } catch {
       return false;
     }
-    const plainHttpAllowed = settings.development || browser;
-    if (parsed.protocol !== 'https:' && !(plainHttpAllowed && parsed.protocol === 'http:')) return false;
+    const http = plainHttpAllowed({ development: settings.development, browser: page !== undefined });
+    if (parsed.protocol !== 'https:' && !(http && parsed.protocol === 'http:')) return false;
     if (parsed.username !== '' || parsed.password !== '') return false;
-    return isTrustedHost(parsed.hostname);
+    // The parser leaves out the scheme's own port: any other must be named with the host.
+    return parsed.hostname !== '' && isTrustedOrigin(parsed.hostname, parsed.port);
   };
 
   return { isTrustedHost, isTrustedAddress };
@@ -141,9 +154,19 @@ function browserPageOrigin(): string | undefined {
   return typeof location?.origin === 'string' && location.origin !== 'null' ? location.origin : undefined;
 }
 
+/** The last settings' rule: the navigation policy asks at every navigation, and the settings seldom change. */
+let lastRule: { key: string; trust: Trust } | undefined;
+
+function currentTrust(): Trust {
+  const settings = currentTrustSettings();
+  const key = JSON.stringify(settings);
+  if (lastRule?.key !== key) lastRule = { key, trust: trustFor(settings) };
+  return lastRule.trust;
+}
+
 /** Whether `host` (a bare host name, as a URL's `hostname` gives it) is one of the school's. */
 export function isTrustedHost(host: string): boolean {
-  return trustFor(currentTrustSettings()).isTrustedHost(host);
+  return currentTrust().isTrustedHost(host);
 }
 
 /**
@@ -151,5 +174,20 @@ export function isTrustedHost(host: string): boolean {
  * browser build), without credentials, on one of the school's hosts.
  */
 export function isTrustedAddress(address: string): boolean {
-  return trustFor(currentTrustSettings()).isTrustedAddress(address);
+  return currentTrust().isTrustedAddress(address);
+}
+
+/**
+ * Whether the page the web view loads for `address` is on one of the school's hosts: the address read as the web
+ * view reads it (the URL parser: a "\" in a query is data, credentials are no part of where it goes), and then
+ * its scheme, host and port judged as `isTrustedAddress` judges them.
+ */
+export function isTrustedPage(address: string): boolean {
+  let origin: string;
+  try {
+    origin = new URL(address).origin;
+  } catch {
+    return false;
+  }
+  return origin !== 'null' && isTrustedAddress(`${origin}/`);
 }

@@ -119,6 +119,11 @@ describe('printableAddress', () => {
     ['a marker', `${portal}/files/a.pdf?target=download`, `${portal}/files/a.pdf?target=***`],
     ['several values', `${portal}/p?a=1&b=&c=x=y`, `${portal}/p?a=***&b=***&c=***`],
     ['a password parameter', `${portal}/p?Password=s3cret`, `${portal}/p?Password=***`],
+    [
+      'a path parameter',
+      `${portal}/app;jsessionid=A1B2/p;v=2?x=1`,
+      `${portal}/app;jsessionid=***;v=***?x=***`,
+    ],
     ['a piece without "="', `${portal}/signin?4f9a0c`, `${portal}/signin?***`],
     ['empty pieces', `${portal}/p?&a=1&&`, `${portal}/p?&a=***&&`],
     ['a bare "?"', `${portal}/p?`, `${portal}/p?`],

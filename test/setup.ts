@@ -20,10 +20,18 @@ jest.mock('../src/platform/cookies', () => require('./fakes/cookies'));
 jest.mock('../src/platform/mediaLibrary', () => require('./fakes/mediaLibrary'));
 jest.mock('../src/platform/webview', () => require('./fakes/webview'));
 jest.mock('../src/platform/connectivity', () => require('./fakes/connectivity'));
+jest.mock('../src/platform/appState', () => require('./fakes/appState'));
 jest.mock('../src/platform/assets', () => require('./fakes/assets'));
+jest.mock('../src/platform/biometrics', () => require('./fakes/biometrics'));
+jest.mock('../src/platform/links', () => require('./fakes/links'));
 
 beforeEach(() => {
   resetFakes();
   // What taps on push messages left waiting belongs to one start of the app.
   require('../src/helpers/messageTaps').messageTaps.reset();
+  // So does the last biometric sign-in that started by itself.
+  require('../src/pages/signIn').automaticSignIns.reset();
+  require('../src/helpers/openedLinks').openedLinks.reset();
+  // A registration's retries belong to one start of the app too.
+  require('../src/helpers/FCM').stopRegistration();
 });

@@ -14,15 +14,15 @@ const phoneDevelopment: TrustSettings = { ...phoneRelease, development: true };
 const browser: TrustSettings = { ...phoneRelease, pageOrigin: 'http://127.0.0.1:8123' };
 const browserElsewhere: TrustSettings = { ...phoneRelease, pageOrigin: 'https://portal.example.org' };
 const listed = (list: string): TrustSettings => ({ ...phoneRelease, list });
-const defaultOnIp: TrustSettings = { ...phoneRelease, defaults: ['https://10.0.0.5/'] };
 
 describe('which hosts are the school’s', () => {
   test.each([
-    // The default base address's host and its siblings under the parent domain.
+    // The default base address's host alone: its parent domain is the platform's, shared with every other school.
     ['a default host', phoneRelease, 'narvankids.vandrel.app', true],
     ['a default host in capitals', phoneRelease, 'NarvanKids.Vandrel.App', true],
-    ['a sibling', phoneRelease, 'branch2.vandrel.app', true],
-    ['a host two levels under the parent', phoneRelease, 'a.b.vandrel.app', true],
+    ['a sibling school of the platform', phoneRelease, 'sampleschool.vandrel.app', false],
+    ['a host two levels under the parent', phoneRelease, 'a.b.vandrel.app', false],
+    ['a host under the default host', phoneRelease, 'x.narvankids.vandrel.app', false],
     ['the parent domain itself', phoneRelease, 'vandrel.app', false],
     ['the look-alike that ends elsewhere', phoneRelease, 'narvankids.vandrel.app.evil.example', false],
     ['a name that merely ends in the parent', phoneRelease, 'evilvandrel.app', false],
@@ -51,7 +51,7 @@ describe('which hosts are the school’s', () => {
     ['the browser build’s own host', browserElsewhere, 'portal.example.org', true],
     ['the browser build’s loopback', browserElsewhere, 'localhost', true],
     ['a sibling of the browser build’s host', browserElsewhere, 'x.example.org', false],
-    ['the browser build’s default hosts too', browser, 'branch2.vandrel.app', true],
+    ['the browser build’s default hosts too', browser, 'narvankids.vandrel.app', true],
     ['another host from the browser build', browser, 'evil.example', false],
     // A build's own list: host names and "*.suffix" entries, in place of the parent-domain rule.
     ['a listed host', listed('school.example, portal.school.example'), 'portal.school.example', true],
@@ -61,18 +61,18 @@ describe('which hosts are the school’s', () => {
     ['a look-alike of a "*." entry', listed('*.school.example'), 'school.example.evil.example', false],
     ['a "*." entry of one label is ignored', listed('*.example'), 'evil.example', false],
     ['a listed IP address', listed('203.0.113.7'), '203.0.113.7', true],
-    // An IP address has no parent domain: a default base address on one trusts that address alone.
-    ['the default IP address', defaultOnIp, '10.0.0.5', true],
-    ['another IP address of the same ending', defaultOnIp, '7.0.0.5', false],
+    // A numeric "*." entry is read as the parser writes it (0.113.7 is the address 0.113.0.7): no address under it.
+    ['an IP address under a numeric "*." entry', listed('*.0.113.7'), '203.0.113.7', false],
+    ['an IP address under a "*." entry of a whole address', listed('*.0.0.5'), '10.0.0.5', false],
     ['a default host stays trusted with a list', listed('school.example'), 'narvankids.vandrel.app', true],
     ['a default sibling is not trusted with a list', listed('school.example'), 'branch2.vandrel.app', false],
-    ['a blank list is the default rule', listed(' , '), 'branch2.vandrel.app', true],
     // An empty item (a trailing comma) is no setting, and the list's other items still hold.
     ['a list with an empty item', listed('portal.school.example,'), 'portal.school.example', true],
+    ['a blank list leaves the default hosts alone', listed(' , '), 'branch2.vandrel.app', false],
     [
-      'a list with an empty item is no default rule',
-      listed('portal.school.example, ,'),
-      'branch2.vandrel.app',
+      'a host listed with a port is not trusted on its own port',
+      listed('lms.example:8443'),
+      'lms.example',
       false,
     ],
     ['list entries in capitals with spaces', listed('  *.School.Example ,X.ORG'), 'x.org', true],
@@ -96,7 +96,39 @@ describe('which hosts are the school’s', () => {
 describe('which addresses the app may follow', () => {
   test.each([
     ['https on a default host', phoneRelease, 'https://narvankids.vandrel.app/home', true],
-    ['https on a sibling with a port', phoneRelease, 'https://b.vandrel.app:8443/x?y=1', true],
+    ['https on a sibling', phoneRelease, 'https://b.vandrel.app/x?y=1', false],
+    // Another port is another server: trusted only where the list names "host:port".
+    ['a default host on another port', phoneRelease, 'https://narvankids.vandrel.app:8443/x', false],
+    [
+      'a default host on its scheme’s own port, written out',
+      phoneRelease,
+      'https://narvankids.vandrel.app:443/x',
+      true,
+    ],
+    [
+      'http’s own port written out, in development',
+      phoneDevelopment,
+      'http://narvankids.vandrel.app:80/',
+      true,
+    ],
+    ['https on http’s port', phoneRelease, 'https://narvankids.vandrel.app:80/', false],
+    ['a listed "host:port"', listed('lms.example:8443'), 'https://lms.example:8443/x', true],
+    ['a listed "host:port" on another port', listed('lms.example:8443'), 'https://lms.example:9443/x', false],
+    ['a listed "host:port" on its own port', listed('lms.example:8443'), 'https://lms.example/x', false],
+    ['a "*." entry on another port', listed('*.school.example'), 'https://a.school.example:8443/', false],
+    [
+      'a default address with its own port',
+      { ...phoneRelease, defaults: ['https://s.example:8443/'] },
+      'https://s.example:8443/',
+      true,
+    ],
+    ['the browser build’s own origin', browser, 'http://127.0.0.1:8123/app/', true],
+    [
+      'another host mapped to this computer, from the browser build',
+      browser,
+      'http://stranger.test:8123/',
+      false,
+    ],
     ['plain http in release', phoneRelease, 'http://narvankids.vandrel.app/', false],
     ['plain http in development', phoneDevelopment, 'http://narvankids.vandrel.app/', true],
     ['plain http to loopback from the browser build', browser, 'http://127.0.0.1:9000/', true],
@@ -178,6 +210,11 @@ describe('this build', () => {
       expect(build.isTrustedHost(new URL(defaultBaseUrls[0]).hostname)).toBe(true);
       expect(build.isTrustedHost('branch2.vandrel.app')).toBe(false);
     });
+  });
+
+  test("the school folder's list is its own host", () => {
+    expect(school.trustedHosts).toEqual(['narvankids.vandrel.app']);
+    expect(isTrustedHost('sampleschool.vandrel.app')).toBe(false);
   });
 
   test('a host is compared in the form the URL parser gives it', () => {

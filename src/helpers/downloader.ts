@@ -2,9 +2,10 @@ import { isPortalSignInPage, withoutDownloadMarker } from '../addresses';
 import { consoleTexts } from '../consoleLines';
 import { school } from '../school';
 import { describeError, errorKind } from '../errors';
+import { onSignOut } from '../model/Api';
 import { cookies } from '../platform/cookies';
 import { files } from '../platform/files';
-import { type FetchedFile, stalledErrorName } from '../platform/files.types';
+import { cancelledError, type FetchedFile, isCancelled, stalledErrorName } from '../platform/files.types';
 import { mediaLibrary } from '../platform/mediaLibrary';
 import { permissions } from '../platform/permissions';
 import { system } from '../platform/system';
@@ -33,6 +34,27 @@ const maxRedirects = 10;
 
 // Paths handed out to downloads still under way, so that two at once never pick the same name.
 const namesInUse = new Set<string>();
+
+// Downloads under way: a sign-out cancels them all, so that nothing of the user who left (a file, its notification,
+// its failure) reaches the next one.
+const running = new Set<AbortController>();
+let isWatchingSignOut = false;
+
+function watchSignOut(): void {
+  if (isWatchingSignOut) return;
+  isWatchingSignOut = true;
+  onSignOut(cancelRunningDownloads);
+}
+
+/** Cancels every download under way: each stops without a notice and keeps no file. */
+export function cancelRunningDownloads(): void {
+  for (const download of [...running]) download.abort();
+}
+
+/** Stops the download here when it has been cancelled. */
+function stopIfCancelled(signal: AbortSignal | undefined): void {
+  if (isCancelled(signal)) throw cancelledError();
+}
 
 function drawNumber(): number {
   return Math.floor(Math.random() * nameNumbers);
@@ -108,10 +130,12 @@ async function cookieHeaders(address: string): Promise<Record<string, string> | 
  * GETs the address, following redirects one address at a time so that each request carries only the cookies of
  * its own address. A way to the portal's sign-in page fails, before the page itself is fetched where it can.
  */
-async function fetchFile(url: string): Promise<FetchedFile> {
+async function fetchFile(url: string, signal?: AbortSignal): Promise<FetchedFile> {
   let address = url;
   for (let redirects = 0; ; redirects++) {
-    const fetched = await files.fetchToTemporary(address, await cookieHeaders(address));
+    const headers = await cookieHeaders(address);
+    stopIfCancelled(signal);
+    const fetched = await files.fetchToTemporary(address, headers, signal);
     let next: URL | undefined;
     try {
       next = fetched.location === undefined ? undefined : new URL(fetched.location, address);
@@ -138,10 +162,19 @@ async function fetchFile(url: string): Promise<FetchedFile> {
 /**
  * Fetches the file into the folder, asks for the media scan and shows the final notification; gives the path that
  * opens the file. Despite its name it runs on iOS too, for every file the gallery does not take. Fails on a transfer failure, an answer that is not 2xx, or a file that cannot be stored; none of
- * them leaves a file behind.
+ * them leaves a file behind. A download cancelled by `signal` fails with an AbortError, keeps no file and shows
+ * nothing.
  */
-export async function _androidDownloadMethod(url: string, folder: string): Promise<string> {
-  const fetched = await fetchFile(url);
+export async function _androidDownloadMethod(
+  url: string,
+  folder: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  const fetched = await fetchFile(url, signal);
+  if (isCancelled(signal)) {
+    await files.discard(fetched.temporary);
+    throw cancelledError();
+  }
   if (fetched.status < 200 || fetched.status > 299) {
     await files.discard(fetched.temporary);
     throw new Error(`the server answered ${fetched.status}`);
@@ -172,6 +205,7 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
     console.log(consoleTexts.galleryRefreshFailed);
   }
 
+  stopIfCancelled(signal);
   // The tap opens only what this download kept, found again by its place in the folder.
   await notify(strings.downloadFinished, { state: 'finish', path }, placeOf(path, folder));
   return path;
@@ -179,9 +213,14 @@ export async function _androidDownloadMethod(url: string, folder: string): Promi
 
 /** Downloads the address's file, reporting it as notifications; completes once it is stored, refused or failed. */
 export async function downloadFile(url: string, context: DialogContext): Promise<void> {
+  watchSignOut();
+  const download = new AbortController();
+  const { signal } = download;
+  running.add(download);
+  let started: Promise<void> | undefined;
   try {
     if (!(await permissions.request('storage'))) {
-      showPermissionDialog(context);
+      if (!signal.aborted) showPermissionDialog(context);
       return;
     }
 
@@ -195,7 +234,7 @@ export async function downloadFile(url: string, context: DialogContext): Promise
           await files.makeFolder(folder);
         } catch (error) {
           if (!(await permissions.request('manageStorage'))) {
-            showPermissionDialog(context);
+            if (!signal.aborted) showPermissionDialog(context);
             return;
           }
           console.log(describeError(error));
@@ -203,25 +242,38 @@ export async function downloadFile(url: string, context: DialogContext): Promise
       }
     }
 
-    void notify(strings.downloadStarted, { state: 'downloading' });
+    stopIfCancelled(signal);
+    started = notify(strings.downloadStarted, { state: 'downloading' });
 
-    if (system.os === 'ios') {
+    // The gallery is iOS's alone; on Android `mediaLibrary` is undefined (src/platform/mediaLibrary.android.ts).
+    if (system.os === 'ios' && mediaLibrary !== undefined) {
       try {
         const image = withoutDownloadMarker(url);
         await mediaLibrary.saveImageToAlbum(image, school.organisation, await cookieHeaders(image));
+        stopIfCancelled(signal);
         await notify(strings.downloadSavedToGallery, { state: 'finish' });
         return;
       } catch (error) {
         // A server that went silent for the gallery would only do so again: one wait of 30 s, not two.
         if (error instanceof Error && error.name === stalledErrorName) throw error;
+        stopIfCancelled(signal);
         if (isArgumentError(error)) console.log(consoleTexts.argumentErrorPrefix + describeError(error));
         else console.log(describeError(error));
       }
     }
 
-    await _androidDownloadMethod(url, folder);
+    await _androidDownloadMethod(url, folder, signal);
   } catch (error) {
+    if (signal.aborted) {
+      // The user who started it has signed out: its "downloading" notification goes, and nothing follows it.
+      console.log('download cancelled at sign-out');
+      await started;
+      await LocalNotification.dismissState('downloading').catch(() => undefined);
+      return;
+    }
     console.log('download failed: ' + describeError(error));
     await notify(strings.downloadFailed, { state: 'error' });
+  } finally {
+    running.delete(download);
   }
 }

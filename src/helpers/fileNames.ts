@@ -6,6 +6,8 @@ import { strings } from '../strings';
 // The name a downloaded file is kept under. Android's and iOS's file systems take at most 255 bytes of UTF-8 per
 // name and no "/"; Android's MediaStore also refuses a name that starts with a dot (a hidden file) and control
 // characters. The address's query often carries a token and never names the file, so only its path counts.
+// A name also loses the characters that reorder or break what a file list shows, so that it ends in the
+// extension it shows ("report\u202Efdp.apk" would read "reportkpa.pdf").
 
 /** What a reply says about the file: its "Content-Type" and "Content-Disposition", as the server wrote them. */
 export type ReplyNaming = { contentType?: string; contentDisposition?: string };
@@ -27,6 +29,12 @@ const serverPageExtensions = new Set([
 ]);
 
 const htmlExtensions = new Set(['html', 'htm', 'xhtml']);
+
+/**
+ * The bidirectional controls (the Arabic letter mark, LRM and RLM, the embeddings and overrides, the isolates) and
+ * the line and paragraph separators. The zero-width non-joiner and joiner, which Persian words need, are not here.
+ */
+const reorderingCharacters = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/g;
 
 /** The address's last path segment: the text after the last "/" before the query and the fragment. */
 function lastSegment(url: string): string {
@@ -138,7 +146,8 @@ function cutToBytes(text: string, bytes: number): string {
 
 /** The name the server or the address gives the file, before anything is made of it for the phone. */
 export function givenFileName(url: string, reply: ReplyNaming = {}): string {
-  return dispositionFileName(reply.contentDisposition) ?? decodeEscapes(lastSegment(url));
+  const name = dispositionFileName(reply.contentDisposition) ?? decodeEscapes(lastSegment(url));
+  return name.replace(reorderingCharacters, '');
 }
 
 /** True when the given name is that of an HTML file, so that an HTML reply for it is the file. */

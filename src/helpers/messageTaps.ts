@@ -13,8 +13,29 @@ export const maxPageLength = 2048;
 /** The launch's tap is read before the start-up routing goes on, but the routing never waits longer than this. */
 export const launchTapWaitMs = 2000;
 
-/** Message ids already acted on are remembered up to this many (one tap may be reported by two libraries). */
+/**
+ * Message ids already acted on are remembered up to this many (one tap may be reported by two libraries; the push
+ * service may deliver one message twice).
+ */
 const rememberedIds = 64;
+
+/** The newest ids seen, up to `rememberedIds`. */
+function idMemory() {
+  let ids: string[] = [];
+  return {
+    /** True the first time `id` comes, which it then remembers; a message without an id is always new. */
+    isNew(id: string | undefined): boolean {
+      if (id === undefined || id === '') return true;
+      if (ids.includes(id)) return false;
+      ids.push(id);
+      if (ids.length > rememberedIds) ids = ids.slice(-rememberedIds);
+      return true;
+    },
+    clear() {
+      ids = [];
+    },
+  };
+}
 
 /** A tap on a push message's notification, from whichever library reported it. */
 export type MessageTap = { messageId?: string; data?: Record<string, unknown> };
@@ -31,6 +52,11 @@ export function pageOfMessage(data: Record<string, unknown> | null | undefined):
 export type MessageTaps = {
   /** Acts on a tap once per message id: the open portal loads its page, or the page waits for the next portal. */
   onTap(tap: MessageTap): void;
+  /**
+   * Whether the foreground relay is to show the message with this id: true the first time, false when it was shown
+   * already (delivered twice); a message without an id is always shown.
+   */
+  firstRelay(messageId: string | undefined): boolean;
   /** Subscribes to the push service's taps (the launch's and later ones); a later call does nothing. */
   start(): void;
   /** Settles once the tap that started the app (if any) has been acted on, or after `launchTapWaitMs`. */
@@ -39,6 +65,8 @@ export type MessageTaps = {
   takePendingPage(): string | undefined;
   /** Keeps a page for the next portal screen of this start (a sign-in came in between). */
   keepPage(page: string): void;
+  /** Hands a page to the open portal screen, or keeps it for the next one (a link the app was opened with). */
+  openPage(page: string): void;
   /** The open portal screen's loader of pages; a page already waiting is handed to it at once. */
   attachPortal(open: (page: string) => void): () => void;
   /** Forgets everything (a new start of the app's code, and tests). */
@@ -46,7 +74,8 @@ export type MessageTaps = {
 };
 
 export function createMessageTaps(service = push): MessageTaps {
-  let actedOn: string[] = [];
+  const actedOn = idMemory();
+  const relayed = idMemory();
   let pending: string | undefined;
   let portal: ((page: string) => void) | undefined;
   let started = false;
@@ -54,11 +83,7 @@ export function createMessageTaps(service = push): MessageTaps {
 
   const taps: MessageTaps = {
     onTap({ messageId, data }) {
-      if (messageId !== undefined && messageId !== '') {
-        if (actedOn.includes(messageId)) return;
-        actedOn.push(messageId);
-        if (actedOn.length > rememberedIds) actedOn = actedOn.slice(-rememberedIds);
-      }
+      if (!actedOn.isNew(messageId)) return;
       const page = pageOfMessage(data);
       if (page === undefined) {
         // The tap opens the app as any tap does; a page an earlier tap left waiting is no longer wanted.
@@ -67,9 +92,10 @@ export function createMessageTaps(service = push): MessageTaps {
           console.log('push tap: its page is not one the app opens');
         return;
       }
-      if (portal !== undefined) portal(page);
-      else pending = page;
+      taps.openPage(page);
     },
+
+    firstRelay: (messageId) => relayed.isNew(messageId),
 
     start() {
       if (started) return;
@@ -96,6 +122,11 @@ export function createMessageTaps(service = push): MessageTaps {
       pending = page;
     },
 
+    openPage(page) {
+      if (portal !== undefined) portal(page);
+      else pending = page;
+    },
+
     attachPortal(open) {
       portal = open;
       const waiting = taps.takePendingPage();
@@ -106,7 +137,8 @@ export function createMessageTaps(service = push): MessageTaps {
     },
 
     reset() {
-      actedOn = [];
+      actedOn.clear();
+      relayed.clear();
       pending = undefined;
       portal = undefined;
       started = false;

@@ -13,6 +13,7 @@ import { showAlertDialog } from '../widgets/AlertDialog';
 import { showInAppNotice } from '../widgets/InAppNotice';
 import { keptFilePlace } from './fileNames';
 import { finishedDownloadPath, rememberFinishedDownload, type FilePlace } from './finishedDownloads';
+import type { PushMessage } from '../platform/push.types';
 import { messageTaps, type MessageTap } from './messageTaps';
 
 /** The one channel every notification of the app goes through. */
@@ -180,6 +181,20 @@ export class LocalNotification {
         });
       })
       .catch(() => undefined);
+  }
+
+  /**
+   * Shows a push message that arrived while the portal is open as a local notification, whose tap opens the page the
+   * message names as a tap on the system's notification of it does. A message the push service delivers twice (the
+   * same message id) is shown once; one without an id is shown each time.
+   */
+  static relayPushMessage(message: PushMessage): void {
+    if (!messageTaps.firstRelay(message.messageId)) return;
+    const title = message.notification?.title ?? '';
+    const body = message.notification?.body ?? '';
+    LocalNotification.show(title, body, { payload: relayedMessagePayload(message) }).catch((error: unknown) =>
+      console.log(`notification failed: ${describeError(error)}`),
+    );
   }
 
   /** Whether a notification posted now reaches the user; false before `initLocalNotification` or when unknown. */

@@ -13,7 +13,7 @@ import { SessionStore, trustedBaseAddress } from './session';
 
 export { ApiResponse, FormatError } from './reply';
 export { encodeQueryComponent, TimeoutError } from './request';
-export { trustedBaseAddress, usableBaseAddress } from './session';
+export { onSignOut, trustedBaseAddress, usableBaseAddress } from './session';
 
 /** The session store and the request layer of the platform API. Objects hold no state; make one per call. */
 export class Api extends SessionStore {
@@ -63,11 +63,15 @@ export class Api extends SessionStore {
     return { 'Content-Type': 'application/json' };
   }
 
-  async getUrl(path: string): Promise<ApiResponse> {
+  /** GETs the path; `secretAddress` when the path holds a secret (the password check's). */
+  async getUrl(
+    path: string,
+    { secretAddress = false }: { secretAddress?: boolean } = {},
+  ): Promise<ApiResponse> {
     if (Api.baseUrl === '') await Api.init();
     const address = parseAddress(Api.baseUrl + path);
     const headers = await this.getHeader();
-    return send(address, { method: 'GET', headers }, this.timeout);
+    return send(address, { method: 'GET', headers }, this.timeout, { secretAddress });
   }
 
   async postUrl(body: RequestBody, path: string): Promise<ApiResponse> {

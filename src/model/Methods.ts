@@ -27,6 +27,9 @@ function decodeRecord(reply: ApiResponse): JsonObject | null {
   return json;
 }
 
+/** What became of a push token sent to the platform; `reply` is the decoded reply, when one was read. */
+export type TokenRegistration = { outcome: 'sent' | 'refused' | 'nothing'; reply?: unknown };
+
 /** The app's client of the platform API: one operation per endpoint. */
 export class Methods extends Api {
   /**
@@ -53,7 +56,7 @@ export class Methods extends Api {
       ['&os=', Api.os],
       ['&Password=', password],
     ]);
-    return User.fromJson(decodeRecord(await this.getUrl(path)));
+    return User.fromJson(decodeRecord(await this.getUrl(path, { secretAddress: true })));
   }
 
   async getHeaderData(): Promise<HeaderData> {
@@ -68,7 +71,17 @@ export class Methods extends Api {
 
   /** Registers the device's push token with the platform; never fails, and says nothing when it cannot. */
   async setApiToken(token?: string | null): Promise<unknown> {
-    if (token === undefined || token === null || token === '') return undefined;
+    const { reply } = await this.registerToken(token);
+    return reply;
+  }
+
+  /**
+   * Sends the device's push token to the platform, as `setApiToken` does, and tells whether the platform took it:
+   * "sent" for a 2xx reply in JSON that is not a refusal (`"Success": false`), "refused" for any other outcome (no
+   * connection, a late reply, a server error, a refusal), "nothing" for an absent or empty token. Never fails.
+   */
+  async registerToken(token?: string | null): Promise<TokenRegistration> {
+    if (token === undefined || token === null || token === '') return { outcome: 'nothing' };
     try {
       const userID = await this.getUserID();
       const os = Api.os;
@@ -79,9 +92,13 @@ export class Methods extends Api {
         ['device', device],
         ['token', token],
       ]);
-      return decodeJson(await this.postUrl(body, 'api/SetToken'));
+      const response = await this.postUrl(body, 'api/SetToken');
+      const reply = decodeJson(response);
+      const taken =
+        response.status >= 200 && response.status <= 299 && !(isJsonObject(reply) && reply.Success === false);
+      return { outcome: taken ? 'sent' : 'refused', reply };
     } catch {
-      return undefined;
+      return { outcome: 'refused' };
     }
   }
 

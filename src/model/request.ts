@@ -25,11 +25,19 @@ export class RequestError extends Error {
 
 export type RequestBody = Map<string, string | null | undefined> | Record<string, string | null | undefined>;
 
-/** Sends one request; fails with a TimeoutError when no reply has come after `timeoutMs`. */
-export function send(address: URL, init: RequestInit, timeoutMs: number): Promise<ApiResponse> {
+/**
+ * Sends one request; fails with a TimeoutError when no reply has come after `timeoutMs`. An address that holds a
+ * secret (`secretAddress`: the password check's) is kept out of the platform's list of the requests made.
+ */
+export function send(
+  address: URL,
+  init: RequestInit,
+  timeoutMs: number,
+  { secretAddress = false }: { secretAddress?: boolean } = {},
+): Promise<ApiResponse> {
   const controller = new AbortController();
   // Replies of the platform API are never kept in an HTTP cache: the password check's address holds the password.
-  const request = receive(address, { ...init, cache: 'no-store', signal: controller.signal });
+  const request = receive(address, { ...init, cache: 'no-store', signal: controller.signal }, secretAddress);
   return withinTime(request, timeoutMs, () => {
     // Nobody waits for the late reply any more, so its connection is not kept open for it. (The request's own
     // failure that this brings comes after the time-out has already been given.)
@@ -38,9 +46,9 @@ export function send(address: URL, init: RequestInit, timeoutMs: number): Promis
   });
 }
 
-async function receive(address: URL, init: RequestInit): Promise<ApiResponse> {
+async function receive(address: URL, init: RequestInit, secretAddress: boolean): Promise<ApiResponse> {
   try {
-    const response = await http.fetch(address.href, init);
+    const response = await (secretAddress ? http.fetchUnlisted : http.fetch)(address.href, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
     const headers: Record<string, string> = {};
     response.headers.forEach((value, name) => {

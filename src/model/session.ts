@@ -1,10 +1,14 @@
+import { errorKind } from '../errors';
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secureStore';
+import { protectedPassword, secureStore } from '../platform/secureStore';
+import type { PasswordRead } from '../platform/secureStore.types';
 import { system } from '../platform/system';
+import { plainHttpAllowed } from '../plainHttp';
 import { isTrustedAddress } from '../trustedHosts';
 
 // The session store: what the app keeps of a sign-in between starts. The user and the server's base address are
-// preferences; the session token lives in the secure store only.
+// preferences; the session token lives in the secure store only. The password, when the family lets a biometric
+// stand in for it, lives in the keychain behind that biometric; the preferences say only whose it is.
 
 const keyUserId = 'uid';
 const keyUsername = 'un';
@@ -13,6 +17,24 @@ const keyBaseUrl = 'bu';
 const keyLegacyToken = 'tk';
 // Written at the first start of an installation; the preference store goes with the app when it is deleted.
 const keyInstallMarker = 'im';
+// The user whose password is stored behind the biometric (never the password itself).
+const keyBiometricUser = 'bn';
+// The users who said no to the biometric sign-in on this phone, as a JSON list of names.
+const keyBiometricDeclined = 'bd';
+
+const signOutListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` at every sign-out, once the sign-in is forgotten (what belonged to the user who left stops:
+ * registrations, downloads, the portal's traces). Returns the unsubscribe.
+ */
+export function onSignOut(listener: () => void): () => void {
+  const entry = () => listener();
+  signOutListeners.add(entry);
+  return () => {
+    signOutListeners.delete(entry);
+  };
+}
 
 /** The stored sign-in. Objects hold no state; make one per call. */
 export class SessionStore {
@@ -69,14 +91,71 @@ export class SessionStore {
     return token !== undefined && token !== '';
   }
 
+  /** The user whose password is stored behind the biometric, or undefined when none is. */
+  async getBiometricUser(): Promise<string | undefined> {
+    const store = await preferences.open();
+    const name = store.getString(keyBiometricUser);
+    return name === '' ? undefined : name;
+  }
+
+  /**
+   * Stores the user's password behind the biometric, in place of any other; completes once both the password and
+   * whose it is are written. Rejects, with nothing stored, when the keychain refuses (or the family cancels the
+   * confirmation the system may ask for).
+   */
+  async storeBiometricPassword(name: string, password: string, prompt: string): Promise<void> {
+    await forgetPreviousInstallation();
+    const store = await preferences.open();
+    await store.remove(keyBiometricUser);
+    await protectedPassword.store(password, prompt);
+    await store.setString(keyBiometricUser, name);
+  }
+
+  /**
+   * Asks for the biometric and reads the stored password. One the keychain no longer gives (the biometric set
+   * changed) is forgotten, so that the next sign-in offers again. Never fails.
+   */
+  async readBiometricPassword(prompt: string): Promise<PasswordRead> {
+    const read = await protectedPassword.read(prompt);
+    if (read.outcome === 'gone') await this.forgetBiometricPassword();
+    return read;
+  }
+
+  /** Forgets the password behind the biometric: at once for every later read, on the device in the background. */
+  async forgetBiometricPassword(): Promise<void> {
+    const store = await preferences.open();
+    void store.remove(keyBiometricUser);
+    protectedPassword.erase().catch(() => undefined);
+  }
+
+  async hasDeclinedBiometrics(name: string): Promise<boolean> {
+    return (await declinedUsers()).includes(name);
+  }
+
+  /** Remembers that this user said no, so that this phone does not ask them again. */
+  async declineBiometrics(name: string): Promise<void> {
+    const declined = await declinedUsers();
+    if (declined.includes(name)) return;
+    const store = await preferences.open();
+    await store.setString(keyBiometricDeclined, JSON.stringify([...declined, name]));
+  }
+
   /** Forgets the session and the stored address: at once for every later read, on the device in the background. */
   async signOut(): Promise<void> {
+    await this.forgetBiometricPassword();
     const store = await preferences.open();
     void store.remove(keyUserId);
     void store.remove(keyUsername);
     void secureStore.removeToken();
     if (store.contains(keyLegacyToken)) void store.remove(keyLegacyToken);
     void store.remove(keyBaseUrl);
+    for (const listener of [...signOutListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        console.log('sign-out: ' + errorKind(error));
+      }
+    }
   }
 }
 
@@ -89,13 +168,27 @@ export class SessionStore {
 async function forgetPreviousInstallation(): Promise<void> {
   const store = await preferences.open();
   if (store.contains(keyInstallMarker)) return;
-  const keys = [keyUserId, keyUsername, keyBaseUrl, keyLegacyToken];
+  const keys = [keyUserId, keyUsername, keyBaseUrl, keyLegacyToken, keyBiometricUser, keyBiometricDeclined];
   // Both hold for every later read at once; the device copies follow in the background. The marker follows the
   // erasure, so a keychain that refused it is erased again at the next start; a marker that never reaches the
   // device only means the next start checks again, when the session's keys are there to keep it.
   const fresh = !keys.some((key) => store.contains(key));
-  const erased = fresh ? secureStore.removeToken() : Promise.resolve();
+  const erased = fresh
+    ? Promise.all([secureStore.removeToken(), protectedPassword.erase()]).then(() => undefined)
+    : Promise.resolve();
   erased.then(() => store.setString(keyInstallMarker, '1')).catch(() => undefined);
+}
+
+async function declinedUsers(): Promise<string[]> {
+  const store = await preferences.open();
+  const text = store.getString(keyBiometricDeclined);
+  if (text === undefined) return [];
+  try {
+    const names: unknown = JSON.parse(text);
+    return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** The base address that `text` names when this build may use it and it lies on one of the school's hosts. */
@@ -119,8 +212,8 @@ export function usableBaseAddress(text: string): string | undefined {
   } catch {
     return undefined;
   }
-  const plainHttpAllowed = __DEV__ || system.os === 'web';
-  if (address.protocol !== 'https:' && !(plainHttpAllowed && address.protocol === 'http:')) return undefined;
+  const http = plainHttpAllowed({ development: __DEV__, browser: system.os === 'web' });
+  if (address.protocol !== 'https:' && !(http && address.protocol === 'http:')) return undefined;
   if (address.hostname === '' || address.username !== '' || address.password !== '') return undefined;
   if (address.search !== '' || address.hash !== '' || text.includes('?') || text.includes('#'))
     return undefined;

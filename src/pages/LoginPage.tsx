@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -30,7 +31,7 @@ import { images, namedImage } from '../widgets/images';
 import { nameKeyboard } from '../widgets/keyboards';
 import { TextButton } from '../widgets/TextButton';
 import { replaceStack, type ScreenProps } from './routes';
-import { SignIn } from './signIn';
+import { SignIn, type Question } from './signIn';
 
 /** User names and mobile numbers: ASCII letters, digits, ".", "_", "@" and "-". */
 // The class is kept character for character as the app has always had it; its repeated "." and "_" add nothing.
@@ -65,6 +66,23 @@ export function LoginPage({ navigation, route }: ScreenProps<'LoginPage'>) {
   return <SignInForm links={route.params?.links} openPortal={openPortal} />;
 }
 
+/** A yes-or-no question in the app's dialog; a close by other means (the back key, the screen going) answers nothing. */
+function askQuestion(message: string, yes: string, no: string): Question {
+  let settle: (answer: boolean | undefined) => void = () => undefined;
+  const answer = new Promise<boolean | undefined>((resolve) => (settle = resolve));
+  const close = showAlertDialog({
+    message,
+    closeButton: false,
+    dismissible: false,
+    choices: [
+      { label: yes, onPress: () => settle(true) },
+      { label: no, onPress: () => settle(false) },
+    ],
+    onClosed: () => settle(undefined),
+  });
+  return { answer, close };
+}
+
 type SignInFormProps = { links?: Link[]; openPortal: (portalUrl: string | undefined) => void };
 
 // Memoised: the splash screen renders this screen out of sight during its pause, and the navigator hands the shown
@@ -87,11 +105,23 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
     signIn.open({
       render: setState,
       showDialog: (message) => showAlertDialog({ message, closeButton: true, dismissible: true }),
+      askQuestion,
       showCheckedName: (name) => usernameField.current?.setText(name),
       openPortal,
     });
     return () => signIn.close();
   }, [signIn, openPortal]);
+
+  // Once per screen, when it is shown (not while the splash screen readies it out of sight): a password stored
+  // behind the biometric signs in without a key pressed.
+  const isFocused = useIsFocused();
+  const hasStarted = useRef(false);
+  useEffect(() => {
+    if (!isFocused || hasStarted.current) return;
+    hasStarted.current = true;
+    void signIn.start();
+  }, [signIn, isFocused]);
+  const biometric = state.biometric;
 
   // When stage 2 appears, the password field takes the focus (and the keyboard stays up) in the same commit, before
   // the frame that shows it is drawn: a passive effect could run after that frame, and a fast typist's first keys
@@ -117,6 +147,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
   const _checkPassword = () => {
     if (validateAndSave()) void signIn.checkPassword(password.current ?? '');
   };
+  const _signInWithBiometrics = () => void signIn.signInWithBiometrics();
 
   // Where the form ends inside the column (the column starts at the top of the screen, unscrolled).
   const [formBottom, setFormBottom] = useState(0);
@@ -186,13 +217,27 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
             showSecond={showPassword}
             durationMs={stageFadeMs}
             first={
-              <Button
-                onPressed={_checkUsername}
-                label={buttonLabel(strings.nextButton)}
-                name={strings.nextButton}
-                height={45}
-                isLoading={state.busy}
-              />
+              <View>
+                <Button
+                  onPressed={_checkUsername}
+                  label={buttonLabel(strings.nextButton)}
+                  name={strings.nextButton}
+                  height={45}
+                  isLoading={state.busy}
+                />
+                {biometric !== undefined && (
+                  <>
+                    <View style={styles.gap} />
+                    <Button
+                      onPressed={_signInWithBiometrics}
+                      label={buttonLabel(strings.biometricButton(strings.biometricNames[biometric.kind]))}
+                      name={strings.biometricButton(strings.biometricNames[biometric.kind])}
+                      height={45}
+                      isLoading={state.busy}
+                    />
+                  </>
+                )}
+              </View>
             }
             second={
               <View>

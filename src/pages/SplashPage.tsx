@@ -6,6 +6,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { errorLine } from '../consoleLines';
 import * as FCM from '../helpers/FCM';
 import { messageTaps } from '../helpers/messageTaps';
+import { openedLinks } from '../helpers/openedLinks';
 import { Api } from '../model/Api';
 import type { HeaderData } from '../model/Dto';
 import { Methods } from '../model/Methods';
@@ -65,8 +66,8 @@ export function SplashPage({ navigation, route }: ScreenProps<'SplashPage'>) {
         console.log(errorLine(error));
       }
       if (isSignedIn) {
-        // The tap that started the app is read meanwhile: a page it names is where the portal opens.
-        await Promise.all([FCM.initializeFCM(), messageTaps.launchTapRead()]);
+        // The tap or the link that started the app is read meanwhile: a page it names is where the portal opens.
+        await Promise.all([FCM.initializeFCM(), messageTaps.launchTapRead(), openedLinks.launchLinkRead()]);
         // Registration may end before the root's `Api.init` has read the stored address: the portal never opens
         // at the empty address.
         const portalUrl = await resolvedBaseUrl();

@@ -1,6 +1,7 @@
 import { printableAddress } from '../addresses';
 import { consoleTexts } from '../consoleLines';
 import { describeError } from '../errors';
+import { isTrustedPage } from '../trustedHosts';
 import { classifyNavigation, schemeRoute, type NavigationDecision } from './navigationPolicy';
 
 /** When the portal screen puts a navigation to the policy. */
@@ -40,8 +41,16 @@ export const repeatWindowMs = 1000;
 
 /** The portal screen's policy: the answer to each navigation, and the files the web view hands over to save. */
 export type UrlHandler = {
-  (address: string | null | undefined, moment: NavigationMoment, isTopFrame?: boolean): NavigationDecision;
-  /** A file the web view would save itself: downloaded with the app's downloader, once per tap. */
+  (
+    address: string | null | undefined,
+    moment: NavigationMoment,
+    isTopFrame?: boolean,
+    hasGesture?: boolean,
+  ): NavigationDecision;
+  /**
+   * A file the web view would save itself: downloaded with the app's downloader when a page of the school offers
+   * it, else handed to the phone's browser; once per tap either way.
+   */
   downloadRequested(url: string): void;
 };
 
@@ -57,8 +66,15 @@ export type UrlHandler = {
  *
  * Only the page itself (the top frame) has effects. A frame inside a portal page, such as an advert,
  * loads its own http(s) navigations in the frame whatever they are, and opens nothing outside.
+ *
+ * The dialer, messages and mail open only for a navigation a person started (`hasGesture`, as the web view tells it
+ * at the question): a page's script cannot dial. A load start tells no gesture, so it opens none of them.
  */
-export function createUrlHandler(effects: PortalEffects, now: () => number = Date.now): UrlHandler {
+export function createUrlHandler(
+  effects: PortalEffects,
+  now: () => number = Date.now,
+  isSchoolAddress: (address: string) => boolean = isTrustedPage,
+): UrlHandler {
   const answered = new Map<string, number>();
   /** When each address last asked for an action, newest last. */
   const lastAsked = new Map<string, number>();
@@ -92,7 +108,7 @@ export function createUrlHandler(effects: PortalEffects, now: () => number = Dat
     return true;
   };
 
-  const handleUrls = function handleUrls(address, moment, isTopFrame = true) {
+  const handleUrls = function handleUrls(address, moment, isTopFrame = true, hasGesture = false) {
     const route = schemeRoute(address);
     if (!isTopFrame) return route === 'policy' || route === 'load' ? 'allow' : 'cancel';
     console.log(consoleTexts.addressLinePrefix + printableAddress(address));
@@ -114,11 +130,15 @@ export function createUrlHandler(effects: PortalEffects, now: () => number = Dat
     };
 
     if (route === 'launch') {
-      if (mayAct()) launchOutside(text);
+      if (moment !== 'question' || !hasGesture) {
+        console.log(`not opened without a tap: ${printableAddress(address)}`);
+      } else if (mayAct()) {
+        launchOutside(text);
+      }
       return 'cancel';
     }
 
-    const verdict = classifyNavigation(address);
+    const verdict = classifyNavigation(address, isSchoolAddress);
 
     if (verdict.action === 'signIn') {
       if (mayAct()) {
@@ -159,8 +179,11 @@ export function createUrlHandler(effects: PortalEffects, now: () => number = Dat
   } as UrlHandler;
 
   handleUrls.downloadRequested = (url) => {
-    if (isFirstTap(url)) startDownload(effects, url);
-    else console.log(`download not started again: ${printableAddress(url)}`);
+    if (!isFirstTap(url)) console.log(`download not started again: ${printableAddress(url)}`);
+    // The app's downloader sends the family's cookies and keeps the file among the school's: another host's file
+    // is the phone's browser's business.
+    else if (!isSchoolAddress(url)) launchOutside(url);
+    else startDownload(effects, url);
   };
 
   return handleUrls;

@@ -4,8 +4,12 @@
 // The web view wants its answer synchronously (Android gives up after 250 ms and loads anyway), so
 // this is a pure classifier: it only reads the address and says what to answer and what to do. The
 // effects (sign-out, download, launch, screen changes) are started by handleUrls.
+//
+// The special addresses are the school's words: only a page on one of the school's hosts speaks them. Anyone may
+// link to another host, so there the sign-in page, the exit pages and the markers are plain pages and files.
 
 import { addressParts, downloadMarker, isPortalSignInPath, schemeOf, webSchemes } from '../addresses';
+import { isTrustedPage } from '../trustedHosts';
 
 export type NavigationDecision = 'allow' | 'cancel';
 
@@ -57,10 +61,16 @@ const allowPage: NavigationVerdict = { decision: 'allow', signOut: false, action
 
 /**
  * Decides one navigation. Rules are tried in order and the first one that answers wins.
- * `address` is the navigation's absolute address, or absent when the web view gave none.
+ * `address` is the navigation's absolute address, or absent when the web view gave none;
+ * `isSchoolAddress` tells the school's own addresses (the build's trust rule unless a test gives another).
  */
-export function classifyNavigation(address: string | null | undefined): NavigationVerdict {
+export function classifyNavigation(
+  address: string | null | undefined,
+  isSchoolAddress: (address: string) => boolean = isTrustedPage,
+): NavigationVerdict {
   if (address == null) return nonPageTest('', false);
+  // Another host's page is judged by the file test alone.
+  if (!isSchoolAddress(address)) return nonPageTest(address, false);
   const { path, query } = addressParts(address);
 
   // The portal's sign-in page: its session on the server is gone, so the app signs in again.

@@ -5,7 +5,7 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { downloadStallMs } from '../config';
-import { stalledError } from './files.types';
+import { cancelledError, isCancelled, stalledError } from './files.types';
 
 const progressIntervalMs = 1000;
 
@@ -24,14 +24,16 @@ export function headerOf(headers: Record<string, string> | undefined, name: stri
 
 /**
  * GETs the address with the headers, the body written natively into the file at `path` as it arrives; follows no
- * redirect. Rejects with a `StalledError` once no byte arrived for `downloadStallMs`. The file is the caller's to
- * remove, whatever the outcome.
+ * redirect. Rejects with a `StalledError` once no byte arrived for `downloadStallMs`, and with an `AbortError` once
+ * `signal` aborts (the native task is cancelled either way). The file is the caller's to remove, whatever the outcome.
  */
 export async function transferToFile(
   path: string,
   url: string,
   headers?: Readonly<Record<string, string>>,
+  signal?: AbortSignal,
 ): Promise<Transferred> {
+  if (isCancelled(signal)) throw cancelledError();
   let stalled = false;
   let received = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -44,6 +46,8 @@ export async function transferToFile(
       task.cancel();
     }, downloadStallMs);
   };
+  const cancel = () => void task.cancel();
+  signal?.addEventListener('abort', cancel);
   try {
     task.progress({ interval: progressIntervalMs }, (written) => {
       received = Math.max(received, Number(written) || 0);
@@ -55,8 +59,10 @@ export async function transferToFile(
     return { status: info.status, headers: info.headers ?? {}, received };
   } catch (error) {
     if (stalled) throw stalledError();
+    if (isCancelled(signal)) throw cancelledError();
     throw error;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', cancel);
   }
 }

@@ -5,4 +5,9 @@ export type CookiesModule = {
    * it holds none for it, or when the system sends the web view's cookies by itself (the browser).
    */
   headerFor(url: string): Promise<string | null>;
+  /**
+   * Writes the web view's cookies to disk now, so that a system ending the app keeps what the portal set (Android's
+   * CookieManager writes on its own schedule); where the system writes them itself it only completes.
+   */
+  flush(): Promise<void>;
 };

@@ -5,4 +5,6 @@ import type { CookiesModule } from './cookies.types';
 
 export const cookies: CookiesModule = {
   headerFor: async () => null,
+  // The browser keeps its cookies itself.
+  flush: async () => undefined,
 };

@@ -117,11 +117,15 @@ export const files: FilesModule = {
     await fs.mkdir(path);
   },
 
-  async fetchToTemporary(url, headers) {
+  async fetchToTemporary(url, headers, signal) {
     const temporary = temporaryPath();
     try {
       // With "path" the library writes the body to the file natively as it arrives; the caller follows redirects.
-      const { status, headers: replyHeaders, received } = await transferToFile(temporary, url, headers);
+      const {
+        status,
+        headers: replyHeaders,
+        received,
+      } = await transferToFile(temporary, url, headers, signal);
       // Only a file that may be kept is measured; any other body goes unread.
       if (status >= 200 && status <= 299) await checkKeptWhole(temporary, received, replyHeaders);
       const location = status >= 300 && status < 400 ? headerOf(replyHeaders, 'location') : undefined;

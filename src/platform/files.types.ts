@@ -25,6 +25,21 @@ export function stalledError(): Error {
   return error;
 }
 
+/** The name of the error a transfer ends in when its signal cancelled it. */
+export const cancelledErrorName = 'AbortError';
+
+/** The error a transfer ends in when its signal cancelled it. */
+export function cancelledError(): Error {
+  const error = new Error('the transfer was cancelled');
+  error.name = cancelledErrorName;
+  return error;
+}
+
+/** Whether the transfer's signal has cancelled it. */
+export function isCancelled(signal: AbortSignal | undefined): boolean {
+  return signal?.aborted === true;
+}
+
 /** The phone's files: the download folders, transfers into files, and opening a file with another app. */
 export type FilesModule = {
   /**
@@ -46,9 +61,13 @@ export type FilesModule = {
    * The browser follows them itself, sending each origin only its own cookies, and ignores the headers.
    * A transfer that receives no byte for `downloadStallMs` is cancelled and rejects with a `StalledError`; one that
    * keeps receiving is never cut. A body kept shorter than what arrived (or than the length the reply announced)
-   * rejects too.
+   * rejects too. A transfer whose `signal` aborts stops at once and rejects with an `AbortError`.
    */
-  fetchToTemporary(url: string, headers?: Readonly<Record<string, string>>): Promise<FetchedFile>;
+  fetchToTemporary(
+    url: string,
+    headers?: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<FetchedFile>;
   /**
    * Moves a fetched body into the folder under the name and gives the path that opens it (a content address for the
    * shared downloads). Never replaces an existing file: rejects instead.

@@ -1,5 +1,5 @@
 import { downloadStallMs } from '../config';
-import { type FilesModule, stalledError } from './files.types';
+import { cancelledError, type FilesModule, isCancelled, stalledError } from './files.types';
 
 // The browser build: the browser's own downloads take the file (and give a taken name a suffix of their own); the
 // app keeps the body's address in the page so that the finished download can be opened from its notification, until
@@ -16,8 +16,11 @@ export const files: FilesModule = {
   // The browser follows redirects and sends each origin its own cookies; it sets no "Cookie" header for a page.
   // Its fetch has no time-out of its own: the body is read chunk by chunk, and a wait of `downloadStallMs` for the
   // next one aborts the transfer.
-  async fetchToTemporary(url) {
+  async fetchToTemporary(url, _headers, signal) {
+    if (isCancelled(signal)) throw cancelledError();
     const abort = new AbortController();
+    const cancel = () => abort.abort();
+    signal?.addEventListener('abort', cancel);
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const restart = () => {
@@ -54,10 +57,12 @@ export const files: FilesModule = {
       const blob = new Blob(chunks, { type: contentType ?? '' });
       return { status: response.status, temporary: URL.createObjectURL(blob), ...described };
     } catch (error) {
-      if (!stalled) throw error;
-      throw stalledError();
+      if (stalled) throw stalledError();
+      if (isCancelled(signal)) throw cancelledError();
+      throw error;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   },
 

@@ -6,6 +6,8 @@ import type { HttpModule } from './http.types';
 // it does not know (cache) are left alone.
 export const http: HttpModule = {
   fetch: expoFetch as unknown as typeof fetch,
+  // The phones list no requests for pages to read.
+  fetchUnlisted: expoFetch as unknown as typeof fetch,
   // expo/fetch reports no timing of its own; the moment JavaScript has the reply is the best known.
   replyArrival: () => undefined,
 };

@@ -2,6 +2,12 @@
 export type HttpModule = {
   fetch: typeof fetch;
   /**
+   * The same request as `fetch`, for an address that holds a secret (the password check's). Where the platform lists
+   * the requests a page made, addresses included (the browser's resource timing, which every page of the origin can
+   * read, the portal's frame too), this one is left out of that list.
+   */
+  fetchUnlisted: typeof fetch;
+  /**
    * When the newest reply for an address whose path ends so had fully arrived, on the `performance.now()` clock,
    * where the platform knows it (the browser's resource timing); undefined where it does not (the phones' fetch
    * tells only when JavaScript gets the reply).

@@ -1,4 +1,4 @@
-/** The phone's photo gallery (used on iOS). */
+/** The phone's photo gallery: iOS only (on Android the module is undefined, see mediaLibrary.android.ts). */
 export type MediaLibraryModule = {
   /**
    * Fetches the image at the address with the headers (the web view's cookies for it) and saves it into the photo

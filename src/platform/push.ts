@@ -1,6 +1,7 @@
 // @react-native-firebase/messaging: deleteToken calls FirebaseMessaging.deleteToken() on Android and
 // deleteFCMTokenForSenderID on iOS (RNFBMessagingHelper.m); either drops the token at the service, and the next
-// getToken (getToken / retrieveFCMTokenForSenderID) makes a new one.
+// getToken (getToken / retrieveFCMTokenForSenderID) makes a new one. A token the service renews by itself arrives
+// as "messaging_token_refresh" (Android's FirebaseMessagingService.onNewToken, iOS's messaging:didReceiveRegistrationToken:).
 // @react-native-firebase/messaging: on Android a push for a closed app runs the background handler as a headless
 // task, without the root; on iOS a background launch for a push mounts the root, and the library marks it natively
 // (getIsHeadless, true from such a launch until the app enters the front). Its "isHeadless" initial property needs an
@@ -18,6 +19,7 @@ import {
   getToken,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler,
   subscribeToTopic,
@@ -107,6 +109,18 @@ export const push: PushModule = {
       );
     } catch (error) {
       console.log('push taps: ' + describeError(error));
+      return () => {};
+    }
+  },
+
+  onTokenRefresh(handler) {
+    if (!firebase.hasDefaultApp()) return () => {};
+    try {
+      return onTokenRefresh(getMessaging(), (token: string) => {
+        if (typeof token === 'string' && token !== '') handler(token);
+      });
+    } catch (error) {
+      console.log('push token renewals: ' + describeError(error));
       return () => {};
     }
   },

@@ -45,6 +45,11 @@ export type PushModule = {
   getInitialNotification(): Promise<PushMessage | null>;
   /** Taps on a message's notification that bring the running app to the front; returns the unsubscribe. */
   onNotificationOpenedApp(handler: (message: PushMessage) => void): () => void;
+  /**
+   * The service renewed the device's token (the old one no longer reaches it); the handler gets the new one. Returns
+   * the unsubscribe. Never throws.
+   */
+  onTokenRefresh(handler: (token: string) => void): () => void;
   /** Messages that arrive while the app is in front; returns the unsubscribe. Never throws. */
   onMessage(handler: (message: PushMessage) => void): () => void;
 };

@@ -6,7 +6,8 @@ import type { PushMessage, PushModule } from './push.types';
 // channel, the service reports no token and delivers nothing. The platform's tray of sent messages stands in for a
 // phone's notification shade: a tap there hands the message to an open tab of the app over a broadcast channel (a
 // running app brought to the front), or opens the app with "?openedPush=<id>" (an app started by the tap); either
-// way the app takes the message from the platform, which hands each one out once.
+// way the app takes the message from the platform, which hands each one out once. A registration the platform
+// refuses (or cannot answer) fails the token request, as a phone's push service does, so that it is tried again.
 
 const registerPath = '/demo/push/register';
 const eventsPath = '/demo/push/events';
@@ -14,34 +15,48 @@ const openedPath = '/demo/push/opened';
 const openedParameter = 'openedPush';
 const tapChannel = 'demo-push-tap';
 
-let registration: Promise<string | null> | null = null;
+let registration: Promise<string> | null = null;
+/** Pages' handlers for messages, waiting for a token when the platform has given none yet. */
+const messageHandlers = new Set<(message: PushMessage) => void>();
+let stream: { token: string; source: EventSource } | null = null;
 
 function address(path: string): string {
   return new URL(path, window.location.href).toString();
 }
 
-async function register(): Promise<string | null> {
-  try {
-    const response = await fetch(address(registerPath), { method: 'POST', cache: 'no-store' });
-    if (!response.ok) return null;
-    const body: unknown = await response.json();
-    if (typeof body !== 'object' || body === null) return null;
-    const token = (body as { token?: unknown }).token;
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
+/** The platform's token for this page; fails when the platform could not be reached or gave none. */
+async function register(): Promise<string> {
+  const response = await fetch(address(registerPath), { method: 'POST', cache: 'no-store' });
+  if (!response.ok) throw new Error(`the push registration was answered ${response.status}`);
+  const body: unknown = await response.json();
+  const token = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
+  if (typeof token !== 'string' || token === '') throw new Error('the push registration gave no token');
+  return token;
 }
 
-function registered(): Promise<string | null> {
+function registered(): Promise<string> {
   if (registration === null) {
-    registration = register();
+    const asked = register();
+    registration = asked;
     // Try again next time when the platform gave nothing this time.
-    void registration.then((token) => {
-      if (token === null) registration = null;
+    asked.then(listen, () => {
+      if (registration === asked) registration = null;
     });
   }
   return registration;
+}
+
+/** Listens to the platform's events for `token`, for as long as a page has handlers. */
+function listen(token: string): void {
+  if (messageHandlers.size === 0 || typeof EventSource === 'undefined') return;
+  if (stream?.token === token) return;
+  stream?.source.close();
+  const source = new EventSource(address(`${eventsPath}?token=${encodeURIComponent(token)}`));
+  source.addEventListener('message', (event: MessageEvent<string>) => {
+    const message = parsePushEvent(event.data);
+    if (message !== null) for (const handler of [...messageHandlers]) handler(message);
+  });
+  stream = { token, source };
 }
 
 function textOrNull(value: unknown): string | null {
@@ -147,20 +162,20 @@ export const push: PushModule = {
     return () => channel.close();
   },
 
+  // The stand-in never renews a token by itself.
+  onTokenRefresh: () => () => {},
+
+  // Messages reach the page under the token it registered; when the platform gave none yet, from the registration
+  // that gets one (push registration tries again).
   onMessage(handler) {
-    let stopped = false;
-    let source: EventSource | null = null;
-    void registered().then((token) => {
-      if (stopped || token === null || typeof EventSource === 'undefined') return;
-      source = new EventSource(address(`${eventsPath}?token=${encodeURIComponent(token)}`));
-      source.addEventListener('message', (event: MessageEvent<string>) => {
-        const message = parsePushEvent(event.data);
-        if (message !== null) handler(message);
-      });
-    });
+    messageHandlers.add(handler);
+    registered().then(listen, () => undefined);
     return () => {
-      stopped = true;
-      source?.close();
+      messageHandlers.delete(handler);
+      if (messageHandlers.size === 0) {
+        stream?.source.close();
+        stream = null;
+      }
     };
   },
 };

@@ -1,7 +1,13 @@
 // react-native-webview, read in its Android (Java/Kotlin) and iOS (Objective-C) sources: it hands every address
 // outside originWhitelist to Linking and prints it, draws a white spinner over the page while its loading state is
 // set (Android's reload sets it), saves downloads itself through DownloadManager, and grants a page's camera on its
-// own; our patch adds the frame flag on Android, download and permission reports, and the file chooser's answers.
+// own; our patch adds the frame and gesture flags on Android (iOS tells a navigation's type: a link activated or a
+// form sent is a person's), the asking frame's origin on iOS, download and permission reports, and the file
+// chooser's answers.
+// Forgetting pages: Android's clearCache(true) empties the HTTP cache of every web view of the app, memory and disk,
+// and clearHistory keeps only the current entry. iOS's WKWebView has no way to clear its back-forward list; the
+// library's clearCache removes the memory, disk and fetch caches from the web view's WKWebsiteDataStore (with disk
+// files also local and session storage and databases, never cookies), and has no clearHistory.
 import React, { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import {
   Platform,
@@ -37,6 +43,18 @@ const resourceNames: Record<string, string> = {
   'android.webkit.resource.VIDEO_CAPTURE': 'camera',
   'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
 };
+
+/** What the library's navigation question tells of who started it, on each system. */
+type NavigationStarter = { hasGesture?: unknown; navigationType?: unknown };
+
+/**
+ * Whether a person started the navigation: Android's hasGesture (from the patch), else iOS's navigation type, where
+ * only a link activated or a form sent is a person's ("other" is a script's). Unknown counts as no.
+ */
+export function startedByPerson(request: NavigationStarter): boolean {
+  if (typeof request.hasGesture === 'boolean') return request.hasGesture;
+  return request.navigationType === 'click' || request.navigationType === 'formsubmit';
+}
 
 /** The pull-to-refresh indicator in the portal's blue, on both systems. */
 const refreshColour = '#2196F3';
@@ -74,6 +92,14 @@ function WebView({
       goBack: () => inner.current?.goBack(),
       reload: () => inner.current?.reload(),
       stopLoading: () => inner.current?.stopLoading(),
+      forgetPages: () => {
+        const view = inner.current;
+        if (!view) return false;
+        view.clearCache?.(true);
+        if (Platform.OS !== 'android' || view.clearHistory === undefined) return false;
+        view.clearHistory();
+        return true;
+      },
     }),
     [],
   );
@@ -114,7 +140,11 @@ function WebView({
       originWhitelist={everyOrigin}
       // Every navigation, of any scheme and of every frame, is put to the app.
       onShouldStartLoadWithRequest={(request) =>
-        onShouldStartLoad({ url: request.url, isTopFrame: request.isTopFrame ?? true })
+        onShouldStartLoad({
+          url: request.url,
+          isTopFrame: request.isTopFrame ?? true,
+          hasGesture: startedByPerson(request),
+        })
       }
       renderLoading={noLoadingView}
       onFileDownload={onFileDownload}

@@ -5,6 +5,11 @@ export type WebViewLoadRequest = {
   url: string;
   /** false for a navigation of a frame inside the page */
   isTopFrame: boolean;
+  /**
+   * A person started it (a tap on a link, a form sent): Android's WebResourceRequest.hasGesture, iOS's navigation
+   * type (a link activated or a form submitted), the browser's NavigateEvent.userInitiated. Absent: unknown, no.
+   */
+  hasGesture?: boolean;
 };
 
 /** A file a page hands to the web view to save (an attachment, or a type the web view cannot show). */
@@ -70,6 +75,13 @@ export type WebViewHandle = {
   goBack(): void;
   reload(): void;
   stopLoading(): void;
+  /**
+   * Drops what the pages left in the web view: the cached pages and files (memory and disk) and the history, so that
+   * back has nowhere to go; the page shown stays, and so do cookies. Call it once the page is shown (a history
+   * cleared during a load keeps the page before it). Returns false where the history cannot be cleared in place
+   * (iOS's web view, the browser's frame): only a new web view starts without one.
+   */
+  forgetPages(): boolean;
 };
 
 /** The embedded browser that shows the portal. */

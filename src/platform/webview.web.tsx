@@ -10,6 +10,8 @@ import type { WebViewProps, WebviewModule } from './webview.types';
 type NavigateEvent = Event & {
   readonly destination: { readonly url: string; readonly sameDocument: boolean };
   readonly cancelable: boolean;
+  /** a person's click or form, not a script's */
+  readonly userInitiated?: boolean;
 };
 type FrameNavigation = EventTarget & { readonly canGoBack: boolean; back(): unknown };
 type FrameWindow = Window & { readonly navigation?: FrameNavigation };
@@ -170,6 +172,9 @@ function WebView(props: WebViewProps) {
       stopLoading() {
         frameWindow()?.stop();
       },
+      // A page cannot empty the browser's cache, nor take entries out of its history: only a new frame comes
+      // without the old one's entries.
+      forgetPages: () => false,
     }),
     [url],
   );
@@ -177,7 +182,11 @@ function WebView(props: WebViewProps) {
   const onNavigate = useCallback((event: Event) => {
     const navigation = event as NavigateEvent;
     const destination = navigation.destination.url;
-    const proceed = handlers.current.onShouldStartLoad({ url: destination, isTopFrame: true });
+    const proceed = handlers.current.onShouldStartLoad({
+      url: destination,
+      isTopFrame: true,
+      hasGesture: navigation.userInitiated === true,
+    });
     if (!proceed && navigation.cancelable) {
       navigation.preventDefault();
       return;

@@ -22,7 +22,13 @@ export type AlertDialogOptions = {
   closeButton: boolean;
   /** A tap beside the dialog closes it. */
   dismissible: boolean;
+  /** Buttons after the close button, each of which closes the dialog after its own action (a question's answers). */
+  choices?: readonly DialogChoice[];
+  /** Called once when the dialog closes, whichever way. */
+  onClosed?: () => void;
 };
+
+export type DialogChoice = { label: string; onPress: () => void };
 
 /** What a helper that shows dialogs (the downloader) is handed by the screen that starts it. */
 export type DialogContext = { showAlertDialog: (options: AlertDialogOptions) => void };
@@ -52,9 +58,8 @@ const snapshot = () => openDialogs;
 
 /** Shows a dialog over everything; returns what closes it (nothing happens when it is closed already). */
 export function showAlertDialog(options: AlertDialogOptions): () => void {
-  const { message, closeButton, dismissible } = options;
   const id = nextId++;
-  publish([...openDialogs, { id, message, closeButton, dismissible, returnTo: readerReturnTarget() }]);
+  publish([...openDialogs, { ...options, id, returnTo: readerReturnTarget() }]);
   return () => {
     if (openDialogs.some((dialog) => dialog.id === id)) closeDialog(id);
   };
@@ -68,6 +73,7 @@ function closeDialog(id: number): void {
   const rest = openDialogs.filter((dialog) => dialog.id !== id);
   pendingReturn = rest.length === 0 ? (closing?.returnTo ?? null) : null;
   publish(rest);
+  closing?.onClosed?.();
 }
 
 /**
@@ -145,9 +151,19 @@ export function AlertDialogHost() {
               {top.message}
             </Text>
           </ScrollView>
-          {top.closeButton && (
+          {(top.closeButton || top.choices !== undefined) && (
             <View style={styles.actions}>
-              <TextButton label={strings.close} onPress={close} />
+              {top.closeButton && <TextButton label={strings.close} onPress={close} />}
+              {top.choices?.map((choice) => (
+                <TextButton
+                  key={choice.label}
+                  label={choice.label}
+                  onPress={() => {
+                    choice.onPress();
+                    close();
+                  }}
+                />
+              ))}
             </View>
           )}
         </View>

@@ -46,6 +46,8 @@ test('makes a school that the config accepts, with ids, topic and address of its
     baseUrls: { ios: 'https://golestan.vandrel.app/', android: 'https://golestan.vandrel.app/' },
     version: '1.0.0',
   });
+  // Its own host alone: no other school of the platform is trusted by its app.
+  expect(made.trustedHosts).toEqual(['golestan.vandrel.app']);
   for (const key of ['name', 'logoName', 'organisation', 'androidPackage', 'iosBundleId'] as const)
     expect(made[key]).not.toBe(sample[key]);
   // Its EAS profiles pass SCHOOL on; the demo platform can serve as it.
@@ -122,7 +124,10 @@ test.each([
   [
     "only another school's base host (of one system)",
     'golestan',
-    { baseUrls: { ios: 'https://other.vandrel.app/', android: 'https://golestan.vandrel.app/' } },
+    {
+      baseUrls: { ios: 'https://other.vandrel.app/', android: 'https://golestan.vandrel.app/' },
+      trustedHosts: ['other.vandrel.app', 'golestan.vandrel.app'],
+    },
     "would share schools/other's base host golestan.vandrel.app: choose another id",
   ],
 ])('refuses an id that would give %s, and changes nothing', async (_, id, other, message) => {

@@ -8,6 +8,8 @@ export const cookiesFake = {
   headerFor: (_url: string): string | null => null,
   /** When set, reading the cookies fails with it. */
   error: undefined as Error | undefined,
+  /** How often the cookies were written to disk. */
+  flushes: 0,
 };
 
 export const cookies: CookiesModule = {
@@ -16,10 +18,15 @@ export const cookies: CookiesModule = {
     if (cookiesFake.error) throw cookiesFake.error;
     return cookiesFake.headerFor(url);
   },
+  async flush() {
+    cookiesFake.flushes++;
+    if (cookiesFake.error) throw cookiesFake.error;
+  },
 };
 
 registerFake(() => {
   cookiesFake.asked = [];
   cookiesFake.headerFor = () => null;
   cookiesFake.error = undefined;
+  cookiesFake.flushes = 0;
 });

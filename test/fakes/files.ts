@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
 import { school } from '../../src/school';
-import type { FilesModule } from '../../src/platform/files.types';
+import { cancelledError, type FilesModule, isCancelled } from '../../src/platform/files.types';
 import { registerFake } from './registry';
 
 type Root = { root: string; cache: string };
@@ -37,10 +37,14 @@ function rootFolder(): Root {
 }
 
 // Like the phone's transfer: the headers go with the request, and a redirect is not followed.
-function get(url: string, headers: Readonly<Record<string, string>> = {}): Promise<IncomingMessage> {
+function get(
+  url: string,
+  headers: Readonly<Record<string, string>> = {},
+  signal?: AbortSignal,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const client = url.startsWith('https:') ? https : http;
-    const request = client.get(url, { headers }, resolve);
+    const request = client.get(url, { headers, signal }, resolve);
     request.on('error', reject);
   });
 }
@@ -102,14 +106,15 @@ export const files: FilesModule = {
     // Only the last level: a missing parent fails, as on the phone.
     mkdirSync(path);
   },
-  async fetchToTemporary(url, headers) {
+  async fetchToTemporary(url, headers, signal) {
     filesFake.calls.push(`fetch ${url}`);
     filesFake.requests.push({ url, headers });
     temporaryCount += 1;
     const temporary = join(rootFolder().cache, `download-${temporaryCount}.part`);
     try {
-      const response = await get(url, headers);
-      await pipeline(response, createWriteStream(temporary));
+      if (isCancelled(signal)) throw cancelledError();
+      const response = await get(url, headers, signal);
+      await pipeline(response, createWriteStream(temporary), { signal });
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       const type = response.headers['content-type'];
@@ -123,7 +128,7 @@ export const files: FilesModule = {
       };
     } catch (error) {
       rmSync(temporary, { force: true });
-      throw error;
+      throw isCancelled(signal) ? cancelledError() : error;
     }
   },
   async keep(temporary, folder, name) {

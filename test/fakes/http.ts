@@ -9,8 +9,8 @@ const unplugged: Fetch = () => Promise.reject(new Error('no HTTP client plugged 
 
 export const httpFake = {
   impl: unplugged,
-  /** Each request as the app handed it over. */
-  requests: [] as { url: string; init?: RequestInit }[],
+  /** Each request as the app handed it over; `unlisted` for one whose address holds a secret. */
+  requests: [] as { url: string; init?: RequestInit; unlisted?: boolean }[],
   /** What `replyArrival` answers: by default nothing is known, as on the phones. */
   arrival: (() => undefined) as (pathEnd: string) => number | undefined,
   use(impl: unknown): void {
@@ -21,6 +21,10 @@ export const httpFake = {
 export const http: HttpModule = {
   fetch: (input, init) => {
     httpFake.requests.push({ url: String(input), init });
+    return httpFake.impl(input, init);
+  },
+  fetchUnlisted: (input, init) => {
+    httpFake.requests.push({ url: String(input), init, unlisted: true });
     return httpFake.impl(input, init);
   },
   replyArrival: (pathEnd) => httpFake.arrival(pathEnd),

@@ -20,6 +20,12 @@ export const pushFake = {
   permissionRequests: [] as PushPermissionRequest[],
   backgroundHandlers: [] as ((message: PushMessage) => Promise<void>)[],
   handlers: new Set<(message: PushMessage) => void>(),
+  refreshHandlers: new Set<(token: string) => void>(),
+  /** The service renews the device's token: later token requests get it too. */
+  renewToken(token: string): void {
+    this.token = token;
+    for (const handler of [...this.refreshHandlers]) handler(token);
+  },
   /** The message whose notification's tap started the app; handed out once. */
   initialNotification: null as PushMessage | null,
   /** When set, the launch's answer comes from here (a test may hold it). */
@@ -77,6 +83,12 @@ export const push: PushModule = {
       pushFake.openedHandlers.delete(handler);
     };
   },
+  onTokenRefresh(handler) {
+    pushFake.refreshHandlers.add(handler);
+    return () => {
+      pushFake.refreshHandlers.delete(handler);
+    };
+  },
   onMessage(handler) {
     pushFake.handlers.add(handler);
     return () => {
@@ -98,6 +110,7 @@ registerFake(() => {
   pushFake.permissionRequests = [];
   pushFake.backgroundHandlers = [];
   pushFake.handlers = new Set();
+  pushFake.refreshHandlers = new Set();
   pushFake.initialNotification = null;
   pushFake.initialReply = undefined;
   pushFake.openedHandlers = new Set();

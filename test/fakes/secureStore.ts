@@ -1,6 +1,10 @@
 // Fake of the protected credential storage: the real module's logic over one in-memory entry.
 import { createSecureStore } from '../../src/platform/secureStore.shared';
-import type { SecureStoreModule } from '../../src/platform/secureStore.types';
+import type {
+  PasswordRead,
+  ProtectedPasswordModule,
+  SecureStoreModule,
+} from '../../src/platform/secureStore.types';
 import { registerFake } from './registry';
 
 export const secureStoreFake = {
@@ -53,7 +57,70 @@ export const secureStore: SecureStoreModule = {
   removeToken: () => current.removeToken(),
 };
 
+/** The password behind the biometric: the entry, and what the next prompt answers. */
+export const protectedPasswordFake = {
+  /** The entry on the device; null when there is none. */
+  stored: null as string | null,
+  /** What every prompt answers: the biometric recognised, or not. */
+  answer: 'recognised' as 'recognised' | 'declined',
+  /** The keychain no longer gives the entry (the biometric set changed): reads find nothing. */
+  invalidated: false,
+  /** When set, storing fails with it. */
+  storeError: undefined as Error | undefined,
+  /** When true, prompts wait until `answerPrompts()`. */
+  holdPrompts: false,
+  held: [] as (() => void)[],
+  calls: [] as string[],
+  /** The prompts' texts, in order. */
+  prompts: [] as string[],
+  answerPrompts(): void {
+    this.holdPrompts = false;
+    for (const run of this.held.splice(0)) run();
+  },
+};
+
+function prompted<T>(prompt: string, answer: () => T): Promise<T> {
+  protectedPasswordFake.prompts.push(prompt);
+  return new Promise((resolve) => {
+    const run = () => resolve(answer());
+    if (protectedPasswordFake.holdPrompts) protectedPasswordFake.held.push(run);
+    else run();
+  });
+}
+
+export const protectedPassword: ProtectedPasswordModule = {
+  async store(password, prompt) {
+    protectedPasswordFake.calls.push('store');
+    const error = await prompted(prompt, () => protectedPasswordFake.storeError);
+    if (error) throw error;
+    protectedPasswordFake.stored = password;
+    protectedPasswordFake.invalidated = false;
+  },
+  read(prompt) {
+    protectedPasswordFake.calls.push('read');
+    return prompted(prompt, (): PasswordRead => {
+      const { stored, invalidated, answer } = protectedPasswordFake;
+      if (stored === null || invalidated) return { outcome: 'gone' };
+      if (answer === 'declined') return { outcome: 'declined', reason: 'ERR_AUTHENTICATION' };
+      return { outcome: 'read', password: stored };
+    });
+  },
+  async erase() {
+    protectedPasswordFake.calls.push('erase');
+    protectedPasswordFake.stored = null;
+    protectedPasswordFake.invalidated = false;
+  },
+};
+
 registerFake(() => {
+  protectedPasswordFake.stored = null;
+  protectedPasswordFake.answer = 'recognised';
+  protectedPasswordFake.invalidated = false;
+  protectedPasswordFake.storeError = undefined;
+  protectedPasswordFake.holdPrompts = false;
+  protectedPasswordFake.held = [];
+  protectedPasswordFake.calls = [];
+  protectedPasswordFake.prompts = [];
   secureStoreFake.stored = null;
   secureStoreFake.calls = [];
   secureStoreFake.error = undefined;

@@ -16,6 +16,8 @@ export type FakeWebView = {
 };
 
 export const webviewFake = {
+  /** What `forgetPages` answers: whether the history was cleared in place (Android). */
+  clearsHistoryInPlace: true,
   /** Every web view made, oldest first. */
   made: [] as FakeWebView[],
   /** The web view on screen; fails when there is none. */
@@ -43,6 +45,10 @@ function WebView({ ref, ...props }: WebViewProps) {
       goBack: () => void record.current?.calls.push('goBack'),
       reload: () => void record.current?.calls.push('reload'),
       stopLoading: () => void record.current?.calls.push('stopLoading'),
+      forgetPages: () => {
+        record.current?.calls.push('forgetPages');
+        return webviewFake.clearsHistoryInPlace;
+      },
     }),
     [],
   );
@@ -61,4 +67,5 @@ export const webview: WebviewModule = { WebView };
 
 registerFake(() => {
   webviewFake.made = [];
+  webviewFake.clearsHistoryInPlace = true;
 });

@@ -335,7 +335,8 @@ describe('the 5-second bound on waiting for registration', () => {
     await advance(0);
     await advance(60_000);
     expect(devLogFake.records.map((record) => record.name)).toEqual(['fcm-err']);
-    expect(pushFake.calls).toEqual(['getToken']);
+    // The second's retry asks again 5 s later (and waits, its request held); the first tries nothing more.
+    expect(pushFake.calls).toEqual(['getToken', 'getToken']);
   });
 
   test('a second registration while the first sends its token waits for it, then runs its own steps', async () => {

@@ -1,6 +1,7 @@
 // The downloader over the real phone files module and react-native-blob-util's real JavaScript; only the library's
 // native module is a stand-in, whose replies the tests hold and release to decide the order of events.
 import { downloadFile } from '../../src/helpers/downloader';
+import { Api } from '../../src/model/Api';
 import { LocalNotification } from '../../src/helpers/notification';
 import { school } from '../../src/school';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
@@ -140,5 +141,27 @@ test('iOS: a file written shorter than it arrived (a full disk) is "خطا در 
   await downloadFile(url, context);
   expect(notificationsFake.posted.map((n) => n.body)).toEqual(['درحال دانلود فایل ...', 'خطا در دانلود!']);
   expect([...blob.state.files.keys()].filter((path) => path.includes('report'))).toEqual([]);
+  expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
+});
+
+test('a sign-out cancels a download under way: the transfer stops natively, no file and no notice follow', async () => {
+  systemFake.androidApiLevel = 34;
+  const url = 'https://s.example/files/report.pdf?target=download';
+  // The body stops arriving after a few bytes, as a slow transfer's would, until the task is cancelled.
+  blob.state.responses.set(url, { status: 200, body: '%PDF'.repeat(100), stallAfter: 40 });
+  let finished = false;
+  const download = downloadFile(url, context).then(() => (finished = true));
+  while (!blob.state.calls.some((call) => call.startsWith('fetch '))) await settle();
+  expect(payloads()).toEqual([{ state: 'downloading' }]);
+
+  await new Api().signOut();
+  await download;
+  expect(finished).toBe(true);
+  expect(blob.state.cancelled).toHaveLength(1);
+  // The "downloading" notification goes with it; nothing else was posted.
+  expect(payloads()).toEqual([{ state: 'downloading' }]);
+  expect([...notificationsFake.shown.keys()]).toEqual([]);
+  expect(notificationsFake.dismissals).toEqual(['0']);
+  expect([...blob.state.entries.keys()]).toEqual([]);
   expect([...blob.state.files.keys()].filter((path) => path.endsWith('.part'))).toEqual([]);
 });

@@ -117,6 +117,33 @@ describe('the name a download is kept under', () => {
     expect(downloadFileName('https://s.example/Download.html5', 42, reply)).toBe('42_Download.html5');
   });
 
+  const reordering = [
+    0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x2028,
+    0x2029,
+  ];
+  test.each(reordering.map((code) => [`U+${code.toString(16).toUpperCase().padStart(4, '0')}`, code]))(
+    '%s goes from an escaped address and from a server name, so the name ends in what it shows',
+    (_name, code) => {
+      const control = String.fromCodePoint(code);
+      const escaped = encodeURIComponent(control);
+      expect(downloadFileName(`https://s.example/f/report${escaped}fdp.apk`, 42)).toBe('42_reportfdp.apk');
+      const disposition = `attachment; filename*=UTF-8''a${escaped}b.pdf${escaped}`;
+      expect(downloadFileName('https://s.example/x', 42, { contentDisposition: disposition })).toBe(
+        '42_ab.pdf',
+      );
+      expect(
+        downloadFileName('https://s.example/x', 42, {
+          contentDisposition: `inline; filename="c${control}.txt"`,
+        }),
+      ).toBe('42_c.txt');
+    },
+  );
+
+  test('the zero-width non-joiner and joiner that Persian needs stay', () => {
+    const name = 'می\u200cخواهم\u200d.pdf';
+    expect(downloadFileName(`https://s.example/f/${encodeURIComponent(name)}`, 42)).toBe(`42_${name}`);
+  });
+
   test('a 300-byte Persian name is cut to 255 bytes before its extension, in whole letters', () => {
     const name = downloadFileName(`https://s.example/f/${encodeURIComponent(persian300)}.pdf`, 9998);
     expect(utf8Bytes(name)).toBeLessThanOrEqual(255);

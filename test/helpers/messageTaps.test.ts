@@ -7,7 +7,7 @@ const page = 'https://narvankids.vandrel.app/reports/autumn-1403';
 
 test.each([
   ['a page of the school', { url: page }, page],
-  ['a page of a sibling host', { url: 'https://portal.vandrel.app/x' }, 'https://portal.vandrel.app/x'],
+  ['a page of a sibling host', { url: 'https://portal.vandrel.app/x' }, undefined],
   ['exactly as long as allowed', { url: `${page}?${'a'.repeat(maxPageLength - page.length - 1)}` }, 'kept'],
   ['one character longer', { url: `${page}?${'a'.repeat(maxPageLength - page.length)}` }, undefined],
   ['spaces around it', { url: ` ${page}` }, undefined],

@@ -87,6 +87,22 @@ describe('query values', () => {
   });
 });
 
+test('only the password check, whose address holds the password, is made unlisted', async () => {
+  server.handler = replyJson({ Success: true });
+  await new Methods().checkUsername('parent');
+  await new Methods().checkPassword('1001', 'Parent#1403');
+  await new Methods().getHeaderData();
+  await new Methods().setApiToken('push-token');
+  expect(
+    httpFake.requests.map((request) => [new URL(request.url).pathname, request.unlisted === true]),
+  ).toEqual([
+    ['/api/CheckUserName', false],
+    ['/api/CheckPassword', true],
+    ['/api/GetHeaderData', false],
+    ['/api/SetToken', false],
+  ]);
+});
+
 describe('the GET calls', () => {
   test('a user-name reply becomes a User, whatever its status', async () => {
     server.handler = replyJson({ Success: true, UserID: '42', BaseURL: 'https://other.example/' }, 500);

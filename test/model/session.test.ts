@@ -1,7 +1,7 @@
 import { defaultBaseUrlIos, defaultBaseUrlOther } from '../../src/config';
 import { Api, usableBaseAddress } from '../../src/model/Api';
 import { preferences } from '../../src/platform/preferences';
-import { preferencesFake, secureStoreFake, systemFake } from '../fakes';
+import { preferencesFake, protectedPasswordFake, secureStoreFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
 
 beforeEach(() => {
@@ -49,34 +49,45 @@ describe('the base address', () => {
   // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
   const kinds = [
     {
-      value: 'https://school.vandrel.app/',
-      release: 'https://school.vandrel.app/',
-      dev: 'https://school.vandrel.app/',
+      value: 'https://narvankids.vandrel.app/school/',
+      release: 'https://narvankids.vandrel.app/school/',
+      dev: 'https://narvankids.vandrel.app/school/',
     },
     {
-      value: 'https://school.vandrel.app/branch',
-      release: 'https://school.vandrel.app/branch/',
-      dev: 'https://school.vandrel.app/branch/',
+      value: 'https://narvankids.vandrel.app/school/branch',
+      release: 'https://narvankids.vandrel.app/school/branch/',
+      dev: 'https://narvankids.vandrel.app/school/branch/',
     },
     {
-      value: 'https://SCHOOL.vandrel.app:8443/a/',
-      release: 'https://school.vandrel.app:8443/a/',
-      dev: 'https://school.vandrel.app:8443/a/',
+      value: 'https://NARVANKIDS.vandrel.app:443/school/a/',
+      release: 'https://narvankids.vandrel.app/school/a/',
+      dev: 'https://narvankids.vandrel.app/school/a/',
     },
-    { value: 'http://school.vandrel.app/', release: undefined, dev: 'http://school.vandrel.app/' },
+    {
+      value: 'https://narvankids.vandrel.app:8443/school/a/',
+      release: 'https://narvankids.vandrel.app:8443/school/a/',
+      dev: 'https://narvankids.vandrel.app:8443/school/a/',
+      // A usable address, but another port is another server: not the school's unless its list names it.
+      offTheSchoolsHosts: true,
+    },
+    {
+      value: 'http://narvankids.vandrel.app/school/',
+      release: undefined,
+      dev: 'http://narvankids.vandrel.app/school/',
+    },
     { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
     { value: '', release: undefined, dev: undefined },
     { value: '/', release: undefined, dev: undefined },
     { value: 'branch/', release: undefined, dev: undefined },
-    { value: '//school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://user:pass@school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://user@school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/?a=1', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/#top', release: undefined, dev: undefined },
-    { value: 'ftp://school.vandrel.app/', release: undefined, dev: undefined },
+    { value: '//narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://user:pass@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://user@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/?a=1', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/#top', release: undefined, dev: undefined },
+    { value: 'ftp://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
     { value: 'javascript:alert(1)', release: undefined, dev: undefined },
-    { value: ' https://school.vandrel.app/', release: undefined, dev: undefined },
-    { value: 'https://school.vandrel.app/\n', release: undefined, dev: undefined },
+    { value: ' https://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: 'https://narvankids.vandrel.app/school/\n', release: undefined, dev: undefined },
     { value: 'https:\\\\school.vandrel.app\\', release: undefined, dev: undefined },
     { value: 'https://', release: undefined, dev: undefined },
     { value: '\u0000garbage', release: undefined, dev: undefined },
@@ -97,18 +108,25 @@ describe('the base address', () => {
 
   test.each(kinds)(
     'a stored "bu" of "$value" at init, in a phone release build',
-    async ({ value, release }) => {
+    async ({ value, release, offTheSchoolsHosts }) => {
       setDev(false);
       systemFake.os = 'ios';
       preferencesFake.device.set('bu', value);
       await Api.init();
-      expect(Api.baseUrl).toBe(release ?? defaultBaseUrlIos);
+      expect(Api.baseUrl).toBe((offTheSchoolsHosts ? undefined : release) ?? defaultBaseUrlIos);
     },
   );
 
   // A stored address off the school's hosts (a reply of an earlier version moved the app there) is not followed.
   test.each([
-    ['a sibling of the default host', 'https://branch.vandrel.app/', false, 'https://branch.vandrel.app/'],
+    [
+      'another path of the default host',
+      'https://narvankids.vandrel.app/branch/',
+      false,
+      'https://narvankids.vandrel.app/branch/',
+    ],
+    ['a sibling of the default host', 'https://branch.vandrel.app/', false, undefined],
+    ['the default host on another port', 'https://narvankids.vandrel.app:8443/', false, undefined],
     ['another host', 'https://evil.example/', false, undefined],
     ['a look-alike of the default host', 'https://narvankids.vandrel.app.evil.example/', false, undefined],
     ['an IP address', 'https://203.0.113.7/', false, undefined],
@@ -132,17 +150,17 @@ describe('the base address', () => {
 
 test('the entries are stored under their keys and read back', async () => {
   const api = new Api();
-  await api.setBaseUrl('https://school.vandrel.app/');
+  await api.setBaseUrl('https://narvankids.vandrel.app/school/');
   await api.setUserID('42');
   await api.setUsername('09120000000');
   expect(Object.fromEntries(preferencesFake.device)).toEqual({
-    bu: 'https://school.vandrel.app/',
+    bu: 'https://narvankids.vandrel.app/school/',
     uid: '42',
     un: '09120000000',
   });
   expect(await api.getUserID()).toBe('42');
   await Api.init();
-  expect(Api.baseUrl).toBe('https://school.vandrel.app/');
+  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/school/');
 });
 
 test('a setter completes only once the device copy is written', async () => {
@@ -219,7 +237,7 @@ describe('a reinstall starts signed out', () => {
     ['an update: the session keys are there', { uid: '42', un: 'ali' }, 'session-1', true, 'session-1'],
     [
       'an update with only a base address stored',
-      { bu: 'https://a.vandrel.app/' },
+      { bu: 'https://narvankids.vandrel.app/a/' },
       'session-1',
       true,
       'session-1',
@@ -236,6 +254,28 @@ describe('a reinstall starts signed out', () => {
     // The marker is written once the installation is known.
     expect(preferencesFake.device.get('im')).toBe('1');
     expect(preferencesFake.device.has('tk')).toBe(false);
+  });
+
+  test('the password an earlier installation left behind the biometric is erased with its token', async () => {
+    secureStoreFake.stored = 'old-session';
+    protectedPasswordFake.stored = 'old password';
+    expect(await new Api().isLoggedIn()).toBe(false);
+    await settle();
+    expect(protectedPasswordFake.stored).toBeNull();
+    expect(await new Api().getBiometricUser()).toBeUndefined();
+  });
+
+  test('an update keeps the password behind the biometric', async () => {
+    preferencesFake.device = new Map([
+      ['uid', '42'],
+      ['bn', 'ali'],
+    ]);
+    secureStoreFake.stored = 'session-1';
+    protectedPasswordFake.stored = 'p@ss';
+    expect(await new Api().isLoggedIn()).toBe(true);
+    await settle();
+    expect(protectedPasswordFake.stored).toBe('p@ss');
+    expect(await new Api().getBiometricUser()).toBe('ali');
   });
 
   test('a keychain that refuses the erasure is erased again at the next start', async () => {
@@ -266,7 +306,7 @@ describe('sign-out', () => {
     await api.setToken('session-1');
     await api.setUsername('ali');
     await api.setUserID('42');
-    await api.setBaseUrl('https://other.vandrel.app/');
+    await api.setBaseUrl('https://narvankids.vandrel.app/other/');
     await Api.init();
   }
 
@@ -293,7 +333,7 @@ describe('sign-out', () => {
   test('removes the entries in order, "tk" included when present', async () => {
     // What an earlier run left on the device.
     preferencesFake.device = new Map([
-      ['bu', 'https://other.vandrel.app/'],
+      ['bu', 'https://narvankids.vandrel.app/other/'],
       ['tk', 'left over'],
       ['un', 'ali'],
       ['uid', '42'],
@@ -302,6 +342,8 @@ describe('sign-out', () => {
     await new Api().signOut();
     await settle();
     expect(preferencesFake.calls.filter((call) => call.startsWith('erase'))).toEqual([
+      // The password behind the biometric goes first.
+      'erase bn',
       'erase uid',
       'erase un',
       'erase tk',
@@ -311,12 +353,25 @@ describe('sign-out', () => {
     expect(await new Api().isLoggedIn()).toBe(false);
   });
 
+  test('erases the password behind the biometric and whose it is; a no said on this phone stays', async () => {
+    await signedIn();
+    const api = new Api();
+    await api.storeBiometricPassword('ali', 'p@ss', 'confirm');
+    await api.declineBiometrics('sara');
+    await api.signOut();
+    expect(await api.getBiometricUser()).toBeUndefined();
+    await settle();
+    expect(protectedPasswordFake.stored).toBeNull();
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    expect(await api.hasDeclinedBiometrics('sara')).toBe(true);
+  });
+
   test('keeps the old base address until the default is resolved shortly after', async () => {
     systemFake.os = 'ios';
     await signedIn();
-    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
+    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
     await new Api().signOut();
-    expect(Api.baseUrl).toBe('https://other.vandrel.app/');
+    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
     await settle();
     expect(Api.baseUrl).toBe(defaultBaseUrlIos);
   });
@@ -328,6 +383,41 @@ describe('sign-out', () => {
     await expect(new Api().signOut()).resolves.toBeUndefined();
     await settle();
     expect(await new Api().getUserID()).toBeUndefined();
+  });
+});
+
+describe('the password behind the biometric', () => {
+  test('whose it is is written only once the keychain has it', async () => {
+    protectedPasswordFake.storeError = new Error('cancelled');
+    await expect(new Api().storeBiometricPassword('ali', 'p@ss', 'confirm')).rejects.toThrow('cancelled');
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    protectedPasswordFake.storeError = undefined;
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    expect(preferencesFake.device.get('bn')).toBe('ali');
+  });
+
+  test('one the keychain no longer gives (a changed biometric set) is forgotten at its read', async () => {
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    protectedPasswordFake.invalidated = true;
+    expect(await new Api().readBiometricPassword('prompt')).toEqual({ outcome: 'gone' });
+    expect(await new Api().getBiometricUser()).toBeUndefined();
+    await settle();
+    expect(protectedPasswordFake.calls).toContain('erase');
+  });
+
+  test('a cancelled prompt keeps it', async () => {
+    await new Api().storeBiometricPassword('ali', 'p@ss', 'confirm');
+    protectedPasswordFake.answer = 'declined';
+    expect((await new Api().readBiometricPassword('prompt')).outcome).toBe('declined');
+    expect(await new Api().getBiometricUser()).toBe('ali');
+    expect(protectedPasswordFake.stored).toBe('p@ss');
+  });
+
+  test('a list of declined users that is not one reads as none', async () => {
+    preferencesFake.device = new Map([['bd', '{not json']]);
+    expect(await new Api().hasDeclinedBiometrics('ali')).toBe(false);
+    await new Api().declineBiometrics('ali');
+    expect(preferencesFake.device.get('bd')).toBe('["ali"]');
   });
 });
 

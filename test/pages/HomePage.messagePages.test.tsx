@@ -117,12 +117,12 @@ describe('a page handed to the portal screen', () => {
     expect(messageTaps.takePendingPage()).toBe(reportCard);
   });
 
-  test('once the page has been shown, a later sign-in page keeps nothing', async () => {
+  test('once the page has been shown, a later sign-in page keeps it as the page the family was on', async () => {
     const { routes } = await renderPortal({ portalUrl: portal, page: reportCard });
     await loaded(reportCard);
     await portalAsksForSignIn();
     expect(routes()).toEqual(['LoginPage']);
-    expect(messageTaps.takePendingPage()).toBeUndefined();
+    expect(messageTaps.takePendingPage()).toBe(reportCard);
   });
 });
 

@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import * as downloader from '../../src/helpers/downloader';
@@ -11,6 +11,7 @@ import { Api } from '../../src/model/Api';
 import { HomePage, overlayTimeoutMs } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import {
+  cookiesFake,
   httpFake,
   launcherFake,
   notificationsFake,
@@ -298,6 +299,23 @@ describe('foreground push messages', () => {
     expect(notificationsFake.posted[0]).toMatchObject({ title, body, payload: '{"state":"message"}' });
   });
 
+  test('a message the push service delivers twice is shown once; others each time', async () => {
+    await renderPortal();
+    const first = { messageId: '1:a', notification: { title: 'پیام یک', body: 'متن' } };
+    await play(() => pushFake.send(first));
+    await play(() => pushFake.send({ ...first }));
+    await play(() => pushFake.send({ messageId: '2:b', notification: { title: 'پیام دو', body: 'متن' } }));
+    // Without an id there is nothing to know a repeat by.
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    await play(() => pushFake.send({ notification: { title: 'بی‌شناسه', body: 'متن' } }));
+    expect(notificationsFake.posted.map((posted) => posted.title)).toEqual([
+      'پیام یک',
+      'پیام دو',
+      'بی‌شناسه',
+      'بی‌شناسه',
+    ]);
+  });
+
   test('are no longer shown once the screen has gone', async () => {
     const { unmount } = await renderPortal();
     expect(pushFake.handlers.size).toBe(1);
@@ -376,6 +394,48 @@ describe('navigations', () => {
     expect(secureStoreFake.stored).toBeNull();
   });
 
+  describe("after the exit page, nothing of the family's pages stays", () => {
+    const exit = `${portal}panel/panelhome/exit`;
+    async function exitPage() {
+      secureStoreFake.stored = 'session-1';
+      await renderPortal();
+      const view = webviewFake.current();
+      await play(() => view.props.onLoadStop(`${portal}panel/panelhome`));
+      await play(() =>
+        view.props.onNavigationStateChange({ url: `${portal}panel/panelhome`, canGoBack: true }),
+      );
+      await play(() => view.props.onShouldStartLoad({ url: exit, isTopFrame: true }));
+      await play(() => view.props.onLoadStart(exit));
+      // Nothing is forgotten before the exit page is on screen (a history cleared now would keep the page before).
+      expect(view.calls).toEqual([]);
+      await play(() => view.props.onLoadStop(exit));
+      return view;
+    }
+
+    test('Android: the web view forgets its cache and history once the exit page is shown; back stays', async () => {
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(webviewFake.current()).toBe(view);
+      expect(backButton.press()).toBe(true);
+      expect(view.calls).toEqual(['forgetPages']);
+    });
+
+    test('iOS and the browser: a new web view, without history, shows the exit page; the page asks nothing more', async () => {
+      webviewFake.clearsHistoryInPlace = false;
+      const view = await exitPage();
+      expect(view.calls).toEqual(['forgetPages']);
+      expect(view.isMounted).toBe(false);
+      const renewed = webviewFake.current();
+      expect(renewed.props.url).toBe(exit);
+      // Its own load of the exit page signs out again and forgets nothing more.
+      await play(() => renewed.props.onLoadStart(exit));
+      await play(() => renewed.props.onLoadStop(exit));
+      expect(webviewFake.current()).toBe(renewed);
+      expect(renewed.calls).toEqual([]);
+      expect(secureStoreFake.stored).toBeNull();
+    });
+  });
+
   test('a download is started once, with the screen as context, and prints "null" when done', async () => {
     const download = jest.spyOn(downloader, 'downloadFile').mockResolvedValue(undefined);
     await renderPortal();
@@ -436,5 +496,76 @@ describe('navigations', () => {
     expect(proceed).toBe(true);
     expect(launcherFake.opened()).toEqual([]);
     expect(lines).toEqual([]);
+  });
+});
+
+describe("the portal's cookies", () => {
+  test('are written to disk after the first page of the screen has loaded, once', async () => {
+    await renderPortal();
+    const view = () => webviewFake.current();
+    expect(cookiesFake.flushes).toBe(0);
+    await play(() => view().props.onLoadStop(portal));
+    await play(() => view().props.onLoadStop(`${portal}students`));
+    expect(cookiesFake.flushes).toBe(1);
+  });
+
+  test('are written when the app goes to the background, and no more once the screen has gone', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const removed = jest.fn();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: removed } as never;
+    });
+    const { unmount } = await renderPortal();
+    for (const state of ['inactive', 'background', 'active'])
+      listeners.forEach((listener) => listener(state));
+    expect(cookiesFake.flushes).toBe(1);
+    await unmount();
+    expect(removed).toHaveBeenCalled();
+  });
+
+  test('a store that cannot be written prints its kind only', async () => {
+    cookiesFake.error = new TypeError('disk full');
+    await renderPortal();
+    await play(() => webviewFake.current().props.onLoadStop(portal));
+    expect(lines).toContain('cookies not written: TypeError');
+  });
+});
+
+describe("a page off the school's hosts", () => {
+  const bar = () => screen.queryByTestId('stranger-page-bar');
+  const news = `${portal}news/today`;
+
+  test('shows a bar with its host, read out by screen readers; its button goes back to the last school page', async () => {
+    await renderPortal();
+    const top = (url: string) =>
+      play(() => webviewFake.current().props.onNavigationStateChange({ url, canGoBack: true }));
+    await top(news);
+    // The school's own pages: no bar, no room taken.
+    expect(bar()).toBeNull();
+
+    for (const [address, host] of [
+      ['https://sampleschool.vandrel.app/home/login', 'sampleschool.vandrel.app'],
+      ['https://narvankids.vandrel.app:8443/home/login', 'narvankids.vandrel.app:8443'],
+      ['https://xn--mgbh0fb.example/a', 'xn--mgbh0fb.example'],
+    ]) {
+      await top(address);
+      const text = screen.getByRole('status');
+      // The host, isolated left to right inside the Persian sentence.
+      expect(text.props.children).toBe(`این صفحه از مدرسه نیست: \u2066${host}\u2069`);
+      expect(text.props.accessibilityLiveRegion).toBe('polite');
+      expect(bar()).toBeOnTheScreen();
+    }
+
+    await fireEvent.press(screen.getByRole('button', { name: 'بازگشت به مدرسه' }));
+    expect(webviewFake.current().props.url).toBe(news);
+    expect(bar()).toBeNull();
+  });
+
+  test('the portal itself shows no bar', async () => {
+    await renderPortal();
+    await play(() => webviewFake.current().props.onNavigationStateChange({ url: portal, canGoBack: false }));
+    expect(bar()).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -186,16 +186,17 @@ describe('one tap, one action', () => {
       const { done, effects } = recordingEffects();
       const { clock, read } = testClock();
       const handleUrls = createUrlHandler(effects, read);
-      const first = handleUrls(url, 'question');
+      // Each a tap of a person's.
+      const first = handleUrls(url, 'question', true, true);
       clock.now = repeatWindowMs - 1;
-      expect(handleUrls(url, 'question')).toBe(first);
+      expect(handleUrls(url, 'question', true, true)).toBe(first);
       await settle();
       expect(done).toEqual(once);
       expect(lines.at(-1)).toBe(`not acted on again within ${repeatWindowMs} ms: ${printableAddress(url)}`);
 
       // A second after the last answer it is a new tap.
       clock.now = 2 * repeatWindowMs - 1;
-      handleUrls(url, 'question');
+      handleUrls(url, 'question', true, true);
       await settle();
       expect(done).toEqual([...once, ...once]);
     },
@@ -261,6 +262,41 @@ describe('one tap, one action', () => {
     expect(lines).toContain(`download not started again: ${printableAddress(file)}`);
   });
 
+  test('a file a stranger’s page hands over goes to the phone’s browser, once per tap; the school’s is downloaded', async () => {
+    const { done, effects } = recordingEffects();
+    const { clock, read } = testClock();
+    const handleUrls = createUrlHandler(effects, read);
+    const strangers = ['https://files.evil.example/r.apk', 'https://narvankids.vandrel.app:8443/r.apk'];
+    for (const file of strangers) {
+      handleUrls.downloadRequested(file);
+      handleUrls.downloadRequested(file);
+    }
+    clock.now = repeatWindowMs;
+    handleUrls.downloadRequested(`${portal}/r.apk`);
+    await settle();
+    expect([...done].sort()).toEqual(
+      [...strangers.map((file) => `launch ${file}`), `download ${portal}/r.apk`].sort(),
+    );
+  });
+
+  test.each([
+    ['the sign-in page', 'https://evil.example/home/login'],
+    ['an exit page', 'https://evil.example/panel/panelhome/exit'],
+    ['the download marker', 'https://evil.example/r?target=download'],
+    ['the browser marker', 'https://evil.example/r?target=browser'],
+    ['the version marker', 'https://evil.example/r?target=version'],
+  ])(
+    '%s of a stranger’s host loads as a page and starts nothing, at the question and at load start',
+    async (_name, address) => {
+      const { done, effects } = recordingEffects();
+      const handleUrls = createUrlHandler(effects, slowTaps());
+      expect(handleUrls(address, 'question')).toBe('allow');
+      expect(handleUrls(address, 'loadStart')).toBe('allow');
+      await settle();
+      expect(done).toEqual([]);
+    },
+  );
+
   test('a clock set back counts as a new tap', async () => {
     const { done, effects } = recordingEffects();
     const { clock, read } = testClock();
@@ -320,17 +356,30 @@ describe('frames and schemes', () => {
 
     const top = recordingEffects();
     const handleUrls = createUrlHandler(top.effects);
-    expect(handleUrls(address, 'question', true)).toBe(topAnswer);
+    expect(handleUrls(address, 'question', true, true)).toBe(topAnswer);
     // Load start after the question does not repeat a launch, download or screen change.
     handleUrls(address, 'loadStart', true);
     await settle();
     expect(top.done).toEqual(address.includes('/exit') ? [...topEffects, 'signOut'] : topEffects);
   });
 
-  test('a scheme never seen at a question still opens once at load start', async () => {
+  test.each([
+    ['a telephone number', 'tel:+982100000000'],
+    ['a text message', 'sms:+989120000001?body=salam'],
+    ['a mail', 'MAILTO:office@narvankids.ir'],
+  ])('%s opens only for a navigation a person started', async (_name, address) => {
     const { done, effects } = recordingEffects();
-    createUrlHandler(effects)('tel:123', 'loadStart');
+    const handleUrls = createUrlHandler(effects, slowTaps());
+    // A script's navigation, asked about or only seen starting (which tells no gesture), is cancelled and printed.
+    expect(handleUrls(address, 'question', true, false)).toBe('cancel');
+    expect(handleUrls(address, 'question')).toBe('cancel');
+    expect(handleUrls(address, 'loadStart')).toBe('cancel');
     await settle();
-    expect(done).toEqual(['launch tel:123']);
+    expect(done).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('not opened without a tap: '))).toHaveLength(3);
+    // A tap opens it.
+    expect(handleUrls(address, 'question', true, true)).toBe('cancel');
+    await settle();
+    expect(done).toEqual([`launch ${address}`]);
   });
 });

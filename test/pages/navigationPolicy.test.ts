@@ -89,6 +89,68 @@ describe('classifyNavigation', () => {
   });
 });
 
+describe('the special addresses count on the school’s hosts only', () => {
+  // Each special address and marker, with what it does on the school's host.
+  const special: [string, string, NavigationVerdict][] = [
+    ['the sign-in page', '/home/login', signIn],
+    ['the panel exit page', '/panel/panelhome/exit', exitPage],
+    ['the students exit page', '/students/shome/exit', exitPage],
+    ['the download marker', '/files/get?id=12&target=download', download],
+    ['the browser marker', '/news?target=browser', launch],
+    ['the version marker', '/about?target=version', version],
+  ];
+  // Hosts that are not the school's: a page there is judged by the file test alone.
+  const strangers: [string, string][] = [
+    ['another host', 'https://evil.example'],
+    ['a sibling school of the platform, not listed', 'https://sampleschool.vandrel.app'],
+    ['the platform’s own domain', 'https://vandrel.app'],
+    ['a public suffix', 'https://github.io'],
+    ['a host under a public suffix', 'https://narvankids.github.io'],
+    ['a look-alike', 'https://narvankids.vandrel.app.evil.example'],
+    ['the school’s host on another port', 'https://narvankids.vandrel.app:8443'],
+    ['the school’s host with a stranger’s name before it', 'https://narvankids.vandrel.app@evil.example'],
+  ];
+
+  test.each(special)('%s acts on the school’s host', (_name, rest, verdict) => {
+    expect(classifyNavigation(portal + rest)).toEqual(verdict);
+  });
+
+  test.each(
+    strangers.flatMap(([host, origin]) => special.map(([name, rest]) => [name, host, origin + rest])),
+  )('%s on %s is a page', (_name, _host, address) => {
+    expect(classifyNavigation(address)).toEqual(allow);
+  });
+
+  test.each([
+    [
+      'a stranger’s file the web view does not show goes outside',
+      'https://evil.example/home/login.pdf',
+      launch,
+    ],
+    [
+      'a stranger’s exit page that looks like a file goes outside, signing nobody out',
+      'https://evil.example/panel/panelhome/exit?f=a.pdf',
+      launch,
+    ],
+    ['a stranger’s download marker asks for nothing', 'https://evil.example/a.png?target=download', allow],
+  ])('%s', (_name, address, verdict) => {
+    expect(classifyNavigation(address)).toEqual(verdict);
+  });
+
+  test.each([
+    // As the web view reads it: a "\\" in the query is data; credentials are no part of where it goes.
+    ['a backslash in the query', `${portal}/home/login?next=a\\b`, signIn],
+    ['credentials before the school’s host', 'https://u:p@narvankids.vandrel.app/home/login', signIn],
+    [
+      'a backslash that ends the authority',
+      'https://evil.example\\@narvankids.vandrel.app/home/login',
+      allow,
+    ],
+  ])('the host is the one the web view goes to: %s', (_name, address, verdict) => {
+    expect(classifyNavigation(address)).toEqual(verdict);
+  });
+});
+
 describe('schemeRoute', () => {
   test.each<[string | null | undefined, SchemeRoute]>([
     ['https://narvankids.vandrel.app/home/login', 'policy'],

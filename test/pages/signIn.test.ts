@@ -7,9 +7,9 @@ import { Methods } from '../../src/model/Methods';
 import { RequestError } from '../../src/model/request';
 import { SignIn, type SignInStage, type SignInState, type SignInView } from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
-import { preferencesFake, secureStoreFake } from '../fakes';
+import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
 
-const base = 'https://school.vandrel.app/';
+const base = 'https://narvankids.vandrel.app/school/';
 
 type Reply = { accept: Record<string, unknown> } | { refuse: string } | 'fail';
 type Press = { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
@@ -55,7 +55,7 @@ const signedIn = (token: string, url: string): Reply => ({
   accept: { Success: true, Token: token, URL: url },
 });
 const refused = (message: string): Reply => ({ refuse: message });
-const elsewhere = { BaseURL: 'https://other-school.vandrel.app/' };
+const elsewhere = { BaseURL: 'https://narvankids.vandrel.app/other-school/' };
 const press = (at: number, check: Press['check'], text: string, reply: Reply, after: number): Press => ({
   at,
   check,
@@ -63,7 +63,7 @@ const press = (at: number, check: Press['check'], text: string, reply: Reply, af
   reply,
   after,
 });
-const home = 'https://portal.vandrel.app/home';
+const home = 'https://narvankids.vandrel.app/portal/home';
 
 /** What a row leaves when it names nothing else: the first stage, nothing drawn, nothing stored. */
 const untouched: Outcome = {
@@ -164,10 +164,10 @@ const table: Row[] = [
     'a wrong password refused, the corrected one accepted',
     'password',
     ['wrong', 'right'],
-    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://portal.vandrel.app/new')],
+    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
     {
       ...atPassword,
-      portals: ['https://portal.vandrel.app/new'],
+      portals: ['https://narvankids.vandrel.app/portal/new'],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -180,17 +180,17 @@ const table: Row[] = [
     'the first password accepted, the second refused',
     'password',
     ['wrong', 'right'],
-    [signedIn('session-old', 'https://portal.vandrel.app/old'), refused('رمز عبور اشتباه است')],
+    [signedIn('session-old', 'https://narvankids.vandrel.app/portal/old'), refused('رمز عبور اشتباه است')],
     { ...atPassword, dialogs: ['رمز عبور اشتباه است'], shown: ['رمز عبور اشتباه است'] },
   ),
   ...twoPresses(
     'the first password check failing, the second accepted',
     'password',
     ['wrong', 'right'],
-    ['fail', signedIn('session-new', 'https://portal.vandrel.app/new')],
+    ['fail', signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
     {
       ...atPassword,
-      portals: ['https://portal.vandrel.app/new'],
+      portals: ['https://narvankids.vandrel.app/portal/new'],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -202,7 +202,13 @@ const table: Row[] = [
     registering: 50,
     presses: [
       press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
-      press(20, 'password', 'p@ss word', signedIn('session-8', 'https://portal.vandrel.app/x'), 10),
+      press(
+        20,
+        'password',
+        'p@ss word',
+        signedIn('session-8', 'https://narvankids.vandrel.app/portal/x'),
+        10,
+      ),
     ],
     midway: { at: 40, stage: 'password', busy: true, dialogs: [] },
     expected: {
@@ -273,7 +279,7 @@ const table: Row[] = [
   },
   ...[
     ['user id', accepted('42')],
-    ['user id and base address', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })],
+    ['user id and base address', accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' })],
   ].map(([what, reply]): Row => ({
     name: `the screen going while the accepted user name's ${what as string} is stored: no stage change, no name shown`,
     storedAt: 40,
@@ -281,7 +287,11 @@ const table: Row[] = [
     goneAt: 20,
     expected: { busy: true, stored: { uid: '42' } },
   })),
-  afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: 'https://elsewhere.vandrel.app/' })),
+  afterTheScreenWent(
+    'accepted',
+    'username',
+    accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
+  ),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
   afterTheScreenWent('accepted', 'password', signedIn('session-7', home)),
@@ -312,9 +322,10 @@ function answer(): Promise<User> {
 }
 
 /** A screen that records what the sign-in draws and asks of it, each with the moment it came. */
-function recordingScreen() {
+function recordingScreen(answerQuestion: () => Promise<boolean | undefined> = async () => undefined) {
   const drawn: { at: number; state: SignInState }[] = [];
   const dialogs: { message: string; open: boolean }[] = [];
+  const questions: { message: string; open: boolean }[] = [];
   const names: string[] = [];
   const portals: (string | undefined)[] = [];
   let lastCall = -1;
@@ -327,15 +338,26 @@ function recordingScreen() {
       dialogs.push(dialog);
       return () => void (dialog.open = false);
     },
+    askQuestion: (message) => {
+      called();
+      const question = { message, open: true };
+      questions.push(question);
+      const answer = answerQuestion().then((value) => {
+        question.open = false;
+        return value;
+      });
+      return { answer, close: () => void (question.open = false) };
+    },
     showCheckedName: (name) => void (called(), names.push(name)),
     openPortal: (url) => void (called(), portals.push(url)),
   };
-  return { view, drawn, dialogs, names, portals, lastCall: () => lastCall };
+  return { view, drawn, dialogs, questions, names, portals, lastCall: () => lastCall };
 }
 
 let registrations: number;
 let registering: number;
 let passwordChecks: [string, string][];
+let usernameChecks: string[];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: 0 });
@@ -345,7 +367,11 @@ beforeEach(() => {
   registrations = 0;
   registering = 0;
   passwordChecks = [];
-  jest.spyOn(Methods.prototype, 'checkUsername').mockImplementation(() => answer());
+  usernameChecks = [];
+  jest.spyOn(Methods.prototype, 'checkUsername').mockImplementation((name) => {
+    usernameChecks.push(name);
+    return answer();
+  });
   jest.spyOn(Methods.prototype, 'checkPassword').mockImplementation((userId, password) => {
     passwordChecks.push([userId, password]);
     return answer();
@@ -369,7 +395,7 @@ test.each(table)('$name', async (row) => {
     replies.push({ reply: accepted('42'), after: 1 });
     void signIn.checkUsername('parent');
     await jest.advanceTimersByTimeAsync(1);
-    expect(signIn.state).toEqual({ stage: 'password', busy: false });
+    expect(signIn.state).toMatchObject({ stage: 'password', busy: false });
     screen.names.length = 0;
   }
   const start = Date.now();
@@ -431,7 +457,7 @@ test.each(table)('$name', async (row) => {
 
   // A name accepted in the row takes its password check with the user id that came with it, and is stored with it.
   if (!row.passwordStage && expected.stage === 'password') {
-    replies.push({ reply: signedIn('session-1', 'https://portal.vandrel.app/'), after: 1 });
+    replies.push({ reply: signedIn('session-1', 'https://narvankids.vandrel.app/portal/'), after: 1 });
     void signIn.checkPassword('p@ss word');
     await jest.advanceTimersByTimeAsync(10);
     expect(passwordChecks).toEqual([['42', 'p@ss word']]);
@@ -452,4 +478,415 @@ test('a failed check shows the connection dialog and prints the error, never the
   expect(screen.dialogs).toEqual([{ message: strings.connectionError, open: true }]);
   const lines = log.mock.calls.map((call) => call.join(' '));
   expect(lines).toEqual(['Error is TypeError: Network request failed']);
+});
+
+// The biometric runs: a password stored for "parent" behind the fingerprint, read when the prompt answers.
+describe('the biometric runs', () => {
+  type BiometricPress =
+    | { at: number; check: 'start' }
+    | { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
+  type BiometricRow = {
+    name: string;
+    /** When the biometric prompt answers, and what it answers. */
+    prompt: { at: number; answer: 'recognised' | 'declined' | 'gone' };
+    /** The platform's replies to the biometric run's own checks, in order. */
+    replies: { reply: Reply; after: number }[];
+    presses: BiometricPress[];
+    goneAt?: number;
+    expected: {
+      stage: SignInStage;
+      busy: boolean;
+      dialogs: string[];
+      names: string[];
+      portals: (string | undefined)[];
+      usernameChecks: string[];
+      passwordChecks: [string, string][];
+      /** the password still behind the biometric, and whose */
+      kept: boolean;
+      offered: boolean;
+    };
+  };
+
+  const stored = 'p@ss word';
+  const wrong = 'رمز عبور اشتباه است';
+  const done: BiometricRow['expected'] = {
+    stage: 'password',
+    busy: false,
+    dialogs: [],
+    names: ['parent', 'parent'],
+    portals: [home],
+    usernameChecks: ['parent'],
+    passwordChecks: [['42', stored]],
+    kept: true,
+    offered: true,
+  };
+  const untouchedForm: BiometricRow['expected'] = {
+    stage: 'username',
+    busy: false,
+    dialogs: [],
+    names: ['parent'],
+    portals: [],
+    usernameChecks: [],
+    passwordChecks: [],
+    kept: true,
+    offered: true,
+  };
+  const start: BiometricPress = { at: 0, check: 'start' };
+
+  const rows: BiometricRow[] = [
+    {
+      name: 'the screen opens for the stored user: the recognised finger signs in as typing would, no key pressed',
+      prompt: { at: 5, answer: 'recognised' },
+      replies: [
+        { reply: accepted('42'), after: 10 },
+        { reply: signedIn('session-9', home), after: 10 },
+      ],
+      presses: [start],
+      expected: done,
+    },
+    {
+      name: 'a cancel leaves the ordinary form with the name filled in, and the password stored',
+      prompt: { at: 5, answer: 'declined' },
+      replies: [],
+      presses: [start],
+      expected: untouchedForm,
+    },
+    {
+      name: 'a changed biometric set: the keychain refuses the item, which is erased, and the form stays',
+      prompt: { at: 5, answer: 'gone' },
+      replies: [],
+      presses: [start],
+      expected: { ...untouchedForm, kept: false, offered: false },
+    },
+    {
+      name: 'the platform refuses the stored password: it is erased, the refusal shown, the password typed next',
+      prompt: { at: 5, answer: 'recognised' },
+      replies: [
+        { reply: accepted('42'), after: 10 },
+        { reply: refused(wrong), after: 10 },
+      ],
+      presses: [start],
+      expected: {
+        ...done,
+        dialogs: [wrong],
+        portals: [],
+        kept: false,
+        offered: false,
+      },
+    },
+    {
+      name: 'the password check failing keeps the stored password and shows the connection dialog',
+      prompt: { at: 5, answer: 'recognised' },
+      replies: [
+        { reply: accepted('42'), after: 10 },
+        { reply: 'fail', after: 10 },
+      ],
+      presses: [start],
+      expected: { ...done, dialogs: [strings.connectionError], portals: [] },
+    },
+    {
+      name: 'a typed Next while the prompt is open is newer: the biometric answer is dropped, its password unused',
+      prompt: { at: 30, answer: 'recognised' },
+      replies: [],
+      presses: [start, { at: 5, check: 'username', text: 'sara', reply: accepted('77'), after: 10 }],
+      expected: { ...untouchedForm, stage: 'password', names: ['parent', 'sara'], usernameChecks: ['sara'] },
+    },
+    {
+      name: "a typed Next while the biometric run's user-name check runs is newer: that check and its password go",
+      prompt: { at: 2, answer: 'recognised' },
+      replies: [{ reply: accepted('42'), after: 30 }],
+      presses: [start, { at: 10, check: 'username', text: 'sara', reply: accepted('77'), after: 5 }],
+      expected: {
+        ...untouchedForm,
+        stage: 'password',
+        names: ['parent', 'sara'],
+        usernameChecks: ['parent', 'sara'],
+      },
+    },
+    {
+      name: "a typed Login while the biometric run's password check runs is newer: the typed password signs in",
+      prompt: { at: 2, answer: 'recognised' },
+      replies: [
+        { reply: accepted('42'), after: 3 },
+        { reply: signedIn('session-9', 'https://portal.vandrel.app/biometric'), after: 30 },
+      ],
+      presses: [
+        start,
+        { at: 10, check: 'password', text: 'typed', reply: signedIn('session-8', home), after: 5 },
+      ],
+      expected: {
+        ...done,
+        passwordChecks: [
+          ['42', stored],
+          ['42', 'typed'],
+        ],
+      },
+    },
+    {
+      name: 'a late biometric answer after the screen has gone: nothing is checked, drawn or stored',
+      prompt: { at: 20, answer: 'recognised' },
+      replies: [],
+      presses: [start],
+      goneAt: 10,
+      expected: { ...untouchedForm, busy: true },
+    },
+    {
+      name: "the screen going during the biometric run's password check: no portal opens",
+      prompt: { at: 2, answer: 'recognised' },
+      replies: [
+        { reply: accepted('42'), after: 3 },
+        { reply: signedIn('session-9', home), after: 30 },
+      ],
+      presses: [start],
+      goneAt: 10,
+      expected: { ...done, busy: true, portals: [] },
+    },
+  ];
+
+  let printed: string[];
+
+  beforeEach(() => {
+    biometricsFake.kind = 'fingerprint';
+    protectedPasswordFake.stored = stored;
+    preferencesFake.device.set('un', 'parent');
+    preferencesFake.device.set('bn', 'parent');
+    printed = [];
+    jest.spyOn(console, 'log').mockImplementation((...parts) => void printed.push(parts.join(' ')));
+  });
+
+  afterEach(() => {
+    // The password read out of the keychain is never printed, whatever the run did.
+    expect(printed.filter((line) => line.includes(stored) || line.includes('typed'))).toEqual([]);
+  });
+
+  test.each(rows)('$name', async (row) => {
+    const signIn = new SignIn();
+    const screen = recordingScreen();
+    signIn.open(screen.view);
+    protectedPasswordFake.holdPrompts = true;
+    if (row.prompt.answer === 'declined') protectedPasswordFake.answer = 'declined';
+    if (row.prompt.answer === 'gone') protectedPasswordFake.invalidated = true;
+    setTimeout(() => protectedPasswordFake.answerPrompts(), row.prompt.at);
+    // The biometric run's checks are answered in their order; the typed presses' replies join at their press.
+    replies.push(...row.replies);
+    for (const press of row.presses) {
+      setTimeout(() => {
+        if (press.check === 'start') void signIn.start();
+        else {
+          replies.splice(press.check === 'password' ? replies.length : 0, 0, {
+            reply: press.reply,
+            after: press.after,
+          });
+          void (press.check === 'username'
+            ? signIn.checkUsername(press.text)
+            : signIn.checkPassword(press.text));
+        }
+      }, press.at);
+    }
+    if (row.goneAt !== undefined) setTimeout(() => signIn.close(), row.goneAt);
+    await jest.advanceTimersByTimeAsync(200);
+
+    expect({
+      stage: signIn.state.stage,
+      busy: signIn.state.busy,
+      dialogs: screen.dialogs.filter((dialog) => dialog.open).map((dialog) => dialog.message),
+      names: screen.names,
+      portals: screen.portals,
+      usernameChecks,
+      passwordChecks,
+      kept: protectedPasswordFake.stored === stored && preferencesFake.device.get('bn') === 'parent',
+      offered: signIn.state.biometric !== undefined,
+    }).toEqual(row.expected);
+    // A password read by the biometric is never offered to be stored again.
+    expect(screen.questions).toEqual([]);
+    expect(replies).toEqual([]);
+  });
+});
+
+test('after a cancel, the biometric button tries again and signs in', async () => {
+  biometricsFake.kind = 'face';
+  protectedPasswordFake.stored = 'p@ss word';
+  preferencesFake.device.set('bn', 'parent');
+  protectedPasswordFake.answer = 'declined';
+  const signIn = new SignIn();
+  const screen = recordingScreen();
+  signIn.open(screen.view);
+  await signIn.start();
+  expect(signIn.state).toEqual({
+    stage: 'username',
+    busy: false,
+    biometric: { name: 'parent', kind: 'face' },
+  });
+  expect(protectedPasswordFake.prompts).toEqual([strings.biometricPrompt('چهره')]);
+
+  protectedPasswordFake.answer = 'recognised';
+  replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-9', home), after: 1 });
+  void signIn.signInWithBiometrics();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(passwordChecks).toEqual([['42', 'p@ss word']]);
+  expect(screen.portals).toEqual([home]);
+});
+
+test('no stored password, or no biometric left on the phone: the screen is the ordinary form and asks nothing', async () => {
+  for (const [bn, kind] of [
+    [undefined, 'fingerprint'],
+    ['parent', null],
+  ] as const) {
+    preferencesFake.device.clear();
+    if (bn !== undefined) preferencesFake.device.set('bn', bn);
+    biometricsFake.kind = kind;
+    protectedPasswordFake.stored = 'p@ss word';
+    protectedPasswordFake.calls = [];
+    const signIn = new SignIn();
+    const screen = recordingScreen();
+    signIn.open(screen.view);
+    await signIn.start();
+    expect(signIn.state).toEqual({ stage: 'username', busy: false });
+    expect(screen.names).toEqual([]);
+    expect(protectedPasswordFake.calls).toEqual([]);
+  }
+});
+
+describe('the offer after a typed password', () => {
+  const password = 'p@ss word';
+
+  /** Signs "parent" in with a typed password on a screen that answers the offer with `answer`. */
+  async function typedSignIn(answer: boolean | undefined, name = 'parent') {
+    const signIn = new SignIn();
+    let asked: (value: boolean | undefined) => void = () => undefined;
+    const screen = recordingScreen(() => new Promise((resolve) => (asked = resolve)));
+    signIn.open(screen.view);
+    replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-1', home), after: 1 });
+    void signIn.checkUsername(name);
+    await jest.advanceTimersByTimeAsync(1);
+    void signIn.checkPassword(password);
+    await jest.advanceTimersByTimeAsync(5);
+    const portalsWhileAsked = [...screen.portals];
+    asked(answer);
+    await jest.advanceTimersByTimeAsync(5);
+    return { signIn, screen, portalsWhileAsked };
+  }
+
+  let printed: string[];
+  beforeEach(() => {
+    biometricsFake.kind = 'fingerprint';
+    printed = [];
+    jest.spyOn(console, 'log').mockImplementation((...parts) => void printed.push(parts.join(' ')));
+  });
+  afterEach(() => {
+    expect(printed.filter((line) => line.includes(password))).toEqual([]);
+    expect([...preferencesFake.device.values()].filter((value) => value.includes(password))).toEqual([]);
+  });
+
+  test('asks once, naming what the phone has, and opens the portal only after the answer', async () => {
+    biometricsFake.kind = 'face';
+    const { screen, portalsWhileAsked } = await typedSignIn(true);
+    expect(screen.questions.map((question) => question.message)).toEqual([strings.biometricOffer('چهره')]);
+    expect(portalsWhileAsked).toEqual([]);
+    expect(screen.portals).toEqual([home]);
+  });
+
+  test('yes stores the password behind the biometric, and whose it is; the session token stays apart', async () => {
+    await typedSignIn(true);
+    expect(protectedPasswordFake.calls).toEqual(['store']);
+    expect(protectedPasswordFake.stored).toBe(password);
+    expect(protectedPasswordFake.prompts).toEqual([strings.biometricConfirm('اثر انگشت')]);
+    expect(preferencesFake.device.get('bn')).toBe('parent');
+    expect(secureStoreFake.stored).toBe('session-1');
+  });
+
+  test('no stores nothing and is remembered: the next sign-in of that user is not asked', async () => {
+    const first = await typedSignIn(false);
+    expect(first.screen.questions).toHaveLength(1);
+    expect(protectedPasswordFake.calls).toEqual([]);
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    const again = await typedSignIn(true);
+    expect(again.screen.questions).toEqual([]);
+    expect(again.screen.portals).toEqual([home]);
+    // Another user on the same phone is asked.
+    const other = await typedSignIn(undefined, 'sara');
+    expect(other.screen.questions).toHaveLength(1);
+  });
+
+  test.each([
+    ['no biometric enrolled', () => void (biometricsFake.kind = null)],
+    ['the password already stored for this user', () => void preferencesFake.device.set('bn', 'parent')],
+  ])('%s: nothing is asked or stored', async (_name, arrange) => {
+    arrange();
+    const { screen } = await typedSignIn(true);
+    expect(screen.questions).toEqual([]);
+    expect(protectedPasswordFake.calls).toEqual([]);
+    expect(screen.portals).toEqual([home]);
+  });
+
+  test('the dialog closed without an answer (back, the screen going) stores and remembers nothing', async () => {
+    const { screen } = await typedSignIn(undefined);
+    expect(protectedPasswordFake.calls).toEqual([]);
+    expect(preferencesFake.device.has('bd')).toBe(false);
+    expect(screen.portals).toEqual([home]);
+  });
+
+  test('the screen going while it asks closes the question: nothing stored, no portal', async () => {
+    const signIn = new SignIn();
+    const screen = recordingScreen(() => new Promise(() => undefined));
+    signIn.open(screen.view);
+    replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-1', home), after: 1 });
+    void signIn.checkUsername('parent');
+    await jest.advanceTimersByTimeAsync(1);
+    void signIn.checkPassword(password);
+    await jest.advanceTimersByTimeAsync(5);
+    signIn.close();
+    expect(screen.questions.map((question) => question.open)).toEqual([false]);
+    expect(screen.portals).toEqual([]);
+  });
+
+  test("a keychain that refuses the yes stores nothing, prints only the error's kind, and still signs in", async () => {
+    protectedPasswordFake.storeError = Object.assign(new Error(`Could not encrypt ${password}`), {
+      code: 'ERR_ENCRYPT',
+    });
+    const { screen } = await typedSignIn(true);
+    expect(protectedPasswordFake.stored).toBeNull();
+    expect(preferencesFake.device.has('bn')).toBe(false);
+    expect(printed).toContain('biometric sign-in not stored: ERR_ENCRYPT');
+    expect(screen.portals).toEqual([home]);
+  });
+
+  test("another user's sign-in erases the stored password, and that user is offered it", async () => {
+    protectedPasswordFake.stored = 'the other one';
+    preferencesFake.device.set('bn', 'sara');
+    const { screen } = await typedSignIn(true);
+    expect(protectedPasswordFake.calls).toEqual(['erase', 'store']);
+    expect(protectedPasswordFake.stored).toBe(password);
+    expect(preferencesFake.device.get('bn')).toBe('parent');
+    expect(screen.questions).toHaveLength(1);
+  });
+});
+
+test('a sign-in screen opened again soon after a biometric sign-in that ran by itself waits for a press', async () => {
+  biometricsFake.kind = 'fingerprint';
+  protectedPasswordFake.stored = 'p@ss word';
+  preferencesFake.device.set('bn', 'parent');
+  const first = new SignIn();
+  first.open(recordingScreen().view);
+  replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-9', home), after: 1 });
+  void first.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(protectedPasswordFake.prompts).toHaveLength(1);
+  first.close();
+
+  // The portal asked for its sign-in again at once: the button is there, and nothing runs by itself.
+  const again = new SignIn();
+  again.open(recordingScreen().view);
+  await again.start();
+  expect(again.state.biometric).toEqual({ name: 'parent', kind: 'fingerprint' });
+  expect(protectedPasswordFake.prompts).toHaveLength(1);
+
+  // Later, it runs by itself again.
+  await jest.advanceTimersByTimeAsync(30000);
+  const later = new SignIn();
+  later.open(recordingScreen().view);
+  replies.push({ reply: accepted('42'), after: 1 }, { reply: signedIn('session-9', home), after: 1 });
+  void later.start();
+  await jest.advanceTimersByTimeAsync(10);
+  expect(protectedPasswordFake.prompts).toHaveLength(2);
 });

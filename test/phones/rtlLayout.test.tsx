@@ -1,58 +1,83 @@
 // Where each phone draws the right-to-left texts and rows of the dialog, the sign-in screen's link row and the
-// version screen: the style values React Native is given, and the side that the platform's own native text layout
-// makes of them (its rules below, as read in React Native's native sources). Runs once per phone (jest.config.js).
+// version screen: the style values React Native is given, and the side that React Native's own native text rules,
+// cut out of node_modules and run (test/phones/nativeTextRules.ts), make of them. Runs once per phone (jest.config.js).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { act, screen, within } from '@testing-library/react-native';
 import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { Link } from '../../src/model/Dto';
 import { strings } from '../../src/strings';
 import { showAlertDialog } from '../../src/widgets/AlertDialog';
+import { rtlTextStyle } from '../../src/widgets/rtl';
 import { renderScreens } from '../screens/support';
+import { buildNativeTextRules, nativeSides, type Side, type TextAlign } from './nativeTextRules';
 
-type Side = 'left' | 'right' | 'centre';
-type TextAlign = NonNullable<TextStyle['textAlign']>;
+const phone = Platform.OS as 'android' | 'ios';
 
-/**
- * iOS: ReactCommon/react/renderer/textlayoutmanager/platform/ios/react/renderer/textlayoutmanager/
- * RCTAttributedTextUtils.mm:21-37 (RCTResolveTextAlignment), applied at 221-227 when an alignment is given or the
- * layout is rtl; NSTextAlignmentLeft and Right are then the physical sides.
- */
-function iosSide(align: TextAlign | undefined, isRTL: boolean): Side {
-  if (align === 'center') return 'centre';
-  if (align === undefined && !isRTL) return 'left';
-  switch (align ?? 'auto') {
-    case 'auto':
-    case 'start':
-    case 'left':
-      return isRTL ? 'right' : 'left';
-    default: // 'right', 'end' ('justify' is left aside: no text here has it)
-      return isRTL ? 'left' : 'right';
+const drawnSide = (align: TextStyle['textAlign'], isRTL: boolean, text: string): Side =>
+  nativeSides(phone, [{ align, isRTL, text }])[0];
+
+/** Every textAlign the phone app's own code sets (the browser build's files aside). */
+function alignmentsTheAppUses(): Set<TextAlign> {
+  const folder = join(__dirname, '../../src');
+  const used = new Set<TextAlign>();
+  for (const name of readdirSync(folder, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(name) || /\.web\.tsx?$/.test(name)) continue;
+    for (const m of readFileSync(join(folder, name), 'utf8').matchAll(/textAlign:\s*'(\w+)'/g)) {
+      used.add(m[1] as TextAlign);
+    }
   }
+  return used;
 }
 
-/** Android's TextDirectionHeuristics.FIRSTSTRONG_LTR: the first letter with a direction decides. */
-function isScriptRTL(text: string): boolean {
-  const first =
-    /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.exec(text);
-  return first !== null && /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(first[0]);
-}
+/** What each phone must draw, by alignment and layout direction, for Persian and Latin script alike. */
+const mustDraw: Record<TextAlign | 'none', { rtl: Side; ltr: Side }> = {
+  none: { rtl: 'right', ltr: phone === 'ios' ? 'natural' : 'left' },
+  auto: { rtl: 'right', ltr: 'left' },
+  start: { rtl: 'right', ltr: 'left' },
+  left: { rtl: 'right', ltr: 'left' },
+  right: { rtl: 'left', ltr: 'right' },
+  end: { rtl: 'left', ltr: 'right' },
+  center: { rtl: 'centre', ltr: 'centre' },
+  justify: { rtl: phone === 'ios' ? 'justified' : 'right', ltr: phone === 'ios' ? 'justified' : 'left' },
+};
 
-/**
- * Android: ReactAndroid/src/main/java/com/facebook/react/views/text/TextLayoutManager.kt:191-221 (getTextAlignment:
- * only "center", "right" and "end" change the alignment; the paragraph's and the script's directions swap normal and
- * opposite) and 224-238 (getTextGravity: normal is the right edge for right-to-left script).
- */
-function androidSide(align: TextAlign | undefined, isParagraphRTL: boolean, text: string): Side {
-  const scriptRTL = isScriptRTL(text);
-  const swap = isParagraphRTL !== scriptRTL;
-  let normal = !swap;
-  if (align === 'center') return 'centre';
-  if (align === 'right' || align === 'end') normal = swap;
-  return normal === scriptRTL ? 'right' : 'left';
-}
+const persian = 'سلام';
+const latin = 'User not found';
 
-const drawnSide = (align: TextAlign | undefined, isRTL: boolean, text: string): Side =>
-  Platform.OS === 'android' ? androidSide(align, isRTL, text) : iosSide(align, isRTL);
+beforeAll(() => {
+  buildNativeTextRules();
+}, 180_000);
+
+describe(`React Native's own text rules on ${phone}`, () => {
+  test('every alignment the app uses, under rtl and ltr, with Persian and Latin text', () => {
+    const used = [...alignmentsTheAppUses()];
+    expect(used).toContain('start');
+    const cases = [undefined, ...used].flatMap((align) =>
+      [true, false].flatMap((isRTL) => [persian, latin].map((text) => ({ align, isRTL, text }))),
+    );
+    const sides = nativeSides(phone, cases);
+    const drawn = cases.map(
+      (c, i) => `${c.align ?? 'none'} ${c.isRTL ? 'rtl' : 'ltr'} ${c.text}: ${sides[i]}`,
+    );
+    const wanted = cases.map((c) => {
+      const row = mustDraw[c.align ?? 'none'];
+      return `${c.align ?? 'none'} ${c.isRTL ? 'rtl' : 'ltr'} ${c.text}: ${c.isRTL ? row.rtl : row.ltr}`;
+    });
+    expect(drawn).toEqual(wanted);
+  });
+
+  test("the app's right-to-left text style draws at the right, for Persian and Latin script", () => {
+    const sides = nativeSides(phone, [
+      { align: rtlTextStyle.textAlign, isRTL: true, text: persian },
+      { align: rtlTextStyle.textAlign, isRTL: true, text: latin },
+      { align: rtlTextStyle.textAlign, isRTL: true, text: `${latin} ${persian}` },
+    ]);
+    expect(sides).toEqual(['right', 'right', 'right']);
+  });
+});
 
 type Node = { type: string; props: Record<string, unknown>; parent: Node | null };
 
@@ -66,21 +91,6 @@ function directionAt(element: Node): 'ltr' | 'rtl' {
 }
 
 const styleOf = (element: Node) => StyleSheet.flatten(element.props.style as TextStyle) ?? {};
-
-describe(`the native text layout of ${Platform.OS}, as read`, () => {
-  // Persian script inside `direction: 'rtl'`: "right" is drawn at the left, the others at the right.
-  test.each([
-    { align: 'auto', side: 'right' },
-    { align: 'left', side: 'right' },
-    { align: 'start', side: 'right' },
-    { align: 'right', side: 'left' },
-    { align: 'center', side: 'centre' },
-  ] as const)('"$align" under rtl with Persian script: $side', ({ align, side }) => {
-    expect(drawnSide(align, true, 'سلام')).toBe(side);
-    // In a left-to-right layout "right" means the right.
-    if (align === 'right') expect(drawnSide(align, false, 'سلام')).toBe('right');
-  });
-});
 
 describe(`what ${Platform.OS} draws`, () => {
   test('the dialog: its message at the right edge of the right-to-left card, its button at the left', async () => {

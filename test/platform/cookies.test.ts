@@ -1,10 +1,11 @@
 // The web view's cookies on the phones, over @preeternal/react-native-cookie-manager's real JavaScript with only
 // its native module ("CookieManager", found through React Native's TurboModuleRegistry) stubbed.
-import { NativeModules } from 'react-native';
+import { NativeModules, Platform } from 'react-native';
 
 import type { CookiesModule } from '../../src/platform/cookies.types';
 
 const getCookieHeader = jest.fn(async (_url: string, _useWebKit?: boolean) => '');
+const flush = jest.fn(async () => true);
 
 function phoneCookies(): CookiesModule {
   let module: CookiesModule | undefined;
@@ -16,7 +17,8 @@ function phoneCookies(): CookiesModule {
 
 beforeEach(() => {
   getCookieHeader.mockReset().mockResolvedValue('');
-  (NativeModules as Record<string, unknown>).CookieManager = { getCookieHeader };
+  flush.mockClear();
+  (NativeModules as Record<string, unknown>).CookieManager = { getCookieHeader, flush };
 });
 
 afterEach(() => {
@@ -34,6 +36,18 @@ describe("the phones' cookies", () => {
   test('no cookie for the address is no header', async () => {
     expect(await phoneCookies().headerFor('https://cdn.example/a.pdf')).toBeNull();
   });
+
+  test.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)(
+    "a flush on %s writes Android's CookieManager to disk (WebKit writes its own)",
+    async (os, calls) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await phoneCookies().flush();
+      expect(flush).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   test('a failing store fails the read', async () => {
     getCookieHeader.mockRejectedValue(new Error('storage_error'));

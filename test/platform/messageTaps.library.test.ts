@@ -9,6 +9,8 @@
 // - iOS: RN Firebase's notification centre delegate emits "messaging_notification_opened" for a default tap of a
 //   message with "gcm.message_id" and keeps it for getInitialNotification; it forwards the same response to
 //   expo-notifications' delegate, whose record has trigger type "push" with the userInfo as its payload.
+import { readFileSync } from 'node:fs';
+
 import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
 
@@ -64,7 +66,25 @@ function fresh(os: 'android' | 'ios', launch: Launch = {}) {
   /** expo-notifications' native side reports a tap. */
   const expoResponse = (response: unknown) =>
     emitterNative.emit('onDidReceiveNotificationResponse', response);
+  /** RN Firebase's native side hands over a message that arrived in front (onMessageReceived, willPresent). */
+  const firebaseMessage = (message: unknown) =>
+    DeviceEventEmitter.emit('rnfb_messaging_message_received', message);
+  /** The portal screen's relay of the messages that arrive in front, as it subscribes it. */
+  const openPortalRelay = (): (() => void) =>
+    require('../../src/platform/push').push.onMessage((message: unknown) =>
+      LocalNotification.relayPushMessage(message),
+    );
+  /** expo-notifications' scheduler, its native module: every notification the app posts. */
+  const scheduler = require('expo-notifications/build/NotificationScheduler').default as {
+    scheduleNotificationAsync: jest.Mock;
+  };
+  scheduler.scheduleNotificationAsync.mockReset();
+  scheduler.scheduleNotificationAsync.mockResolvedValue('0');
   return {
+    firebaseMessage,
+    openPortalRelay,
+    scheduler,
+    handlerNative,
     fakes,
     messageTaps,
     relayedMessagePayload,
@@ -250,5 +270,78 @@ describe("the portal screen's own notification of a message that came in front",
     app.expoResponse(local(payload));
     await settle();
     expect(opened).toEqual([]);
+  });
+});
+
+describe('a message that arrives while the portal is open', () => {
+  test.each(systems)(
+    '%s: delivered twice with one id, it is shown once; another message is shown too',
+    async (os) => {
+      const app = fresh(os);
+      await app.startApp();
+      const stop = app.openPortalRelay();
+      app.firebaseMessage(remoteMessage({ url: page }));
+      app.firebaseMessage(remoteMessage({ url: page }));
+      app.firebaseMessage(remoteMessage({ url: page }, '0:1734690000000002%31bd1c9631bd1c96'));
+      await settle();
+      const posted = app.scheduler.scheduleNotificationAsync.mock.calls.map(
+        ([identifier, content]: [string, { title: string; data: { payload: string } }]) => ({
+          identifier,
+          title: content.title,
+          payload: JSON.parse(content.data.payload),
+        }),
+      );
+      expect(posted).toEqual([
+        { identifier: '0', title: 'کارنامهٔ جدید', payload: { state: 'message', messageId, url: page } },
+        {
+          identifier: '0',
+          title: 'کارنامهٔ جدید',
+          payload: { state: 'message', messageId: '0:1734690000000002%31bd1c9631bd1c96', url: page },
+        },
+      ]);
+      stop();
+    },
+  );
+
+  test('iOS: the push itself is kept from showing, the relayed notification is shown', async () => {
+    const app = fresh('ios');
+    await app.startApp();
+    // expo-notifications' willPresent for the raw push (trigger type "push"), then for the app's own notification.
+    const push = expoPushResponse('ios', { url: page }).notification;
+    app.handlerNative.emit('onHandleNotification', { id: 'push-1', notification: push });
+    app.handlerNative.emit('onHandleNotification', {
+      id: '0',
+      notification: {
+        date: 1734690001,
+        request: { identifier: '0', content: { data: { payload: '{"state":"message"}' } }, trigger: null },
+      },
+    });
+    await settle();
+    const answers = Object.fromEntries(app.handlerNative.handleNotificationAsync.mock.calls);
+    expect(answers['push-1']).toEqual({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
+    expect(answers['0']).toMatchObject({ shouldShowBanner: true, shouldShowList: true });
+  });
+
+  // No Swift runs here: the library's iOS source, as the app's patch (patches/) leaves it, is read instead. Without
+  // the patch a handler that has not answered within 3 s (a busy JavaScript thread) gets the push presented with
+  // every option, beside the relay's own notification of it.
+  test("iOS: a push that expo-notifications' handler answers late stays hidden too", () => {
+    const swift = readFileSync(
+      require.resolve('expo-notifications/ios/ExpoNotifications/Notifications/Handler/SingleNotificationHandlerTask.swift'),
+      'utf8',
+    );
+    const timeout = swift.slice(
+      swift.indexOf('public func timeout()'),
+      swift.indexOf('public func processNotificationWithOptions'),
+    );
+    expect(timeout).toMatch(/processNotificationWithOptions\(optionsAfterTimeout\)/);
+    expect(timeout).toMatch(
+      /optionsAfterTimeout: UNNotificationPresentationOptions \{\s*notification\.request\.trigger is UNPushNotificationTrigger \? \[\] : defaultPresentationOptions\s*\}/,
+    );
   });
 });

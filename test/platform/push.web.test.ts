@@ -44,9 +44,9 @@ afterAll(() => {
   Object.assign(globalThis, saved);
 });
 
-test('a platform without the push channel: no token, and no stream is opened', async () => {
+test('a platform that refuses the registration: the token request fails, and no stream is opened', async () => {
   server.handler = replyJson({ Message: 'not here' }, 404);
-  expect(await push.getToken()).toBeNull();
+  await expect(push.getToken()).rejects.toThrow('answered 404');
   const stop = push.onMessage(() => {});
   await new Promise((resolve) => setTimeout(resolve, 50));
   stop();
@@ -55,6 +55,25 @@ test('a platform without the push channel: no token, and no stream is opened', a
     'POST /demo/push/register',
     'POST /demo/push/register',
   ]);
+});
+
+test('a page listening while the registration failed listens once a later token request gets a token', async () => {
+  server.handler = replyJson({ Message: 'down' }, 500);
+  const received: PushMessage[] = [];
+  const stop = push.onMessage((message) => received.push(message));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  expect(RecordedEventSource.opened).toEqual([]);
+  server.handler = replyJson({ token: 'later' });
+  expect(await push.getToken()).toBe('later');
+  expect(RecordedEventSource.opened.map((source) => source.url)).toEqual([
+    `${server.base}demo/push/events?token=later`,
+  ]);
+  RecordedEventSource.opened[0].emit(JSON.stringify({ messageId: '1:a', data: {} }));
+  stop();
+  expect(RecordedEventSource.opened[0].closed).toBe(true);
+  expect(received).toEqual([{ messageId: '1:a', notification: null, data: {} }]);
+  await push.deleteToken();
+  RecordedEventSource.opened = [];
 });
 
 test("registers once, then listens to its token's event stream until stopped", async () => {

@@ -57,9 +57,17 @@ jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
       return null;
     }),
     Commands: Object.fromEntries(
-      ['goBack', 'goForward', 'reload', 'stopLoading', 'loadUrl', 'injectJavaScript', 'requestFocus'].map(
-        (name) => [name, command(name)],
-      ),
+      [
+        'goBack',
+        'goForward',
+        'reload',
+        'stopLoading',
+        'loadUrl',
+        'injectJavaScript',
+        'requestFocus',
+        'clearCache',
+        'clearHistory',
+      ].map((name) => [name, command(name)]),
     ),
   };
 });
@@ -126,9 +134,13 @@ let nextLock = 1;
  * Asks the library whether a navigation may start, the way each system's native side does: Android through the
  * library's messaging module with a lock it waits on, iOS through the view's event. Returns the library's answer.
  */
-async function ask(url: string, isTopFrame: boolean): Promise<boolean> {
+/** A navigation question as each system's native side sends it; `byPerson` a tap's, else a script's. */
+async function ask(url: string, isTopFrame: boolean, byPerson = true): Promise<boolean> {
   const lockIdentifier = nextLock++;
-  const nativeEvent = { url, lockIdentifier, isTopFrame, navigationType: 'click', loading: false };
+  // Android (patched) tells hasGesture and no type; iOS tells the type.
+  const starter =
+    Platform.OS === 'android' ? { hasGesture: byPerson } : { navigationType: byPerson ? 'click' : 'other' };
+  const nativeEvent = { url, lockIdentifier, isTopFrame, loading: false, ...starter };
   await act(async () => {
     if (Platform.OS === 'android') {
       const { default: bridge } = jest.requireActual<{
@@ -215,6 +227,50 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(Linking.canOpenURL).not.toHaveBeenCalled();
     expect(warnings).toEqual([]);
+  });
+
+  test('a telephone, text or mail address a script navigates to is cancelled and opens nothing; a tap opens it', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderPortal();
+    for (const url of ['tel:+982100000000', 'sms:+989120000001', 'mailto:office@narvankids.ir']) {
+      expect(await ask(url, true, false)).toBe(false);
+    }
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(launcherFake.opened()).toEqual([]);
+    expect(logged.mock.calls.map(([line]) => line)).toContain('not opened without a tap: tel:+982100000000');
+    expect(await ask('tel:+982100000000', true, true)).toBe(false);
+    await act(async () => jest.advanceTimersByTimeAsync(0));
+    expect(launcherFake.opened()).toEqual(['tel:+982100000000']);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  test("the exit page: once it is shown, nothing of the family's pages stays in the web view", async () => {
+    await renderPortal();
+    const exit = `${portal}panel/panelhome/exit`;
+    expect(await ask(exit, true)).toBe(true);
+    expect(mockNative.commands).toEqual([]);
+    await act(async () => {
+      native().onLoadingFinish({
+        nativeEvent: {
+          url: exit,
+          loading: false,
+          canGoBack: true,
+          canGoForward: false,
+          title: '',
+          lockIdentifier: 0,
+        },
+      });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    if (os === 'android') {
+      // The cache with its disk files, and the history but for the exit page, in the same web view.
+      expect(mockNative.commands).toEqual(['clearCache true', 'clearHistory']);
+      expect(native().newSource).toMatchObject({ uri: portal });
+    } else {
+      // The data store's caches; the history goes with the web view: a new one shows the exit page.
+      expect(mockNative.commands).toEqual(['clearCache true']);
+      expect(native().newSource).toMatchObject({ uri: exit });
+    }
   });
 
   test('a telephone link in a frame opens nothing', async () => {
@@ -370,5 +426,24 @@ describe("the pull-to-refresh indicator in the portal's blue", () => {
     // React Native's test stand-in for RefreshControl keeps the last one it drew (it draws no props itself).
     const latest = () => stub.latestRef;
     expect(latest()?.props).toMatchObject({ colors: ['#2196F3'], refreshing: true });
+  });
+});
+
+describe('forgetting the pages (sign-out)', () => {
+  test.each([
+    // Android: the HTTP cache with its disk files, and the history but for the page shown.
+    ['android', ['clearCache true', 'clearHistory'], true],
+    // iOS: the caches of the web view's data store; its back-forward list cannot be cleared (a new web view has none).
+    ['ios', ['clearCache true'], false],
+  ] as const)('%s', async (os, commands, clearedInPlace) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const handle = React.createRef<WebViewHandle>();
+    await render(<webview.WebView {...bareProps()} ref={handle} />);
+    let answer: boolean | undefined;
+    await act(async () => {
+      answer = handle.current?.forgetPages();
+    });
+    expect(mockNative.commands).toEqual(commands);
+    expect(answer).toBe(clearedInPlace);
   });
 });

@@ -95,6 +95,29 @@ describe('the settings handed to the library', () => {
 });
 
 describe('events', () => {
+  // Android's patched question carries hasGesture; iOS's carries the navigation's type.
+  test.each([
+    ['Android: a tap', { hasGesture: true }, true],
+    ['Android: a script', { hasGesture: false }, false],
+    ['Android: a tap, whatever type is given beside', { hasGesture: false, navigationType: 'click' }, false],
+    ['iOS: a link activated', { navigationType: 'click' }, true],
+    ['iOS: a form sent', { navigationType: 'formsubmit' }, true],
+    ['iOS: a script or a redirect', { navigationType: 'other' }, false],
+    ['iOS: back or forward', { navigationType: 'backforward' }, false],
+    ['iOS: a reload', { navigationType: 'reload' }, false],
+    ['neither told (the debugging fallback, an unpatched build)', {}, false],
+    ['a flag that is not a boolean', { hasGesture: 'true' }, false],
+  ])('who started a navigation: %s', (_name, fields, byPerson) => {
+    const props = appProps({ onShouldStartLoad: jest.fn(() => true) });
+    return render(<webview.WebView {...props} />).then(() => {
+      const on = mockLibrary.props as Record<string, (event: unknown) => unknown>;
+      on.onShouldStartLoadWithRequest({ url: 'tel:1', isTopFrame: true, ...fields });
+      expect(jest.mocked(props.onShouldStartLoad).mock.calls).toEqual([
+        [{ url: 'tel:1', isTopFrame: true, hasGesture: byPerson }],
+      ]);
+    });
+  });
+
   test('navigation questions, loads, progress, errors and history reach the app in its terms', async () => {
     const props = appProps({ onShouldStartLoad: jest.fn(() => false) });
     await render(<webview.WebView {...props} />);
@@ -104,8 +127,8 @@ describe('events', () => {
     // An event without the frame flag (the library's debugging fallback) counts as the page's own.
     on.onShouldStartLoadWithRequest({ url: 'https://a/y' });
     expect(jest.mocked(props.onShouldStartLoad).mock.calls).toEqual([
-      [{ url: 'https://a/x', isTopFrame: false }],
-      [{ url: 'https://a/y', isTopFrame: true }],
+      [{ url: 'https://a/x', isTopFrame: false, hasGesture: false }],
+      [{ url: 'https://a/y', isTopFrame: true, hasGesture: false }],
     ]);
 
     on.onLoadStart(nativeEvent({ url: 'https://a/y' }));

@@ -6,6 +6,7 @@ import { school } from '../../src/school';
 import { setAndroidCleartext } from '../../plugins/withCleartextPolicy';
 import { missingFirebaseFile } from '../../plugins/withFirebaseFiles';
 import { setIosUsageTexts } from '../../plugins/withIosUsageTexts';
+import { addAppLinkFilters, setAssociatedDomains } from '../../plugins/withAppLinks';
 import { addLeftToRight } from '../../plugins/withLeftToRight';
 import { localNetworkUsage } from '../../plugins/usageTexts';
 import { addUncachedOkHttp } from '../../plugins/withUncachedApiRequests';
@@ -152,4 +153,70 @@ test.each([
 test('the version the stores show is the one the app shows and sends', () => {
   const config = appConfig({ config: {}, projectRoot: process.cwd() } as unknown as ConfigContext);
   expect(config.version).toBe(school.version);
+});
+
+describe('the link hosts', () => {
+  const manifest = () => ({
+    manifest: {
+      $: {},
+      application: [
+        {
+          $: { 'android:name': '.MainApplication' },
+          activity: [
+            {
+              $: { 'android:name': '.MainActivity' },
+              'intent-filter': [
+                {
+                  action: [{ $: { 'android:name': 'android.intent.action.MAIN' } }],
+                  category: [{ $: { 'android:name': 'android.intent.category.LAUNCHER' } }],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  });
+  const links = { hosts: ['a.vandrel.app', 'b.vandrel.app'], pathPrefixes: ['/reports/', '/panel/'] };
+
+  test('one verified https filter per host on the main activity, with each prefix, once however often applied', () => {
+    type Manifest = Parameters<typeof addAppLinkFilters>[0];
+    const once = addAppLinkFilters(manifest() as unknown as Manifest, links);
+    const twice = addAppLinkFilters(JSON.parse(JSON.stringify(once)), links);
+    expect(twice).toEqual(once);
+    const filters = once.manifest.application![0].activity![0]['intent-filter']!;
+    expect(filters[0].action![0].$['android:name']).toBe('android.intent.action.MAIN');
+    expect(filters.slice(1).map((f) => [f.$, (f.data ?? []).map((d) => d.$)])).toEqual(
+      links.hosts.map((host) => [
+        { 'android:autoVerify': 'true' },
+        [
+          { 'android:scheme': 'https' },
+          { 'android:host': host },
+          { 'android:pathPrefix': '/reports/' },
+          { 'android:pathPrefix': '/panel/' },
+        ],
+      ]),
+    );
+  });
+
+  test('every path: no path element at all', () => {
+    type Manifest = Parameters<typeof addAppLinkFilters>[0];
+    const filters = addAppLinkFilters(manifest() as unknown as Manifest, { hosts: ['a.vandrel.app'] })
+      .manifest.application![0].activity![0]['intent-filter']!;
+    expect(filters[1].data!.map((d) => d.$)).toEqual([
+      { 'android:scheme': 'https' },
+      { 'android:host': 'a.vandrel.app' },
+    ]);
+  });
+
+  test('the associated domains are exactly the link hosts, the push entitlement kept', () => {
+    const entitlements = setAssociatedDomains(
+      { 'aps-environment': 'production', 'com.apple.developer.associated-domains': ['applinks:old.example'] },
+      links,
+    );
+    expect(entitlements).toEqual({
+      'aps-environment': 'production',
+      'com.apple.developer.associated-domains': ['applinks:a.vandrel.app', 'applinks:b.vandrel.app'],
+    });
+  });
 });

@@ -173,8 +173,8 @@ describe('the navigation policy', () => {
 
   test('navigations asked about and then started, interleaved, act once each', async () => {
     const acting = fc.oneof(
-      fc.webUrl().map((u) => `${u}?target=download`),
-      fc.webUrl().map((u) => `${u}?target=browser`),
+      fc.webPath().map((path) => `${portal}${path}?target=download`),
+      fc.webPath().map((path) => `${portal}${path}?target=browser`),
       fc.stringMatching(/^[a-z]{1,8}$/).map((n) => `${portal}/files/${n}.pdf`),
     );
     await fc.assert(

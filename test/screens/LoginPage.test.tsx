@@ -7,7 +7,14 @@ import * as FCM from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
 import { strings } from '../../src/strings';
-import { launcherFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import {
+  biometricsFake,
+  launcherFake,
+  preferencesFake,
+  protectedPasswordFake,
+  pushFake,
+  secureStoreFake,
+} from '../fakes';
 import { reply, replyJson, type Handler } from '../support/testServer';
 import { apiServerOfFile } from '../support/fileServer';
 import { portalText, renderScreens, stackOf } from './support';
@@ -17,7 +24,7 @@ let usernameReply: Handler;
 let passwordReply: Handler;
 
 const accepted = { Success: true, UserID: '42', Message: null };
-const signedIn = { Success: true, Token: 'session-7', URL: 'https://portal.vandrel.app/home' };
+const signedIn = { Success: true, Token: 'session-7', URL: 'https://narvankids.vandrel.app/portal/home' };
 const connectionError = strings.connectionError;
 
 beforeEach(() => {
@@ -214,14 +221,14 @@ describe('the sign-in state table', () => {
       name: 'accepted',
       reply: () => replyJson(signedIn),
       dialog: undefined,
-      portal: 'https://portal.vandrel.app/home',
+      portal: 'https://narvankids.vandrel.app/portal/home',
       token: 'session-7',
     },
     {
       name: 'accepted without a token: the earlier one stays',
-      reply: () => replyJson({ Success: true, URL: 'https://portal.vandrel.app/home' }),
+      reply: () => replyJson({ Success: true, URL: 'https://narvankids.vandrel.app/portal/home' }),
       dialog: undefined,
-      portal: 'https://portal.vandrel.app/home',
+      portal: 'https://narvankids.vandrel.app/portal/home',
       token: 'earlier-session',
     },
     {
@@ -375,7 +382,7 @@ describe('held user-name checks for different names', () => {
     },
     {
       name: "another account's name accepted, the corrected name refused",
-      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://other-school.vandrel.app/' }),
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://narvankids.vandrel.app/other-school/' }),
       newer: refused('کاربری یافت نشد'),
       stage: 1,
       dialog: 'کاربری یافت نشد',
@@ -434,7 +441,7 @@ describe('a check whose screen has gone', () => {
   const replies = [
     {
       name: 'accepted',
-      username: () => replyJson({ ...accepted, BaseURL: 'https://elsewhere.vandrel.app/' }),
+      username: () => replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
       password: () => replyJson(signedIn),
     },
   ];
@@ -450,13 +457,13 @@ describe('a check whose screen has gone', () => {
       await waitFor(() => expect(held).toHaveLength(1));
       await act(() =>
         navigation.dispatch(
-          StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/other' }),
+          StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/other' }),
         ),
       );
       held[0].answer(username());
       await settleReplies();
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://portal.vandrel.app/other'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/other'))).toBeOnTheScreen();
       expect(dialogMessage()).toBeUndefined();
       expect(Object.fromEntries(preferencesFake.device)).toEqual({});
       expect(Api.baseUrl).toBe(server.base);
@@ -492,10 +499,12 @@ describe('a check whose screen has gone', () => {
     await submitUsername('parent');
     expect(dialogMessage()).toBe('کاربری یافت نشد');
     await act(() =>
-      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: 'https://portal.vandrel.app/' })),
+      navigation.dispatch(
+        StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/' }),
+      ),
     );
     expect(dialogMessage()).toBeUndefined();
-    expect(screen.getByText(portalText('https://portal.vandrel.app/'))).toBeOnTheScreen();
+    expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/'))).toBeOnTheScreen();
   });
 });
 
@@ -503,34 +512,46 @@ describe('the base address the user-name check hands over', () => {
   const rows = [
     {
       name: 'absolute https',
-      baseURL: 'https://branch.vandrel.app/',
+      baseURL: 'https://narvankids.vandrel.app/branch/',
       stage: 2,
-      stored: 'https://branch.vandrel.app/',
+      stored: 'https://narvankids.vandrel.app/branch/',
     },
     {
       name: 'absolute https without the final "/"',
-      baseURL: 'https://branch.vandrel.app/x',
+      baseURL: 'https://narvankids.vandrel.app/branch/x',
       stage: 2,
-      stored: 'https://branch.vandrel.app/x/',
+      stored: 'https://narvankids.vandrel.app/branch/x/',
     },
     {
       name: 'http, in a development build',
-      baseURL: 'http://branch.vandrel.app/',
+      baseURL: 'http://narvankids.vandrel.app/branch/',
       stage: 2,
-      stored: 'http://branch.vandrel.app/',
+      stored: 'http://narvankids.vandrel.app/branch/',
     },
     { name: 'empty: the current address stays', baseURL: '', stage: 2, stored: undefined },
     { name: 'absent: the current address stays', baseURL: undefined, stage: 2, stored: undefined },
     { name: 'relative', baseURL: 'branch/', stage: 1, stored: undefined },
     {
       name: 'with credentials',
-      baseURL: 'https://admin:secret@branch.vandrel.app/',
+      baseURL: 'https://admin:secret@narvankids.vandrel.app/branch/',
       stage: 1,
       stored: undefined,
     },
     { name: 'garbage', baseURL: '\u0000:::', stage: 1, stored: undefined },
-    // Only the school's hosts: the default host's siblings, never another host.
+    // Only the school's hosts, on their own ports: never another host, not even a sibling school's.
     { name: 'another host', baseURL: 'https://evil.example/', stage: 1, stored: undefined },
+    {
+      name: 'a sibling school of the platform',
+      baseURL: 'https://sampleschool.vandrel.app/',
+      stage: 1,
+      stored: undefined,
+    },
+    {
+      name: 'the school’s host on another port',
+      baseURL: 'https://narvankids.vandrel.app:8443/',
+      stage: 1,
+      stored: undefined,
+    },
     {
       name: 'a look-alike of the school’s host',
       baseURL: 'https://narvankids.vandrel.app.evil.example/',
@@ -551,7 +572,7 @@ describe('the base address the user-name check hands over', () => {
     expect(Api.baseUrl).toBe(stored ?? server.base);
   });
 
-  test("loopback in a phone release build is refused; the default host's sibling is taken", async () => {
+  test("loopback in a phone release build is refused; another path of the school's host is taken", async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
@@ -560,11 +581,11 @@ describe('the base address the user-name check hands over', () => {
       await submitUsername('parent');
       expectStage(1);
       expect(preferencesFake.device.get('bu')).toBeUndefined();
-      usernameReply = replyJson({ ...accepted, BaseURL: 'https://branch.vandrel.app/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/branch/' });
       await user().press(nextButton());
       await checked('api/CheckUserName', 2);
       expectStage(2);
-      expect(preferencesFake.device.get('bu')).toBe('https://branch.vandrel.app/');
+      expect(preferencesFake.device.get('bu')).toBe('https://narvankids.vandrel.app/branch/');
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = true;
     }
@@ -574,7 +595,7 @@ describe('the base address the user-name check hands over', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
-      usernameReply = replyJson({ ...accepted, BaseURL: 'http://branch.vandrel.app/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: 'http://narvankids.vandrel.app/branch/' });
       await renderScreens('LoginPage', {});
       await submitUsername('parent');
       expectStage(1);
@@ -683,4 +704,65 @@ test('the screen texts', async () => {
     'اشکالی در اتصال به سرور به وجود آمده\nلطفا پس از بررسی اتصال اینترنت مجددا تلاش فرمایید',
   );
   expect(strings.close).toBe('بستن');
+});
+
+describe('the sign-in with a biometric', () => {
+  const biometricButton = () => screen.queryByRole('button', { name: 'ورود با اثر انگشت' });
+
+  beforeEach(() => {
+    biometricsFake.kind = 'fingerprint';
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  test('opened for the stored user: the finger signs in with the stored name and password, no key pressed', async () => {
+    preferencesFake.device.set('bn', 'sara');
+    protectedPasswordFake.stored = 'p@ss word';
+    const navigation = await renderScreens('LoginPage', {});
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(checks('api/CheckUserName')[0].url).toContain('CellPhone=sara&');
+    expect(checks('api/CheckPassword')[0].url).toContain('Password=p%40ss%20word');
+    expect(screen.getByText(portalText(signedIn.URL))).toBeOnTheScreen();
+    // Read by the biometric: not offered again.
+    expect(protectedPasswordFake.calls).toEqual(['read']);
+  });
+
+  test('a cancel leaves the form with the name filled in and the button, which tries again', async () => {
+    preferencesFake.device.set('bn', 'sara');
+    protectedPasswordFake.stored = 'p@ss word';
+    protectedPasswordFake.answer = 'declined';
+    const navigation = await renderScreens('LoginPage', {});
+    await waitFor(() => expect(biometricButton()).toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryAllByRole('button', { busy: true })).toHaveLength(0));
+    expect(usernameField().props.value).toBe('sara');
+    expectStage(1);
+    expect(checks('api/CheckUserName')).toHaveLength(0);
+
+    protectedPasswordFake.answer = 'recognised';
+    await user().press(biometricButton()!);
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+  });
+
+  test('after a typed sign-in the dialog asks once; yes stores the password, then the portal opens', async () => {
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await user().type(passwordField(), 'p@ss word');
+    await user().press(loginButton());
+    await waitFor(() => expect(screen.getByText(strings.biometricOffer('اثر انگشت'))).toBeOnTheScreen());
+    expect(stackOf(navigation)).toEqual(['LoginPage']);
+    await user().press(screen.getByRole('button', { name: strings.biometricYes }));
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(protectedPasswordFake.stored).toBe('p@ss word');
+    expect(preferencesFake.device.get('bn')).toBe('sara');
+  });
+
+  test('no stores nothing and opens the portal', async () => {
+    const navigation = await renderScreens('LoginPage', {});
+    await submitUsername();
+    await user().type(passwordField(), 'p@ss word');
+    await user().press(loginButton());
+    await user().press(await screen.findByRole('button', { name: strings.biometricNo }));
+    await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
+    expect(protectedPasswordFake.calls).toEqual([]);
+    expect(preferencesFake.device.get('bd')).toBe('["sara"]');
+  });
 });

@@ -3,7 +3,15 @@ import { act, screen } from '@testing-library/react-native';
 import { Api } from '../../src/model/Api';
 import { defaultBaseUrlOther } from '../../src/config';
 import { school } from '../../src/school';
-import { httpFake, preferencesFake, pushFake, secureStoreFake, systemFake } from '../fakes';
+import {
+  biometricsFake,
+  httpFake,
+  preferencesFake,
+  protectedPasswordFake,
+  pushFake,
+  secureStoreFake,
+  systemFake,
+} from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
 
@@ -67,12 +75,12 @@ describe('signed in', () => {
       arrange();
       // The root's `Api.init` has not finished yet.
       Api.baseUrl = '';
-      preferencesFake.device.set('bu', 'https://branch.vandrel.app/');
+      preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
       const navigation = await renderScreens('SplashPage');
       await act(settle);
       await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://branch.vandrel.app/'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText('https://narvankids.vandrel.app/branch/'))).toBeOnTheScreen();
     },
   );
 
@@ -201,6 +209,21 @@ describe('signed out', () => {
     expect(after.routes.map((route) => route.key)).toEqual([during.preloadedRoutes[0].key]);
     expect(after.preloadedRoutes).toEqual([]);
     expect(screen.getByRole('link', { name: 'سایت مدرسه' })).toBeOnTheScreen();
+  });
+
+  test('a start without a session for the user who stored a password: the biometric is asked for once the sign-in screen is shown', async () => {
+    biometricsFake.kind = 'fingerprint';
+    preferencesFake.device.set('bn', 'parent');
+    protectedPasswordFake.stored = 'p@ss word';
+    protectedPasswordFake.holdPrompts = true;
+    await renderScreens('SplashPage');
+    await act(settle);
+    server.answerJson({ Success: true });
+    await act(settle);
+    await wait(1000);
+    expect(protectedPasswordFake.prompts).toEqual([]);
+    await wait(500);
+    expect(protectedPasswordFake.prompts).toHaveLength(1);
   });
 
   test('a failed fetch still leads to the sign-in screen, without links, after the same pause', async () => {

@@ -72,17 +72,17 @@ test.each([true, false])(
 );
 
 test('every render of the root starts the address, the notification set-up and the Android permission request', async () => {
-  preferencesFake.device.set('bu', 'https://branch.vandrel.app/');
+  preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
   await render(<MyApp />);
   await act(settle);
-  expect(Api.baseUrl).toBe('https://branch.vandrel.app/');
+  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/branch/');
   expect(notificationsFake.setUps).toHaveLength(1);
   expect(notificationsFake.permissionRequests).toBe(1);
 
   Api.baseUrl = '';
   await screen.rerender(<MyApp />);
   await act(settle);
-  expect(Api.baseUrl).toBe('https://branch.vandrel.app/');
+  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/branch/');
   expect(notificationsFake.setUps).toHaveLength(2);
   expect(notificationsFake.permissionRequests).toBe(2);
 });

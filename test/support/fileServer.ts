@@ -1,6 +1,6 @@
 // A test file's server, set up once: started before the file's tests and closed after them, with its requests
 // forgotten and its answer back to `{}` before each test.
-import { Api } from '../../src/model/Api';
+import type { Api as ApiClass } from '../../src/model/Api';
 import { httpFake } from '../fakes';
 import { realFetch } from './realFetch';
 import { startTestServer, type TestServer } from './testServer';
@@ -41,6 +41,10 @@ export function apiServerOfFile(): TestServer {
   const server = testServerOfFile();
   beforeEach(() => {
     httpFake.use(realFetch);
+    // Read when the tests run, not when this file is imported: a library test puts its native stand-ins in place
+    // before the app's modules load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Api } = require('../../src/model/Api') as { Api: typeof ApiClass };
     Api.baseUrl = server.base;
   });
   return server;

@@ -57,3 +57,33 @@ test('dialogs shown before the host mounts appear once it does, and go with it',
   await render(<AlertDialogHost />);
   expect(screen.queryByText('early')).not.toBeOnTheScreen();
 });
+
+test('a question: each answer acts, then closes the dialog; the dialog tells once that it closed, whichever way', async () => {
+  await render(<AlertDialogHost />);
+  const events: string[] = [];
+  const ask = () =>
+    showAlertDialog({
+      message: 'با اثر انگشت؟',
+      closeButton: false,
+      dismissible: false,
+      choices: [
+        { label: 'بله', onPress: () => events.push('yes') },
+        { label: 'خیر', onPress: () => events.push('no') },
+      ],
+      onClosed: () => events.push('closed'),
+    });
+  await act(() => void ask());
+  expect(screen.getAllByRole('button').map((button) => button.props['aria-label'] ?? '')).toHaveLength(2);
+  await fireEvent.press(barrier());
+  expect(screen.getByText('با اثر انگشت؟')).toBeOnTheScreen();
+  await userEvent.setup().press(screen.getByRole('button', { name: 'خیر' }));
+  expect(screen.queryByText('با اثر انگشت؟')).not.toBeOnTheScreen();
+  expect(events).toEqual(['no', 'closed']);
+
+  // Closed by whoever opened it (the screen going): no answer, one "closed".
+  let close = () => undefined as void;
+  await act(() => void (close = ask()));
+  await act(() => close());
+  await act(() => close());
+  expect(events).toEqual(['no', 'closed', 'closed']);
+});
