@@ -213,8 +213,8 @@ describe('this build', () => {
   });
 
   test("the school folder's list is its own host", () => {
-    expect(school.trustedHosts).toEqual(['narvankids.vandrel.app']);
-    expect(isTrustedHost('sampleschool.vandrel.app')).toBe(false);
+    expect(school.trustedHosts).toEqual([new URL(school.baseUrls.ios).hostname]);
+    expect(isTrustedHost('otherschool.vandrel.app')).toBe(false);
   });
 
   test('a host is compared in the form the URL parser gives it', () => {

@@ -8,8 +8,9 @@ import { RequestError } from '../../src/model/request';
 import { SignIn, type SignInStage, type SignInState, type SignInView } from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
 import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
-const base = 'https://narvankids.vandrel.app/school/';
+const base = `https://${schoolHost}/school/`;
 
 type Reply = { accept: Record<string, unknown> } | { refuse: string } | 'fail';
 type Press = { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
@@ -55,7 +56,7 @@ const signedIn = (token: string, url: string): Reply => ({
   accept: { Success: true, Token: token, URL: url },
 });
 const refused = (message: string): Reply => ({ refuse: message });
-const elsewhere = { BaseURL: 'https://narvankids.vandrel.app/other-school/' };
+const elsewhere = { BaseURL: `https://${schoolHost}/other-school/` };
 const press = (at: number, check: Press['check'], text: string, reply: Reply, after: number): Press => ({
   at,
   check,
@@ -63,7 +64,7 @@ const press = (at: number, check: Press['check'], text: string, reply: Reply, af
   reply,
   after,
 });
-const home = 'https://narvankids.vandrel.app/portal/home';
+const home = `https://${schoolHost}/portal/home`;
 
 /** What a row leaves when it names nothing else: the first stage, nothing drawn, nothing stored. */
 const untouched: Outcome = {
@@ -164,10 +165,10 @@ const table: Row[] = [
     'a wrong password refused, the corrected one accepted',
     'password',
     ['wrong', 'right'],
-    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
+    [refused('رمز عبور اشتباه است'), signedIn('session-new', `https://${schoolHost}/portal/new`)],
     {
       ...atPassword,
-      portals: ['https://narvankids.vandrel.app/portal/new'],
+      portals: [`https://${schoolHost}/portal/new`],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -180,17 +181,17 @@ const table: Row[] = [
     'the first password accepted, the second refused',
     'password',
     ['wrong', 'right'],
-    [signedIn('session-old', 'https://narvankids.vandrel.app/portal/old'), refused('رمز عبور اشتباه است')],
+    [signedIn('session-old', `https://${schoolHost}/portal/old`), refused('رمز عبور اشتباه است')],
     { ...atPassword, dialogs: ['رمز عبور اشتباه است'], shown: ['رمز عبور اشتباه است'] },
   ),
   ...twoPresses(
     'the first password check failing, the second accepted',
     'password',
     ['wrong', 'right'],
-    ['fail', signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
+    ['fail', signedIn('session-new', `https://${schoolHost}/portal/new`)],
     {
       ...atPassword,
-      portals: ['https://narvankids.vandrel.app/portal/new'],
+      portals: [`https://${schoolHost}/portal/new`],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -202,13 +203,7 @@ const table: Row[] = [
     registering: 50,
     presses: [
       press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
-      press(
-        20,
-        'password',
-        'p@ss word',
-        signedIn('session-8', 'https://narvankids.vandrel.app/portal/x'),
-        10,
-      ),
+      press(20, 'password', 'p@ss word', signedIn('session-8', `https://${schoolHost}/portal/x`), 10),
     ],
     midway: { at: 40, stage: 'password', busy: true, dialogs: [] },
     expected: {
@@ -279,7 +274,7 @@ const table: Row[] = [
   },
   ...[
     ['user id', accepted('42')],
-    ['user id and base address', accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' })],
+    ['user id and base address', accepted('42', { BaseURL: `https://${schoolHost}/elsewhere/` })],
   ].map(([what, reply]): Row => ({
     name: `the screen going while the accepted user name's ${what as string} is stored: no stage change, no name shown`,
     storedAt: 40,
@@ -287,11 +282,7 @@ const table: Row[] = [
     goneAt: 20,
     expected: { busy: true, stored: { uid: '42' } },
   })),
-  afterTheScreenWent(
-    'accepted',
-    'username',
-    accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
-  ),
+  afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: `https://${schoolHost}/elsewhere/` })),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
   afterTheScreenWent('accepted', 'password', signedIn('session-7', home)),
@@ -457,7 +448,7 @@ test.each(table)('$name', async (row) => {
 
   // A name accepted in the row takes its password check with the user id that came with it, and is stored with it.
   if (!row.passwordStage && expected.stage === 'password') {
-    replies.push({ reply: signedIn('session-1', 'https://narvankids.vandrel.app/portal/'), after: 1 });
+    replies.push({ reply: signedIn('session-1', `https://${schoolHost}/portal/`), after: 1 });
     void signIn.checkPassword('p@ss word');
     await jest.advanceTimersByTimeAsync(10);
     expect(passwordChecks).toEqual([['42', 'p@ss word']]);

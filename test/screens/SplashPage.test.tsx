@@ -14,6 +14,7 @@ import {
 } from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
 const headerPath = `api/GetHeaderData?CustomizedName=${school.organisation}&os=1&Version=${school.version}&BundleID=${school.androidPackage}`;
 
@@ -75,12 +76,12 @@ describe('signed in', () => {
       arrange();
       // The root's `Api.init` has not finished yet.
       Api.baseUrl = '';
-      preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
+      preferencesFake.device.set('bu', `https://${schoolHost}/branch/`);
       const navigation = await renderScreens('SplashPage');
       await act(settle);
       await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://narvankids.vandrel.app/branch/'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText(`https://${schoolHost}/branch/`))).toBeOnTheScreen();
     },
   );
 

@@ -8,8 +8,9 @@ import { replyJson } from '../support/testServer';
 import { apiServerOfFile } from '../support/fileServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
-const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const reportCard = `https://${schoolHost}/reports/autumn-1403`;
 
 describe('the splash screen, signed in', () => {
   let server: ReturnType<typeof scriptedFetch>;
@@ -76,7 +77,7 @@ describe('the splash screen, signed in', () => {
 describe('the sign-in screen', () => {
   const server = apiServerOfFile();
 
-  const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
+  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     server.handler = (request, response) => {

@@ -9,8 +9,9 @@ import { settle } from '../support/settle';
 import { replyJson } from '../support/testServer';
 import { apiServerOfFile } from '../support/fileServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+import { schoolHost } from '../support/school';
 
-const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const reportCard = `https://${schoolHost}/reports/autumn-1403`;
 
 /** The app's root starting: the message taps and the links, as `MyApp` starts them. */
 function startApp() {
@@ -37,7 +38,7 @@ describe('the splash screen, signed in', () => {
   test.each([
     ['a page of the school', reportCard, reportCard],
     ['another host', 'https://evil.example/reports/autumn-1403', undefined],
-    ['plain http on the school host', 'http://narvankids.vandrel.app/reports/autumn-1403', undefined],
+    ['plain http on the school host', `http://${schoolHost}/reports/autumn-1403`, undefined],
   ])('a start from a link to %s', async (_name, link, page) => {
     linksFake.initial = link;
     startApp();
@@ -81,7 +82,7 @@ describe('the splash screen, signed in', () => {
 describe('signed out', () => {
   const server = apiServerOfFile();
 
-  const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
+  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     server.handler = (request, response) => {
