@@ -8,7 +8,7 @@ import { describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 
 import { openPortal, strangerHost, waitFor, type AppSession } from './harness.ts';
-import { storageKeys, texts, usernameField } from './screens.ts';
+import { storedToken, texts, usernameField } from './screens.ts';
 
 const bar = (app: AppSession) => app.page.getByTestId('stranger-page-bar');
 const backToSchool = (app: AppSession) => app.page.getByRole('button', { name: 'بازگشت به مدرسه' });
@@ -51,10 +51,7 @@ describe("a stranger's page", () => {
         `این صفحه از مدرسه نیست: \u2066${strangerHost}:${new URL(app.demo.url).port}\u2069`,
       );
       // Nothing was acted on: still signed in, no sign-in screen, no download, no version screen.
-      assert.ok(
-        await app.page.evaluate((key) => sessionStorage.getItem(key) !== null, storageKeys.session),
-        `${path}: the stored sign-in stays`,
-      );
+      assert.ok((await storedToken(app.page)) !== null, `${path}: the stored sign-in stays`);
       assert.equal(await usernameField(app.page).isVisible(), false, `${path}: no sign-in screen`);
       assert.deepEqual(await app.notifications(), [], `${path}: no download`);
       assert.equal(await app.page.getByText(texts.versionLine).count(), 0, `${path}: no version screen`);
@@ -70,11 +67,7 @@ describe("a stranger's page", () => {
     // The school's own exit page still signs out (and the harness then finds nothing of the sign-in left).
     await portal.click('#link-exit');
     await waitFor(
-      () =>
-        app.page.evaluate(
-          (key) => (sessionStorage.getItem(key) === null ? true : undefined),
-          storageKeys.session,
-        ),
+      async () => ((await storedToken(app.page)) === null ? true : undefined),
       'the stored sign-in to be cleared',
     );
   });
