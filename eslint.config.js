@@ -19,7 +19,19 @@ const phoneLibraries = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['**/*.json', 'dist/*', 'node_modules/*', '.expo/*', 'coverage/*', 'android/*', 'ios/*'] },
+  {
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'reports/*',
+      '.stryker-tmp/*',
+    ],
+  },
   {
     // Only the platform layer talks to the phone's libraries; everything else goes through it.
     files: ['src/**/*.{ts,tsx}', 'index.ts'],

@@ -329,3 +329,14 @@ export function schoolFiles(id: string): Record<keyof typeof imageFiles, string>
   const entries = Object.entries(imageFiles).map(([role, name]) => [role, `./schools/${id}/${name}`]);
   return Object.fromEntries(entries) as Record<keyof typeof imageFiles, string>;
 }
+
+/**
+ * The images (logo and icons) that two school folders share byte for byte: a new school's folder, copied from the
+ * sample, keeps the sample's until its own logo is put in and its icons drawn.
+ */
+export function sharedImages(id: string, other: string, folder: string = schoolsFolder): string[] {
+  return Object.values(imageFiles).filter((name) => {
+    const [mine, theirs] = [id, other].map((school) => join(folder, school, name));
+    return existsSync(mine) && existsSync(theirs) && readFileSync(mine).equals(readFileSync(theirs));
+  });
+}

@@ -50,7 +50,7 @@ import {
   localCleartextHosts,
   networkSecurityConfigName,
 } from '../plugins/withCleartextPolicy.ts';
-import { defaultSchool, listSchools, readSchool, type School } from '../plugins/school.ts';
+import { defaultSchool, listSchools, readSchool, sharedImages, type School } from '../plugins/school.ts';
 import { associatedDomainsKey } from '../plugins/withAppLinks.ts';
 import {
   type ManifestSource,
@@ -1412,6 +1412,26 @@ function checkOwnIcons(icons: Map<string, Record<string, Buffer>>): Check[] {
   return checks;
 }
 
+/**
+ * Each school checked against every other school folder, checked or not: none shares its logo or icons with
+ * another (the generated images are compared only between schools whose projects were generated).
+ */
+function checkOwnFolderImages(checked: string[], all: string[]): Check[] {
+  const pairs = checked.flatMap((id) =>
+    all
+      .filter((other) => other !== id && !(checked.includes(other) && other < id))
+      .map((other) => [id, other]),
+  );
+  return pairs.map(([id, other]) => {
+    const shared = sharedImages(id, other);
+    return {
+      name: `schools/${id} and schools/${other}: each folder has its own logo and icons`,
+      ok: shared.length === 0,
+      detail: `${shared.join(', ')}; put in the school's logo and run npm run draw-icons ${id}`,
+    };
+  });
+}
+
 function schoolsToCheck(): string[] {
   const chosen = process.argv.flatMap((arg, i) => (process.argv[i - 1] === '--school' ? [arg] : []));
   return chosen.length > 0 ? chosen : listSchools();
@@ -1428,7 +1448,13 @@ async function main() {
       for (const checks of await checkSchool(id, work, all, icons))
         failed += checks.filter((c) => !c.ok).length;
     }
-    const iconChecks = checkOwnIcons(icons);
+    const iconChecks = [
+      ...checkOwnFolderImages(
+        schoolsToCheck(),
+        all.map((s) => s.id),
+      ),
+      ...checkOwnIcons(icons),
+    ];
     if (iconChecks.length > 0) console.log('\nschools side by side');
     for (const c of iconChecks) {
       console.log(`  ${c.ok ? 'ok  ' : 'FAIL'} ${c.name}${!c.ok && c.detail ? `  (found ${c.detail})` : ''}`);

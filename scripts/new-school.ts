@@ -12,12 +12,50 @@ import type { SchoolJson } from '../src/school.ts';
 const template = 'sample';
 const kinds = ['development', 'preview', 'production'] as const;
 
-type EasJson = { build: Record<string, { extends?: string; env?: Record<string, string> }> };
-
-/** Writes a JSON file as the project's formatter would. */
+/** Writes a new JSON file as the project's formatter would. */
 async function writeJson(file: string, value: unknown): Promise<void> {
   const options = { ...(await prettier.resolveConfig(file)), filepath: file };
-  writeFileSync(file, await prettier.format(JSON.stringify(value), options));
+  writeFileSync(file, await prettier.format(JSON.stringify(value, null, 2), options));
+}
+
+/**
+ * Adds `key: value` at the end of the object that the top-level member `member` of a JSON file holds, and formats
+ * the file as the project's formatter would. The rest of the text stays as it was written (the formatter keeps an
+ * object spread over lines, or on one, as it finds it), so only the new entry shows in the file's history.
+ */
+async function addJsonEntry(file: string, member: string, key: string, value: unknown): Promise<void> {
+  const text = readFileSync(file, 'utf8');
+  const close = closingBraceOf(text, member, file);
+  const before = text.slice(0, close).trimEnd();
+  const comma = before.endsWith('{') ? '' : ',';
+  const added = `${before}${comma}\n${JSON.stringify(key)}: ${JSON.stringify(value)}\n${text.slice(close)}`;
+  const options = { ...(await prettier.resolveConfig(file)), filepath: file };
+  writeFileSync(file, await prettier.format(added, options));
+}
+
+/** Where the object of the top-level member `member` ends: the index of its "}". */
+function closingBraceOf(text: string, member: string, file: string): number {
+  let depth = 0;
+  let inObjectOf = -1;
+  let lastString = '';
+  for (let at = 0; at < text.length; at++) {
+    const character = text[at];
+    if (character === '"') {
+      let end = at + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      lastString = JSON.parse(text.slice(at, end + 1)) as string;
+      at = end;
+    } else if (character === '{' || character === '[') {
+      depth++;
+      if (depth === 2 && character === '{' && lastString === member && inObjectOf === -1) inObjectOf = depth;
+    } else if (character === '}' || character === ']') {
+      if (depth === inObjectOf && character === '}') return at;
+      depth--;
+    } else if (character === ',') {
+      lastString = '';
+    }
+  }
+  throw new SchoolError(`${file}: no object "${member}" at its top level`);
 }
 
 /**
@@ -63,9 +101,11 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
   // Ids and names of the platform's own pattern: <organisation>.vandrel.app, com.vandrelapp.<organisation>.
   const organisation = id.replace(/-/g, '');
   const host = new URL(sample.baseUrls.android).hostname.replace(sample.organisation, organisation);
+  // Placeholders of the new school's own, nothing of the sample's: its name is replaced before the first build.
+  const name = `مدرسهٔ ${id}`;
   const json = {
-    name: `${sample.name} (${id})`,
-    logoName: `${sample.logoName} (${id})`,
+    name,
+    logoName: `نشان ${name}`,
     organisation,
     androidPackage: sample.androidPackage.replace(sample.organisation, organisation),
     iosBundleId: sample.iosBundleId.replace(sample.organisation, organisation),
@@ -74,19 +114,29 @@ export async function newSchool(id: string, root: string = projectRoot): Promise
     version: '1.0.0',
   };
   refuseTakenIds(id, json, schools);
+  const easFile = join(root, 'eas.json');
+  const demoFile = join(root, 'demo', 'accounts.json');
+  const entries: [string, string, string[]][] = [
+    [easFile, 'build', kinds.map((kind) => `${id}-${kind}`)],
+    [demoFile, 'schools', [id]],
+  ];
+  for (const [file, member, keys] of entries) {
+    const held =
+      (JSON.parse(readFileSync(file, 'utf8')) as Record<string, Record<string, unknown>>)[member] ?? {};
+    const taken = keys.filter((key) => key in held);
+    if (taken.length > 0) throw new SchoolError(`${file}: "${member}" holds ${taken.join(', ')} already`);
+  }
   cpSync(join(schools, template), folder, { recursive: true });
   await writeJson(join(folder, 'school.json'), json);
   readSchool(id, schools);
 
-  const easFile = join(root, 'eas.json');
-  const eas = JSON.parse(readFileSync(easFile, 'utf8')) as EasJson;
-  for (const kind of kinds) eas.build[`${id}-${kind}`] = { extends: kind, env: { SCHOOL: id } };
-  await writeJson(easFile, eas);
+  for (const kind of kinds) {
+    await addJsonEntry(easFile, 'build', `${id}-${kind}`, { extends: kind, env: { SCHOOL: id } });
+  }
 
-  const demoFile = join(root, 'demo', 'accounts.json');
-  const demo = JSON.parse(readFileSync(demoFile, 'utf8')) as { schools: Record<string, unknown> };
-  demo.schools[id] = { ...(demo.schools[template] as object), title: json.name, latestVersion: json.version };
-  await writeJson(demoFile, demo);
+  // The platform's record of the new school: its title and address from its name, the version it offers.
+  const record = { title: json.name, latestVersion: json.version, address: `نشانی ${json.name}` };
+  await addJsonEntry(demoFile, 'schools', id, record);
 
   return [
     `Made schools/${id}/ (a copy of schools/${template}/), the EAS profiles ${kinds.map((k) => `${id}-${k}`).join(', ')}`,

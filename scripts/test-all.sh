@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test of the project: lint, type-checks of each platform, unit and screen tests,
+# Every test of the project: lint, type-checks of each platform, unit and screen tests (for the sample school too),
 # the phone bundles, Expo's offline checks (expo-doctor, the SDK's package versions), the native configuration
 # check of every school, the compile of the app's Kotlin modules (with its planted mistakes, which must fail), the
 # browser end-to-end tests (the sign-in and portal flows for the sample school too), and each benchmark once in its
@@ -14,6 +14,8 @@ step() { printf '\n==> %s\n' "$*"; }
 step lint;                npm run lint
 step typecheck;           npm run typecheck
 step unit;                npx jest --ci
+# The unit and screen tests once more as the sample school's app: they read the chosen school's values.
+step 'unit (sample school)'; SCHOOL=sample npx jest --ci
 step 'phone bundles';     npm run bundle:phones
 step 'expo checks';       node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON scripts/check-expo.ts
 if [ -f scripts/check-native.sh ]; then step 'native configuration'; bash scripts/check-native.sh; fi

@@ -27,12 +27,6 @@ export type Trust = {
 /** An exact host on one port ("" for the scheme's own), or every host under a suffix, on the scheme's own port. */
 type Entry = { exact: string; port: string } | { suffix: string };
 
-const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
-
-function isIpAddress(host: string): boolean {
-  return ipv4.test(host) || host.startsWith('[');
-}
-
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
 }
@@ -87,7 +81,9 @@ function listEntries(list: string): Entry[] {
       const suffix = canonicalHost(item.slice(2));
       // A suffix must be a domain of at least two labels: "*.app" would hand the app to anyone. (The school reader
       // refuses every public suffix; this is the floor for a list that did not pass it.)
-      if (suffix !== undefined && !isIpAddress(suffix) && suffix.includes('.')) entries.push({ suffix });
+      // No IP address lies under one: the parser writes a numeric entry as a whole IPv4 address ("0.113.7" is
+      // 0.113.0.7), and an IPv4 or IPv6 host has no labels before such a one.
+      if (suffix !== undefined && suffix.includes('.')) entries.push({ suffix });
     } else {
       const entry = hostEntry(item);
       if (entry !== undefined) entries.push(entry);
@@ -98,7 +94,7 @@ function listEntries(list: string): Entry[] {
 
 function matches(entry: Entry, host: string, port: string): boolean {
   if ('exact' in entry) return entry.exact === host && entry.port === port;
-  return port === '' && !isIpAddress(host) && host.endsWith(`.${entry.suffix}`);
+  return port === '' && host.endsWith(`.${entry.suffix}`);
 }
 
 /** The trust rule for one build's settings. */

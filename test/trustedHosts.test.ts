@@ -33,6 +33,8 @@ describe('which hosts are the school’s', () => {
     ['a host with a default port', phoneRelease, 'narvankids.vandrel.app:443', false],
     ['a host with credentials', phoneRelease, 'x@narvankids.vandrel.app', false],
     ['a host with a trailing dot', phoneRelease, 'narvankids.vandrel.app.', false],
+    // A list entry with a trailing dot is no host the school gave, and neither is the host written that way.
+    ['a listed host with a trailing dot', listed('school.example.'), 'school.example.', false],
     ['a host with a path', phoneRelease, 'narvankids.vandrel.app/x', false],
     ['the empty text', phoneRelease, '', false],
     // Loopback: only development builds and the browser build.
@@ -43,6 +45,7 @@ describe('which hosts are the school’s', () => {
     ['loopback in development', phoneDevelopment, '127.0.0.1', true],
     ['loopback by name in development', phoneDevelopment, 'localhost', true],
     ['loopback in a short IPv4 form in development', phoneDevelopment, '127.1', true],
+    ['IPv6 loopback in development', phoneDevelopment, '[::1]', true],
     ['another host in development', phoneDevelopment, 'evil.example', false],
     // The browser build: its own origin and loopback.
     ['the browser build’s own host', browserElsewhere, 'portal.example.org', true],
@@ -58,9 +61,13 @@ describe('which hosts are the school’s', () => {
     ['a look-alike of a "*." entry', listed('*.school.example'), 'school.example.evil.example', false],
     ['a "*." entry of one label is ignored', listed('*.example'), 'evil.example', false],
     ['a listed IP address', listed('203.0.113.7'), '203.0.113.7', true],
-    ['an IP address under a "*." entry', listed('*.0.113.7'), '203.0.113.7', false],
+    // A numeric "*." entry is read as the parser writes it (0.113.7 is the address 0.113.0.7): no address under it.
+    ['an IP address under a numeric "*." entry', listed('*.0.113.7'), '203.0.113.7', false],
+    ['an IP address under a "*." entry of a whole address', listed('*.0.0.5'), '10.0.0.5', false],
     ['a default host stays trusted with a list', listed('school.example'), 'narvankids.vandrel.app', true],
     ['a default sibling is not trusted with a list', listed('school.example'), 'branch2.vandrel.app', false],
+    // An empty item (a trailing comma) is no setting, and the list's other items still hold.
+    ['a list with an empty item', listed('portal.school.example,'), 'portal.school.example', true],
     ['a blank list leaves the default hosts alone', listed(' , '), 'branch2.vandrel.app', false],
     [
       'a host listed with a port is not trusted on its own port',
@@ -132,6 +139,8 @@ describe('which addresses the app may follow', () => {
     ['a relative address', phoneRelease, '/home', false],
     ['an address without slashes', phoneRelease, 'https:narvankids.vandrel.app', false],
     ['credentials before a trusted host', phoneRelease, 'https://u:p@narvankids.vandrel.app/', false],
+    ['a user name alone before a trusted host', phoneRelease, 'https://u@narvankids.vandrel.app/', false],
+    ['a password alone before a trusted host', phoneRelease, 'https://:p@narvankids.vandrel.app/', false],
     [
       'a trusted name as user before another host',
       phoneRelease,
@@ -204,12 +213,14 @@ describe('this build', () => {
   });
 
   test("the school folder's list is its own host", () => {
-    expect(school.trustedHosts).toEqual(['narvankids.vandrel.app']);
-    expect(isTrustedHost('sampleschool.vandrel.app')).toBe(false);
+    expect(school.trustedHosts).toEqual([new URL(school.baseUrls.ios).hostname]);
+    expect(isTrustedHost('otherschool.vandrel.app')).toBe(false);
   });
 
   test('a host is compared in the form the URL parser gives it', () => {
     expect(canonicalHost('XN--MGBH0FB.example')).toBe('xn--mgbh0fb.example');
     expect(canonicalHost('0x7f.1')).toBe('127.0.0.1');
+    // A numeric "*." entry is read as a whole IPv4 address, under which no host lies.
+    expect(canonicalHost('0.113.7')).toBe('0.113.0.7');
   });
 });

@@ -56,7 +56,8 @@ function parseMediaType(text: string): MediaType {
 
 // A charset is known by the labels browsers give it (the WHATWG Encoding Standard's, which servers are written
 // against: "utf8" without its hyphen is common) and by its IANA names and aliases. The standard counts the US-ASCII
-// and ISO-8859-1 labels as windows-1252; here each keeps its own strict or byte-for-character decoding.
+// and ISO-8859-1 labels as windows-1252; here US-ASCII is strict, and ISO-8859-1 needs no list of its own: under any
+// of its labels it is read byte for character, as every charset the app does not know is.
 const utf8Names = [
   // WHATWG
   'unicode-1-1-utf-8',
@@ -83,29 +84,17 @@ const asciiNames = [
   'cp367',
   'csascii',
 ];
-const latin1Names = [
-  // WHATWG (and IANA, but for the two written without a separator)
-  'iso-8859-1',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1:1987',
-  'iso-ir-100',
-  'iso_8859-1',
-  'latin1',
-  'l1',
-  'ibm819',
-  'cp819',
-  'csisolatin1',
-];
 
 type Decoder = (bytes: Uint8Array) => string;
 
-/** The decoder a charset label names, in any letter case and with ASCII whitespace around it, as browsers read it. */
+/**
+ * The strict decoder a charset label names, in any letter case and with ASCII whitespace around it, as browsers read
+ * it; undefined for any other label (ISO-8859-1's among them), which is read as Latin-1.
+ */
 function decoderFor(charset: string): Decoder | undefined {
   const name = charset.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
   if (utf8Names.includes(name)) return decodeUtf8;
   if (asciiNames.includes(name)) return decodeAscii;
-  if (latin1Names.includes(name)) return decodeLatin1;
   return undefined;
 }
 

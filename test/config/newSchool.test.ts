@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, write
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readSchool } from '../../plugins/school';
+import { readSchool, sharedImages } from '../../plugins/school';
 import { newSchool } from '../../scripts/new-school';
 
 const project = path.resolve(__dirname, '../..');
@@ -18,9 +18,25 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+/** The lines of `before` that `after` no longer has in the same order (a comma at a line's end aside). */
+function linesLost(before: string, after: string): string[] {
+  const lines = (text: string) => text.split('\n').map((line) => line.replace(/,$/, ''));
+  const kept = lines(after);
+  let at = 0;
+  return lines(before).filter((line) => {
+    const found = kept.indexOf(line, at);
+    if (found === -1) return true;
+    at = found + 1;
+    return false;
+  });
+}
+
 const json = (file: string) => JSON.parse(readFileSync(path.join(root, file), 'utf8'));
 
 test('makes a school that the config accepts, with ids, topic and address of its own', async () => {
+  const demoBefore = json('demo/accounts.json');
+  const textBefore = (file: string) => readFileSync(path.join(root, file), 'utf8');
+  const before = { eas: textBefore('eas.json'), demo: textBefore('demo/accounts.json') };
   const lines = await newSchool('golestan', root);
   const made = readSchool('golestan', path.join(root, 'schools'));
   const sample = readSchool('sample', path.join(root, 'schools'));
@@ -39,11 +55,40 @@ test('makes a school that the config accepts, with ids, topic and address of its
     extends: 'production',
     env: { SCHOOL: 'golestan' },
   });
-  expect(json('demo/accounts.json').schools.golestan).toMatchObject({ latestVersion: '1.0.0' });
+  // Placeholders that carry nothing of the sample, and the demo platform's record of the new school alone.
+  for (const key of ['name', 'logoName'] as const) expect(made[key]).not.toContain(sample.name);
+  expect(json('demo/accounts.json').schools).toEqual({
+    ...demoBefore.schools,
+    golestan: { title: made.name, latestVersion: '1.0.0', address: `نشانی ${made.name}` },
+  });
+  // Its images are the sample's until its logo is put in and its icons drawn: the native check says so.
+  expect(sharedImages('golestan', 'sample', path.join(root, 'schools'))).toEqual([
+    'logo.png',
+    'icons/adaptive-foreground.png',
+    'icons/monochrome.png',
+    'icons/notification-icon.png',
+  ]);
+  expect(sharedImages('narvan', 'sample', path.join(root, 'schools'))).toEqual([]);
+  // Nothing else in either file is rewritten: every line stays (bar the comma before the new entry), in its order.
+  expect(linesLost(before.eas, textBefore('eas.json'))).toEqual([]);
+  expect(linesLost(before.demo, textBefore('demo/accounts.json'))).toEqual([]);
   // What to replace: the logo and icons, the names and ids, the Firebase apps.
   const text = lines.join('\n');
   for (const part of ['logo.png', 'draw-icons golestan', 'google-services.json', 'GoogleService-Info.plist'])
     expect(text).toContain(part);
+});
+
+test('refuses an id the demo platform has a record of already, and makes nothing', async () => {
+  const demoFile = path.join(root, 'demo/accounts.json');
+  const demo = json('demo/accounts.json');
+  writeFileSync(
+    demoFile,
+    JSON.stringify({ ...demo, schools: { ...demo.schools, golestan: demo.schools.sample } }),
+  );
+  const eas = readFileSync(path.join(root, 'eas.json'), 'utf8');
+  await expect(newSchool('golestan', root)).rejects.toThrow('"schools" holds golestan already');
+  expect(existsSync(path.join(root, 'schools/golestan'))).toBe(false);
+  expect(readFileSync(path.join(root, 'eas.json'), 'utf8')).toBe(eas);
 });
 
 test.each([

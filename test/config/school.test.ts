@@ -300,8 +300,14 @@ test('every school the project ships passes, each with ids of its own', () => {
 });
 
 test("the app's code reads the chosen school's own file, as the config checked it", () => {
-  const { id, ...checked } = readSchool(chosenSchool());
-  expect(id).toBe('narvan');
+  // The build's own numbers stay with the build (app.config.ts); the app's code holds the rest.
+  const {
+    id,
+    buildNumber: _buildNumber,
+    easProjectId: _easProjectId,
+    ...checked
+  } = readSchool(chosenSchool());
+  expect(id).toBe((process.env.SCHOOL ?? '').trim() || 'narvan');
   expect(appSchool).toEqual(checked);
 });
 

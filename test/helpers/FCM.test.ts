@@ -1,5 +1,3 @@
-import { fetch } from 'undici';
-
 import {
   backgroundMessageHandler,
   initializeFCM,
@@ -7,28 +5,22 @@ import {
   registerBackgroundHandler,
 } from '../../src/helpers/FCM';
 import { Api } from '../../src/model/Api';
-import { devLogFake, httpFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { school } from '../../src/school';
+import { devLogFake, notificationsFake, pushFake, secureStoreFake } from '../fakes';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
 const token = 'fcm-token-4f9a';
-let server: TestServer;
+const server = apiServerOfFile();
 let consoleLines: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   // The platform's requests join the push service's calls in one timeline.
   server.handler = (request, response) => {
     pushFake.calls.push(`${request.method} ${request.url}`);
     replyJson({ Result: true })(request, response);
   };
-  httpFake.use(fetch);
-  Api.baseUrl = server.base;
   pushFake.token = token;
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
@@ -52,7 +44,7 @@ async function signIn(sessionToken = 'session-1', userId = '42'): Promise<void> 
 const registrationSteps = [
   'getToken',
   'POST /api/SetToken',
-  'subscribeToTopic narvankids',
+  `subscribeToTopic ${school.organisation}`,
   'setBackgroundMessageHandler',
   'requestPermission',
 ];
@@ -99,7 +91,7 @@ test('an absent token: nothing goes to the platform, the other steps still happe
   await initializeFCM();
   expect(pushFake.calls).toEqual([
     'getToken',
-    'subscribeToTopic narvankids',
+    `subscribeToTopic ${school.organisation}`,
     'setBackgroundMessageHandler',
     'requestPermission',
   ]);

@@ -7,23 +7,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { clearInterruptedDownloads, downloadFile } from '../../src/helpers/downloader';
 import { LocalNotification } from '../../src/helpers/notification';
+import { school } from '../../src/school';
 import { AlertDialogHost } from '../../src/widgets/AlertDialog';
 import * as InAppNotice from '../../src/widgets/InAppNotice';
 import { InAppNoticeHost } from '../../src/widgets/InAppNotice';
 import { filesFake, notificationsFake, systemFake } from '../fakes';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { testServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
-let server: TestServer;
+const server = testServerOfFile();
 const context = { showAlertDialog: () => undefined };
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.reset();
   server.handler = (request, response) => {
     response.writeHead(200, {
       'Content-Type': request.url.includes('.docx') ? 'application/msword' : 'application/pdf',
@@ -104,9 +99,19 @@ describe('a finished file that no app opens', () => {
     });
 
   test.each([
-    ['Android 10 and later', 'android', 'content://media/external/downloads/4', 'Download/narvankids'],
-    ['Android 9', 'android', '/storage/emulated/0/download/narvankids/3_a', 'download/narvankids'],
-    ['iOS', 'ios', '/var/mobile/Containers/Data/Application/X/Documents/3_notes.docx', 'پیش دبستان نارون'],
+    [
+      'Android 10 and later',
+      'android',
+      'content://media/external/downloads/4',
+      `Download/${school.organisation}`,
+    ],
+    [
+      'Android 9',
+      'android',
+      `/storage/emulated/0/download/${school.organisation}/3_a`,
+      `download/${school.organisation}`,
+    ],
+    ['iOS', 'ios', '/var/mobile/Containers/Data/Application/X/Documents/3_notes.docx', school.name],
   ] as const)('%s: the tap says so, and where the file is kept', async (_name, os, path, place) => {
     systemFake.os = os;
     filesFake.openError = new Error("No app can preview files of type 'application/msword'.");

@@ -3,6 +3,7 @@
 import { downloadFile } from '../../src/helpers/downloader';
 import { Api } from '../../src/model/Api';
 import { LocalNotification } from '../../src/helpers/notification';
+import { school } from '../../src/school';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
 import { mediaLibraryFake, notificationsFake, systemFake } from '../fakes';
 import { blobUtil as blob } from '../support/blobUtilNative';
@@ -15,7 +16,7 @@ jest.mock('react-native-blob-util', () => require('../support/blobUtilNative').w
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const context: DialogContext = { showAlertDialog: () => undefined };
-const folder = '/storage/emulated/0/download/narvankids/';
+const folder = `/storage/emulated/0/download/${school.organisation}/`;
 const payloads = () => notificationsFake.posted.map((n) => JSON.parse(n.payload));
 /** A finished download's payload: its path, and the mark of its entry among the finished downloads. */
 const finished = (path: string) => ({ state: 'finish', path, file: expect.any(String) });
@@ -54,7 +55,7 @@ afterEach(() => {
   delete expoModules.NarvanMediaStore;
 });
 
-test('Android 14: an image goes into Downloads under "narvankids" with its content address, never to the gallery', async () => {
+test("Android 14: an image goes into Downloads under the school's short name with its content address, never to the gallery", async () => {
   systemFake.androidApiLevel = 34;
   drawing(7);
   const url = 'https://s.example/files/photo.JPG?target=download';
@@ -65,7 +66,7 @@ test('Android 14: an image goes into Downloads under "narvankids" with its conte
       'content://media/external/downloads/1',
       {
         name: '7_photo.JPG',
-        parentFolder: 'narvankids',
+        parentFolder: school.organisation,
         mimeType: 'image/jpeg',
         data: 'JPEG bytes',
         pending: false,

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { URL as ReactNativeUrl } from 'whatwg-url-minimum';
 
 import { downloadFile } from '../../src/helpers/downloader';
+import { school } from '../../src/school';
 import { downloadFileName } from '../../src/helpers/fileNames';
-import { downloadFolderFor } from '../../src/helpers/finishedDownloads';
+import { downloadFolderFor, placeOf } from '../../src/helpers/finishedDownloads';
 import { LocalNotification } from '../../src/helpers/notification';
 import type { DialogContext } from '../../src/widgets/AlertDialog';
 import {
@@ -13,23 +14,20 @@ import {
   mediaLibraryFake,
   notificationsFake,
   permissionsFake,
+  preferencesFake,
   systemFake,
 } from '../fakes';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { testServerOfFile } from '../support/fileServer';
 import { settle } from '../support/settle';
 
-const bundleFolder = 'Android/data/com.vandrelapp.narvankids/files';
+const { organisation } = school;
+const bundleFolder = `Android/data/${school.androidPackage}/files`;
 const body = 'report body: %PDF-1.7 \u0627\u0644\u0641';
 
-let server: TestServer;
+const server = testServerOfFile();
 let consoleLines: string[];
 let dialogs: Parameters<DialogContext['showAlertDialog']>[0][];
 const context: DialogContext = { showAlertDialog: (options) => dialogs.push(options) };
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
 
 // The school platform's files: a report, answers that are not the file, a redirect and a transfer cut short.
 function serveFiles(): void {
@@ -71,7 +69,6 @@ function serveFiles(): void {
 }
 
 beforeEach(() => {
-  server.reset();
   serveFiles();
   dialogs = [];
   consoleLines = [];
@@ -88,9 +85,14 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const downloads = () => join(filesFake.root, 'download', 'narvankids');
+const downloads = () => join(filesFake.root, 'download', organisation);
 const posted = () => notificationsFake.posted.map((n) => [n.title, n.body, n.payload]);
 const url = (path: string) => `${server.base.replace(/\/$/, '')}${path}`;
+/** The places the downloader recorded for its finished files, as they outlive the process. */
+const recordedPlaces = () =>
+  Object.values(
+    JSON.parse(preferencesFake.device.get('dn') ?? '{}') as Record<string, { place: unknown }>,
+  ).map((entry) => entry.place);
 
 function drawing(...numbers: number[]): void {
   const spy = jest.spyOn(Math, 'random');
@@ -103,52 +105,70 @@ describe('the download folder and file name', () => {
       'the marker ends the address',
       'https://s.example/f/report.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'query text after the marker goes with the query',
       'https://s.example/f/report.pdf?target=download&id=3',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'a marker in other letter case goes with the query',
       'https://s.example/f/report.pdf?Target=Download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_report.pdf',
+      `/sd/download/${organisation}/4821_report.pdf`,
     ],
     [
       'a marker after "&" goes with the query',
       'https://s.example/f/get?id=3&target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_get',
+      `/sd/download/${organisation}/4821_get`,
     ],
     [
       'a final "/" before the marker leaves the name ending in "_"',
       'https://s.example/f/?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_',
+      `/sd/download/${organisation}/4821_`,
     ],
     [
       'percent-escapes are decoded',
       'https://s.example/f/%D8%A8%20a.pdf?target=download',
       `/sd/${bundleFolder}`,
-      '/sd/download/narvankids/4821_\u0628 a.pdf',
+      `/sd/download/${organisation}/4821_\u0628 a.pdf`,
     ],
     [
       "a folder without the app's path is used whole",
       'https://s.example/f/a.pdf?target=download',
       '/mnt/usb',
-      '/mnt/usbdownload/narvankids/4821_a.pdf',
+      `/mnt/usbdownload/${organisation}/4821_a.pdf`,
     ],
     [
       'no external storage',
       'https://s.example/f/a.pdf?target=download',
       null,
-      'download/narvankids/4821_a.pdf',
+      `download/${organisation}/4821_a.pdf`,
     ],
   ])('%s', (_name, address, external, path) => {
     expect(downloadFolderFor('android', external, null) + downloadFileName(address, 4821)).toBe(path);
+  });
+
+  test.each([
+    ['a file in the folder, by its name', '/var/app/Documents/3_a.pdf', { inDownloadFolder: '3_a.pdf' }],
+    [
+      'a file in a folder under it, by its path',
+      '/var/app/Documents/x/3_a.pdf',
+      { address: '/var/app/Documents/x/3_a.pdf' },
+    ],
+    ['a file elsewhere, by its path', '/var/other/3_a.pdf', { address: '/var/other/3_a.pdf' }],
+    [
+      'a content address, as it is',
+      'content://media/external/downloads/4',
+      { address: 'content://media/external/downloads/4' },
+    ],
+    ['the folder itself, by its path', '/var/app/Documents/', { address: '/var/app/Documents/' }],
+  ])('the place recorded for %s', (_name, path, place) => {
+    expect(placeOf(path, '/var/app/Documents/')).toEqual(place);
   });
 
   test('iOS keeps downloads in the documents folder', () => {
@@ -184,6 +204,8 @@ describe('a download over HTTP', () => {
     expect(filesFake.scanned).toEqual([`${downloads()}/`]);
     expect(filesFake.temporaries()).toEqual([]);
     expect(dialogs).toEqual([]);
+    // Kept by its name in the download folder, which is found again at the tap.
+    expect(recordedPlaces()).toEqual([{ inDownloadFolder: '4821_report.pdf' }]);
 
     notificationsFake.tapShown();
     await settle();
@@ -329,12 +351,13 @@ describe('storage and permissions', () => {
     const [address] = [...filesFake.content.keys()];
     expect(address).toMatch(/^content:\/\//);
     expect(readFileSync(filesFake.content.get(address)!, 'utf8')).toBe(body);
-    expect(filesFake.content.get(address)).toMatch(/narvankids\/3_report\.pdf$/);
+    expect(filesFake.content.get(address)).toMatch(new RegExp(`${organisation}/3_report\\.pdf$`));
     expect(JSON.parse(notificationsFake.posted[1].payload)).toEqual({
       state: 'finish',
       path: address,
       file: expect.any(String),
     });
+    expect(recordedPlaces()).toEqual([{ address }]);
   });
 
   test('a failing permission service gives the error notification and downloadFile still completes', async () => {
@@ -349,9 +372,9 @@ describe('on iOS', () => {
     systemFake.os = 'ios';
   });
 
-  test('an image goes to the album "narvankids": gallery notification without a path, nothing fetched', async () => {
+  test("an image goes to the album of the school's short name: gallery notification without a path, nothing fetched", async () => {
     await downloadFile(url('/files/photo.JPG?target=download'), context);
-    expect(mediaLibraryFake.saved).toEqual([{ url: url('/files/photo.JPG'), album: 'narvankids' }]);
+    expect(mediaLibraryFake.saved).toEqual([{ url: url('/files/photo.JPG'), album: organisation }]);
     expect(server.requests).toEqual([]);
     expect(posted()).toEqual([
       ['دانلودر', 'درحال دانلود فایل ...', '{"state":"downloading"}'],
@@ -386,6 +409,19 @@ describe('on iOS', () => {
       path,
       file: expect.any(String),
     });
+  });
+
+  test('the finished file is recorded by its name, so its tap finds it after an update moved the documents folder', async () => {
+    drawing(12);
+    await downloadFile(url('/files/report.pdf?target=download'), context);
+    expect(recordedPlaces()).toEqual([{ inDownloadFolder: '12_report.pdf' }]);
+    // The system moves the app's container at every update.
+    filesFake.documents = '/var/mobile/Containers/Data/Application/NEW-2/Documents';
+    notificationsFake.tapShown();
+    await settle();
+    expect(filesFake.opened).toEqual([
+      '/var/mobile/Containers/Data/Application/NEW-2/Documents/12_report.pdf',
+    ]);
   });
 
   test('a gallery that fails otherwise: printed, then the image is stored like any file', async () => {

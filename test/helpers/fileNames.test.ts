@@ -99,6 +99,24 @@ describe('the name a download is kept under', () => {
     expect(downloadFileName(url, 42, reply)).toBe(name);
   });
 
+  // Every extension of a server page that hands files out gives way to the reply's type, in any letter case.
+  test.each(['asp', 'aspx', 'ashx', 'axd', 'php', 'jsp', 'jspx', 'cgi', 'do', 'action'])(
+    'Download.%s served as a PDF is kept as Download.pdf',
+    (extension) => {
+      const reply = { contentType: 'application/pdf' };
+      expect(downloadFileName(`https://s.example/Download.${extension}?id=5`, 42, reply)).toBe(
+        '42_Download.pdf',
+      );
+      const upper = extension.toUpperCase();
+      expect(downloadFileName(`https://s.example/Download.${upper}`, 42, reply)).toBe('42_Download.pdf');
+    },
+  );
+
+  test("another extension stays beside the reply's type", () => {
+    const reply = { contentType: 'application/pdf' };
+    expect(downloadFileName('https://s.example/Download.html5', 42, reply)).toBe('42_Download.html5');
+  });
+
   const reordering = [
     0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069, 0x2028,
     0x2029,

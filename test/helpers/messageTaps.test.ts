@@ -2,8 +2,9 @@
 // school's is the trusted-host module's own table; these cases are what this module adds around it.
 import { createMessageTaps, maxPageLength, pageOfMessage } from '../../src/helpers/messageTaps';
 import { pushFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
-const page = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const page = `https://${schoolHost}/reports/autumn-1403`;
 
 test.each([
   ['a page of the school', { url: page }, page],
@@ -12,8 +13,8 @@ test.each([
   ['one character longer', { url: `${page}?${'a'.repeat(maxPageLength - page.length)}` }, undefined],
   ['spaces around it', { url: ` ${page}` }, undefined],
   ['a line break after it', { url: `${page}\n` }, undefined],
-  ['credentials in it', { url: 'https://user:pw@narvankids.vandrel.app/' }, undefined],
-  ['not a text', { url: ['https://narvankids.vandrel.app/'] }, undefined],
+  ['credentials in it', { url: `https://user:pw@${schoolHost}/` }, undefined],
+  ['not a text', { url: [`https://${schoolHost}/`] }, undefined],
   ['the empty text', { url: '' }, undefined],
   ['a relative address', { url: '/reports/autumn-1403' }, undefined],
   ['a content address', { url: 'content://media/external/downloads/4' }, undefined],
@@ -27,8 +28,8 @@ test.each([
 test('the newest tap decides: a later page replaces a waiting one, a tap without a page drops it', () => {
   const taps = createMessageTaps();
   taps.onTap({ messageId: '1', data: { url: page } });
-  taps.onTap({ messageId: '2', data: { url: 'https://narvankids.vandrel.app/news' } });
-  expect(taps.takePendingPage()).toBe('https://narvankids.vandrel.app/news');
+  taps.onTap({ messageId: '2', data: { url: `https://${schoolHost}/news` } });
+  expect(taps.takePendingPage()).toBe(`https://${schoolHost}/news`);
   taps.onTap({ messageId: '3', data: { url: page } });
   taps.onTap({ messageId: '4', data: {} });
   expect(taps.takePendingPage()).toBeUndefined();
@@ -44,6 +45,18 @@ test('a page waits for the portal that attaches, and only a portal still attache
   taps.onTap({ messageId: '2', data: { url: page } });
   expect(first).toEqual([page]);
   expect(taps.takePendingPage()).toBe(page);
+});
+
+test("an older portal screen's late clean-up leaves the newer screen attached", () => {
+  const taps = createMessageTaps();
+  const older: string[] = [];
+  const newer: string[] = [];
+  const detachOlder = taps.attachPortal((shown) => older.push(shown));
+  taps.attachPortal((shown) => newer.push(shown));
+  detachOlder();
+  taps.onTap({ messageId: '1', data: { url: page } });
+  expect([older, newer]).toEqual([[], [page]]);
+  expect(taps.takePendingPage()).toBeUndefined();
 });
 
 test('the launch is read once, and the routing waits for it only while it is unanswered', async () => {

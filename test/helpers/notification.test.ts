@@ -1,5 +1,5 @@
 import { currentDownloadFolder } from '../../src/helpers/finishedDownloads';
-import { LocalNotification, notificationChannel } from '../../src/helpers/notification';
+import { LocalNotification } from '../../src/helpers/notification';
 import { preferences } from '../../src/platform/preferences';
 import { filesFake, notificationsFake, preferencesFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
@@ -17,14 +17,7 @@ describe('showing', () => {
 
   // Whether the system keeps a channel the user changed is the adapter's part (test/platform/notifications.test.ts).
   test('every notification goes on the one channel with these settings', async () => {
-    LocalNotification.initLocalNotification();
-    await LocalNotification.show('t', 'b');
-    await LocalNotification.show('t', 'again');
-    expect(notificationsFake.posted.map((n) => n.channel)).toEqual([
-      notificationChannel,
-      notificationChannel,
-    ]);
-    expect(notificationChannel).toEqual({
+    const channel = {
       id: 'Messenger',
       name: 'tavilo',
       description: null,
@@ -34,7 +27,14 @@ describe('showing', () => {
       vibration: true,
       lights: false,
       audioUsage: 'notification',
-    });
+    };
+    LocalNotification.initLocalNotification();
+    await LocalNotification.show('t', 'b');
+    await LocalNotification.show('t', 'again');
+    // The channel is made at set-up and asked for again before each post: always with these settings.
+    expect(notificationsFake.channelRequests.length).toBeGreaterThan(0);
+    expect(notificationsFake.channelRequests).toEqual(notificationsFake.channelRequests.map(() => channel));
+    expect(notificationsFake.posted.map((n) => n.channel)).toEqual([channel, channel]);
   });
 
   // The system replaces a notification posted under an id it shows already (the adapter's tests hold the id).
@@ -193,6 +193,42 @@ describe('tapping', () => {
     notificationsFake.tap('{"state":"finish","file":"m"}');
     await settle();
     expect(filesFake.opened).toEqual([]);
+  });
+
+  // A record altered on the device (or written by another version) opens nothing it does not name plainly.
+  test.each([
+    ['the folder itself', { inDownloadFolder: '' }],
+    ['"."', { inDownloadFolder: '.' }],
+    ['".."', { inDownloadFolder: '..' }],
+    ['a name with a path', { inDownloadFolder: 'x/../../tk' }],
+    ['an empty address', { address: '' }],
+    ['a place that is not text', { inDownloadFolder: 7 }],
+    ['no place', null],
+    ['a place that is a list', ['5_a.pdf']],
+  ])('a record naming %s opens nothing', async (_name, place) => {
+    LocalNotification.initLocalNotification();
+    const store = await preferences.open();
+    await store.setString('dn', JSON.stringify({ '0': { file: 'm', place } }));
+    notificationsFake.tap('{"state":"finish","file":"m"}');
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', '{"0":'],
+    ['a list', '[{"file":"m","place":{"address":"content://d/1"}}]'],
+    ['a number', '7'],
+  ])('a record that is %s opens nothing, and a new download is recorded over it', async (_name, text) => {
+    LocalNotification.initLocalNotification();
+    const store = await preferences.open();
+    await store.setString('dn', text);
+    notificationsFake.tap('{"state":"finish","file":"m"}');
+    await settle();
+    expect(filesFake.opened).toEqual([]);
+    const payload = await showFinished({ address: 'content://d/2' }, 'x');
+    notificationsFake.tap(payload);
+    await settle();
+    expect(filesFake.opened).toEqual(['content://d/2']);
   });
 
   test('a file that cannot be opened changes nothing', async () => {

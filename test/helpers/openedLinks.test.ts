@@ -8,8 +8,9 @@ import {
 } from '../../src/helpers/openedLinks';
 import { createMessageTaps, maxPageLength } from '../../src/helpers/messageTaps';
 import { linksFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
-const host = 'narvankids.vandrel.app';
+const host = `${schoolHost}`;
 const page = `https://${host}/reports/autumn-1403`;
 const everyPath = { hosts: [host] };
 const reportsOnly = { hosts: [host], pathPrefixes: ['/reports/', '/panel/'] };
@@ -19,7 +20,7 @@ test.each([
   ['the bare host', `https://${host}`, everyPath, null, `https://${host}`],
   [
     'capitals in the host, as a messenger may write it',
-    `https://NarvanKids.vandrel.app/x`,
+    `https://${schoolHost.toUpperCase()}/x`,
     everyPath,
     null,
     'kept',

@@ -3,14 +3,13 @@
 // "netInfo.networkStatusDidChange" report) and React Native's AppState ("appStateDidChange"). Only their native
 // modules are stand-ins; the platform API is a real server on 127.0.0.1; the clock is Jest's.
 import { DeviceEventEmitter, NativeModules } from 'react-native';
-import { realFetch as fetch } from '../support/realFetch';
 
 import type { initializeFCM as InitializeFCM } from '../../src/helpers/FCM';
 import type { Api as ApiType } from '../../src/model/Api';
-import { httpFake } from '../fakes';
 import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
 jest.mock('../../src/platform/push', () => jest.requireActual('../../src/platform/push'));
 jest.mock('../../src/platform/connectivity', () => jest.requireActual('../../src/platform/connectivity'));
@@ -52,21 +51,15 @@ const netinfo = NativeModules.RNCNetInfo as Record<string, jest.Mock>;
 
 /** The platform's SetToken requests, with the fake clock's time and the token each carried. */
 type Registration = { at: number; token: string; userId: string | null };
-let server: TestServer;
+const server = apiServerOfFile();
 let registrations: Registration[];
 /** How the platform answers the next SetToken; 500 with an HTML page by default after `refusals` run out. */
 let refusals: number;
 let holdReplies: boolean;
 let held: (() => void)[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  server.reset();
   registrations = [];
   refusals = 0;
   holdReplies = false;
@@ -84,8 +77,6 @@ beforeEach(() => {
     if (holdReplies) held.push(answer);
     else answer();
   };
-  httpFake.use(fetch);
-  Api.baseUrl = server.base;
   nativeToken = async () => 'fcm-token-1';
   getToken.mockClear();
   subscribeToTopic.mockClear();

@@ -1,25 +1,12 @@
 // Another school's app: the calls carry that school's organisation, version and the id of the running
 // system, all read from its folder (here the sample school, whose Android and iOS ids differ).
-import { Api } from '../../src/model/Api';
 import { Methods } from '../../src/model/Methods';
-import { httpFake, systemFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { startTestServer, type TestServer } from '../support/testServer';
+import { systemFake } from '../fakes';
+import { apiServerOfFile } from '../support/fileServer';
 
 jest.mock('@school/school.json', () => jest.requireActual('../../schools/sample/school.json'));
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const server = apiServerOfFile();
 
 test.each([
   ['android', '1', 'com.vandrelapp.sampleschool'],

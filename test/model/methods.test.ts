@@ -1,24 +1,14 @@
 import * as fc from 'fast-check';
 
-import { Api, encodeQueryComponent, FormatError } from '../../src/model/Api';
+import { encodeQueryComponent, FormatError } from '../../src/model/Api';
 import { HeaderData, JsonTypeError, User } from '../../src/model/Dto';
 import { Methods } from '../../src/model/Methods';
+import { school } from '../../src/school';
 import { deviceFake, httpFake, preferencesFake, systemFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { reply, replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const server = apiServerOfFile();
 
 const query = (url: string) => url.slice(url.indexOf('?') + 1);
 
@@ -34,7 +24,19 @@ describe('query values', () => {
     ['AZaz09-._~', 'AZaz09-._~'],
     ['%/?:@', '%25%2F%3F%3A%40'],
     ['😀', '%F0%9F%98%80'],
+    // A half of an emoji (pasted or cut short) is sent as U+FFFD, never fails the call.
     ['a\uD83D', 'a%EF%BF%BD'],
+    ['\uD83Da', '%EF%BF%BDa'],
+    ['\uDE00', '%EF%BF%BD'],
+    ['\uDC00', '%EF%BF%BD'],
+    ['\uDFFF', '%EF%BF%BD'],
+    ['\uDE00\uD83D', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+    ['\uD83D\uDBFF\uDFFFx', '%EF%BF%BD%F4%8F%BF%BFx'],
+    ['\uD7FF\uE000', '%ED%9F%BF%EE%80%80'],
+    ['\uD83D\uE000', '%EF%BF%BD%EE%80%80'],
+    ['\uDE00\uDE00', '%EF%BF%BD%EF%BF%BD'],
+    ['\uD800\uDC00', '%F0%90%80%80'],
   ])('%s is encoded as %s', (value, encoded) => {
     expect(encodeQueryComponent(value)).toBe(encoded);
   });
@@ -46,13 +48,11 @@ describe('query values', () => {
     await new Methods().checkUsername(tricky);
     const { url } = server.requests[0];
     expect(url.startsWith('/api/CheckUserName?')).toBe(true);
-    expect(query(url)).toBe(
-      `CellPhone=${encodeQueryComponent(tricky)}&os=2&BundleID=com.vandrelapp.narvankids`,
-    );
+    expect(query(url)).toBe(`CellPhone=${encodeQueryComponent(tricky)}&os=2&BundleID=${school.iosBundleId}`);
     expect([...new URLSearchParams(query(url))]).toEqual([
       ['CellPhone', tricky],
       ['os', '2'],
-      ['BundleID', 'com.vandrelapp.narvankids'],
+      ['BundleID', school.iosBundleId],
     ]);
   });
 
@@ -67,16 +67,23 @@ describe('query values', () => {
     ]);
   });
 
+  test('a password with half an emoji in it is checked, not refused as a connection error', async () => {
+    server.handler = replyJson({ Success: false, Message: 'رمز عبور اشتباه است' });
+    const user = await new Methods().checkPassword('7', 'رمز\uD83D');
+    expect(user.message).toBe('رمز عبور اشتباه است');
+    expect(new URLSearchParams(query(server.requests[0].url)).get('Password')).toBe('رمز\uFFFD');
+  });
+
   test('the header-data call names the organisation, the version and the bundle', async () => {
     await new Methods().getHeaderData();
     expect(server.requests[0].url).toBe(
-      '/api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids',
+      `/api/GetHeaderData?CustomizedName=${school.organisation}&os=1&Version=${school.version}&BundleID=${school.androidPackage}`,
     );
   });
 
   test('an empty user name is sent as an empty value', async () => {
     await new Methods().checkUsername('');
-    expect(query(server.requests[0].url)).toBe('CellPhone=&os=1&BundleID=com.vandrelapp.narvankids');
+    expect(query(server.requests[0].url)).toBe(`CellPhone=&os=1&BundleID=${school.androidPackage}`);
   });
 });
 

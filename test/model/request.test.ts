@@ -1,23 +1,16 @@
 import { Api, ApiResponse, encodeQueryComponent, FormatError, TimeoutError } from '../../src/model/Api';
 import { httpFake, preferencesFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { reply, replyJson, startTestServer } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const server = apiServerOfFile();
 
 const persian = 'سلام، خوش آمدید';
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** Every byte value in order, `times` times over; and the text Latin-1 makes of it. */
+const allBytes = (times: number) => Uint8Array.from({ length: 256 * times }, (_, at) => at % 256);
+const latin1Text = (times: number) =>
+  String.fromCharCode(...Array.from({ length: 256 }, (_, at) => at)).repeat(times);
 
 describe('the body text follows the reply charset', () => {
   test.each([
@@ -33,22 +26,31 @@ describe('the body text follows the reply charset', () => {
     ['UTF-8 as unicode20utf8', 'text/plain; charset=unicode20utf8', utf8(persian), persian],
     ['UTF-8 as x-unicode20utf8', 'text/plain; charset=x-unicode20utf8', utf8(persian), persian],
     ['UTF-8 quoted with spaces around', 'application/json; charset=" utf-8 "', utf8(persian), persian],
-    ['US-ASCII as ascii', 'text/plain; charset=ASCII', utf8('ok'), 'ok'],
-    ['US-ASCII as ansi_x3.4-1968', 'text/plain; charset=ansi_x3.4-1968', utf8('ok'), 'ok'],
-    ['ISO-8859-1 as iso8859-1', 'text/plain; charset=iso8859-1', Uint8Array.of(0xe9), 'é'],
-    ['ISO-8859-1 as iso88591', 'text/plain; charset=ISO88591', Uint8Array.of(0xe9), 'é'],
     ['a label with a space inside is not known', 'text/plain; charset="utf -8"', utf8('é'), 'Ã©'],
 
     ['a +json type without charset is UTF-8', 'application/problem+json', utf8(persian), persian],
     ['text without charset is Latin-1', 'text/plain', utf8('é'), 'Ã©'],
     ['no content type is Latin-1', undefined, Uint8Array.of(0xe9, 0x41), 'éA'],
     ['an unknown charset is Latin-1', 'text/html; charset=windows-1256', Uint8Array.of(0xc7), 'Ç'],
-    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', Uint8Array.of(0xe9), 'é'],
-    ['ISO-8859-1 as latin1', 'application/json; charset=latin1', Uint8Array.of(0xfc), 'ü'],
-    ['ISO-8859-1 as cp819', 'text/plain; charset=CP819', Uint8Array.of(0xff), 'ÿ'],
-    ['US-ASCII', 'text/plain; charset=us-ascii', utf8('{"a":1}'), '{"a":1}'],
-    ['US-ASCII as csASCII', 'text/plain; charset=csASCII', utf8('ok'), 'ok'],
     ['Latin-1 body with invalid UTF-8 bytes never fails', 'text/plain', Uint8Array.of(0xc3, 0x28), 'Ã('],
+    // Byte for character: 0x80 to 0x9F are C1 controls, never windows-1252's "€" and the like, which the engines'
+    // own decoders give for the ISO-8859-1 labels.
+    ...['ISO-8859-1', 'iso8859-1', 'ISO88591', 'latin1', 'CP819', 'l1'].map(
+      (label): [string, string, Uint8Array, string] => [
+        `ISO-8859-1 as ${label}, byte for character`,
+        `text/plain; charset=${label}`,
+        Uint8Array.of(0x80, 0x9f, 0xe9, 0xff),
+        '\u0080\u009féÿ',
+      ],
+    ),
+    ['no content type, byte for character', undefined, Uint8Array.of(0x80, 0x9f), '\u0080\u009f'],
+    ['a Latin-1 reply longer than 8 KB', 'text/plain', allBytes(80), latin1Text(80)],
+    [
+      'US-ASCII within 7 bits, DEL the last of them',
+      'text/plain; charset=us-ascii',
+      utf8('{"a":1}\x7f'),
+      '{"a":1}\x7f',
+    ],
     ['a leading byte-order mark is dropped', 'application/json; charset=utf-8', utf8('\uFEFF{}'), '{}'],
     ['four-byte UTF-8', 'application/json; charset=utf-8', utf8('😀'), '😀'],
     [
@@ -98,9 +100,26 @@ describe('the body text follows the reply charset', () => {
     ],
     ['a continuation byte alone', 'application/json; charset=utf-8', [0x80]],
     ['malformed UTF-8 in JSON without charset', 'application/json', [0xff]],
-    ['a byte above 127 in US-ASCII', 'text/plain; charset=US-ASCII', [0x41, 0xe9]],
     ['malformed UTF-8 named utf8', 'application/json; charset=utf8', [0xc3, 0x28]],
-    ['a byte above 127 in US-ASCII named ascii', 'text/plain; charset=ascii', [0x41, 0xe9]],
+    // US-ASCII is strict under each of its labels.
+    ...[
+      'US-ASCII',
+      'ascii',
+      'ansi_x3.4-1968',
+      'iso-ir-6',
+      'ansi_x3.4-1986',
+      'iso_646.irv:1991',
+      'iso646-us',
+      'us',
+      'IBM367',
+      'cp367',
+      'csASCII',
+    ].map((label): [string, string, number[]] => [
+      `a byte above 127 in US-ASCII named ${label}`,
+      // Quoted: "iso_646.irv:1991" holds a ":", which an unquoted parameter value cannot.
+      `text/plain; charset="${label}"`,
+      [0x41, 0xe9],
+    ]),
 
     ['a content type without a subtype', 'application', [0x41]],
     ['a content type with a dangling parameter', 'application/json;', [0x41]],
@@ -209,6 +228,21 @@ describe('the 15-second bound', () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(TimeoutError);
     expect((error as Error).message).toBe('Timeout');
+  });
+
+  test('a timed-out request is given up: its connection closes before the late reply is sent', async () => {
+    let closedUnanswered: Promise<boolean> = Promise.resolve(false);
+    server.handler = (_request, response) => {
+      closedUnanswered = new Promise((resolve) =>
+        response.on('close', () => resolve(!response.writableEnded)),
+      );
+      setTimeout(() => replyJson({ Success: true })(_request, response), 60000);
+    };
+    const outcome = new Api().getUrl('api/slow').catch((error: unknown) => error);
+    await server.nextRequest();
+    jest.advanceTimersByTime(15000);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(await closedUnanswered).toBe(true);
   });
 
   test('a reply after 14 seconds is returned', async () => {

@@ -3,6 +3,7 @@ import { Api, usableBaseAddress } from '../../src/model/Api';
 import { preferences } from '../../src/platform/preferences';
 import { preferencesFake, protectedPasswordFake, secureStoreFake, systemFake } from '../fakes';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
 beforeEach(() => {
   Api.baseUrl = '';
@@ -49,45 +50,45 @@ describe('the base address', () => {
   // or undefined when the value is not one (the reply is then refused, the stored value counts as absent).
   const kinds = [
     {
-      value: 'https://narvankids.vandrel.app/school/',
-      release: 'https://narvankids.vandrel.app/school/',
-      dev: 'https://narvankids.vandrel.app/school/',
+      value: `https://${schoolHost}/school/`,
+      release: `https://${schoolHost}/school/`,
+      dev: `https://${schoolHost}/school/`,
     },
     {
-      value: 'https://narvankids.vandrel.app/school/branch',
-      release: 'https://narvankids.vandrel.app/school/branch/',
-      dev: 'https://narvankids.vandrel.app/school/branch/',
+      value: `https://${schoolHost}/school/branch`,
+      release: `https://${schoolHost}/school/branch/`,
+      dev: `https://${schoolHost}/school/branch/`,
     },
     {
-      value: 'https://NARVANKIDS.vandrel.app:443/school/a/',
-      release: 'https://narvankids.vandrel.app/school/a/',
-      dev: 'https://narvankids.vandrel.app/school/a/',
+      value: `https://${schoolHost.toUpperCase()}:443/school/a/`,
+      release: `https://${schoolHost}/school/a/`,
+      dev: `https://${schoolHost}/school/a/`,
     },
     {
-      value: 'https://narvankids.vandrel.app:8443/school/a/',
-      release: 'https://narvankids.vandrel.app:8443/school/a/',
-      dev: 'https://narvankids.vandrel.app:8443/school/a/',
+      value: `https://${schoolHost}:8443/school/a/`,
+      release: `https://${schoolHost}:8443/school/a/`,
+      dev: `https://${schoolHost}:8443/school/a/`,
       // A usable address, but another port is another server: not the school's unless its list names it.
       offTheSchoolsHosts: true,
     },
     {
-      value: 'http://narvankids.vandrel.app/school/',
+      value: `http://${schoolHost}/school/`,
       release: undefined,
-      dev: 'http://narvankids.vandrel.app/school/',
+      dev: `http://${schoolHost}/school/`,
     },
     { value: 'http://127.0.0.1:4000/', release: undefined, dev: 'http://127.0.0.1:4000/' },
     { value: '', release: undefined, dev: undefined },
     { value: '/', release: undefined, dev: undefined },
     { value: 'branch/', release: undefined, dev: undefined },
-    { value: '//narvankids.vandrel.app/school/', release: undefined, dev: undefined },
-    { value: 'https://user:pass@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
-    { value: 'https://user@narvankids.vandrel.app/school/', release: undefined, dev: undefined },
-    { value: 'https://narvankids.vandrel.app/school/?a=1', release: undefined, dev: undefined },
-    { value: 'https://narvankids.vandrel.app/school/#top', release: undefined, dev: undefined },
-    { value: 'ftp://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
+    { value: `//${schoolHost}/school/`, release: undefined, dev: undefined },
+    { value: `https://user:pass@${schoolHost}/school/`, release: undefined, dev: undefined },
+    { value: `https://user@${schoolHost}/school/`, release: undefined, dev: undefined },
+    { value: `https://${schoolHost}/school/?a=1`, release: undefined, dev: undefined },
+    { value: `https://${schoolHost}/school/#top`, release: undefined, dev: undefined },
+    { value: `ftp://${schoolHost}/school/`, release: undefined, dev: undefined },
     { value: 'javascript:alert(1)', release: undefined, dev: undefined },
-    { value: ' https://narvankids.vandrel.app/school/', release: undefined, dev: undefined },
-    { value: 'https://narvankids.vandrel.app/school/\n', release: undefined, dev: undefined },
+    { value: ` https://${schoolHost}/school/`, release: undefined, dev: undefined },
+    { value: `https://${schoolHost}/school/\n`, release: undefined, dev: undefined },
     { value: 'https:\\\\school.vandrel.app\\', release: undefined, dev: undefined },
     { value: 'https://', release: undefined, dev: undefined },
     { value: '\u0000garbage', release: undefined, dev: undefined },
@@ -121,14 +122,14 @@ describe('the base address', () => {
   test.each([
     [
       'another path of the default host',
-      'https://narvankids.vandrel.app/branch/',
+      `https://${schoolHost}/branch/`,
       false,
-      'https://narvankids.vandrel.app/branch/',
+      `https://${schoolHost}/branch/`,
     ],
     ['a sibling of the default host', 'https://branch.vandrel.app/', false, undefined],
-    ['the default host on another port', 'https://narvankids.vandrel.app:8443/', false, undefined],
+    ['the default host on another port', `https://${schoolHost}:8443/`, false, undefined],
     ['another host', 'https://evil.example/', false, undefined],
-    ['a look-alike of the default host', 'https://narvankids.vandrel.app.evil.example/', false, undefined],
+    ['a look-alike of the default host', `https://${schoolHost}.evil.example/`, false, undefined],
     ['an IP address', 'https://203.0.113.7/', false, undefined],
     ['loopback in a release build', 'https://127.0.0.1:4000/', false, undefined],
     ['loopback in a development build', 'http://127.0.0.1:4000/', true, 'http://127.0.0.1:4000/'],
@@ -150,17 +151,17 @@ describe('the base address', () => {
 
 test('the entries are stored under their keys and read back', async () => {
   const api = new Api();
-  await api.setBaseUrl('https://narvankids.vandrel.app/school/');
+  await api.setBaseUrl(`https://${schoolHost}/school/`);
   await api.setUserID('42');
   await api.setUsername('09120000000');
   expect(Object.fromEntries(preferencesFake.device)).toEqual({
-    bu: 'https://narvankids.vandrel.app/school/',
+    bu: `https://${schoolHost}/school/`,
     uid: '42',
     un: '09120000000',
   });
   expect(await api.getUserID()).toBe('42');
   await Api.init();
-  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/school/');
+  expect(Api.baseUrl).toBe(`https://${schoolHost}/school/`);
 });
 
 test('a setter completes only once the device copy is written', async () => {
@@ -237,7 +238,7 @@ describe('a reinstall starts signed out', () => {
     ['an update: the session keys are there', { uid: '42', un: 'ali' }, 'session-1', true, 'session-1'],
     [
       'an update with only a base address stored',
-      { bu: 'https://narvankids.vandrel.app/a/' },
+      { bu: `https://${schoolHost}/a/` },
       'session-1',
       true,
       'session-1',
@@ -306,7 +307,7 @@ describe('sign-out', () => {
     await api.setToken('session-1');
     await api.setUsername('ali');
     await api.setUserID('42');
-    await api.setBaseUrl('https://narvankids.vandrel.app/other/');
+    await api.setBaseUrl(`https://${schoolHost}/other/`);
     await Api.init();
   }
 
@@ -333,7 +334,7 @@ describe('sign-out', () => {
   test('removes the entries in order, "tk" included when present', async () => {
     // What an earlier run left on the device.
     preferencesFake.device = new Map([
-      ['bu', 'https://narvankids.vandrel.app/other/'],
+      ['bu', `https://${schoolHost}/other/`],
       ['tk', 'left over'],
       ['un', 'ali'],
       ['uid', '42'],
@@ -369,9 +370,9 @@ describe('sign-out', () => {
   test('keeps the old base address until the default is resolved shortly after', async () => {
     systemFake.os = 'ios';
     await signedIn();
-    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
+    expect(Api.baseUrl).toBe(`https://${schoolHost}/other/`);
     await new Api().signOut();
-    expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/other/');
+    expect(Api.baseUrl).toBe(`https://${schoolHost}/other/`);
     await settle();
     expect(Api.baseUrl).toBe(defaultBaseUrlIos);
   });

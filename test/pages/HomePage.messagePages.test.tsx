@@ -13,11 +13,12 @@ import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import { webviewFake } from '../fakes';
 import { backButton } from '../screens/support';
+import { schoolHost } from '../support/school';
 
-const portal = 'https://narvankids.vandrel.app/';
-const signInAddress = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
-const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
-const news = 'https://narvankids.vandrel.app/news/today.html';
+const portal = `https://${schoolHost}/`;
+const signInAddress = `https://${schoolHost}/portal/signin?ticket=t-1`;
+const reportCard = `https://${schoolHost}/reports/autumn-1403`;
+const news = `https://${schoolHost}/news/today.html`;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {

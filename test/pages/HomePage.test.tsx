@@ -21,8 +21,9 @@ import {
   webviewFake,
 } from '../fakes';
 import { backButton } from '../screens/support';
+import { schoolHost } from '../support/school';
 
-const portal = 'https://narvankids.vandrel.app/';
+const portal = `https://${schoolHost}/`;
 const errorText = 'خطا در اتصال به سرور\nلطفا اتصال اینترنت خود را بررسی کنید';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -234,12 +235,12 @@ describe('pull to refresh', () => {
 
 describe('page permission requests', () => {
   test.each<[string, string, boolean]>([
-    ['the portal itself', 'https://narvankids.vandrel.app', true],
-    ['the portal with its port written out', 'https://NarvanKids.vandrel.app:443/', true],
+    ['the portal itself', `https://${schoolHost}`, true],
+    ['the portal with its port written out', `https://${schoolHost.toUpperCase()}:443/`, true],
     ['another host', 'https://camera.example', false],
-    ['a sub-domain of the portal', 'https://x.narvankids.vandrel.app', false],
-    ['the portal over plain http', 'http://narvankids.vandrel.app', false],
-    ['the portal on another port', 'https://narvankids.vandrel.app:8443', false],
+    ['a sub-domain of the portal', `https://x.${schoolHost}`, false],
+    ['the portal over plain http', `http://${schoolHost}`, false],
+    ['the portal on another port', `https://${schoolHost}:8443`, false],
     ['no origin', '', false],
   ])('%s', async (_name, origin, granted) => {
     await renderPortal();
@@ -545,8 +546,8 @@ describe("a page off the school's hosts", () => {
     expect(bar()).toBeNull();
 
     for (const [address, host] of [
-      ['https://sampleschool.vandrel.app/home/login', 'sampleschool.vandrel.app'],
-      ['https://narvankids.vandrel.app:8443/home/login', 'narvankids.vandrel.app:8443'],
+      ['https://otherschool.vandrel.app/home/login', 'otherschool.vandrel.app'],
+      [`https://${schoolHost}:8443/home/login`, `${schoolHost}:8443`],
       ['https://xn--mgbh0fb.example/a', 'xn--mgbh0fb.example'],
     ]) {
       await top(address);

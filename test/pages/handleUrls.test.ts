@@ -1,8 +1,9 @@
 import { printableAddress } from '../../src/addresses';
 import { createUrlHandler, repeatWindowMs, type PortalEffects } from '../../src/pages/handleUrls';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
-const portal = 'https://narvankids.vandrel.app';
+const portal = `https://${schoolHost}`;
 
 /** Effects that record themselves in order; downloads and sign-outs finish when the test says. */
 function recordingEffects() {
@@ -266,7 +267,7 @@ describe('one tap, one action', () => {
     const { done, effects } = recordingEffects();
     const { clock, read } = testClock();
     const handleUrls = createUrlHandler(effects, read);
-    const strangers = ['https://files.evil.example/r.apk', 'https://narvankids.vandrel.app:8443/r.apk'];
+    const strangers = ['https://files.evil.example/r.apk', `https://${schoolHost}:8443/r.apk`];
     for (const file of strangers) {
       handleUrls.downloadRequested(file);
       handleUrls.downloadRequested(file);

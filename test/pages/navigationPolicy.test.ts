@@ -4,8 +4,9 @@ import {
   type NavigationVerdict,
   type SchemeRoute,
 } from '../../src/pages/navigationPolicy';
+import { schoolHost } from '../support/school';
 
-const portal = 'https://narvankids.vandrel.app';
+const portal = `https://${schoolHost}`;
 
 const allow: NavigationVerdict = { decision: 'allow', signOut: false, action: 'none' };
 const signIn: NavigationVerdict = { decision: 'cancel', signOut: false, action: 'signIn' };
@@ -102,13 +103,13 @@ describe('the special addresses count on the school’s hosts only', () => {
   // Hosts that are not the school's: a page there is judged by the file test alone.
   const strangers: [string, string][] = [
     ['another host', 'https://evil.example'],
-    ['a sibling school of the platform, not listed', 'https://sampleschool.vandrel.app'],
+    ['a sibling school of the platform, not listed', 'https://otherschool.vandrel.app'],
     ['the platform’s own domain', 'https://vandrel.app'],
     ['a public suffix', 'https://github.io'],
     ['a host under a public suffix', 'https://narvankids.github.io'],
-    ['a look-alike', 'https://narvankids.vandrel.app.evil.example'],
-    ['the school’s host on another port', 'https://narvankids.vandrel.app:8443'],
-    ['the school’s host with a stranger’s name before it', 'https://narvankids.vandrel.app@evil.example'],
+    ['a look-alike', `https://${schoolHost}.evil.example`],
+    ['the school’s host on another port', `https://${schoolHost}:8443`],
+    ['the school’s host with a stranger’s name before it', `https://${schoolHost}@evil.example`],
   ];
 
   test.each(special)('%s acts on the school’s host', (_name, rest, verdict) => {
@@ -140,12 +141,8 @@ describe('the special addresses count on the school’s hosts only', () => {
   test.each([
     // As the web view reads it: a "\\" in the query is data; credentials are no part of where it goes.
     ['a backslash in the query', `${portal}/home/login?next=a\\b`, signIn],
-    ['credentials before the school’s host', 'https://u:p@narvankids.vandrel.app/home/login', signIn],
-    [
-      'a backslash that ends the authority',
-      'https://evil.example\\@narvankids.vandrel.app/home/login',
-      allow,
-    ],
+    ['credentials before the school’s host', `https://u:p@${schoolHost}/home/login`, signIn],
+    ['a backslash that ends the authority', `https://evil.example\\@${schoolHost}/home/login`, allow],
   ])('the host is the one the web view goes to: %s', (_name, address, verdict) => {
     expect(classifyNavigation(address)).toEqual(verdict);
   });
@@ -153,11 +150,11 @@ describe('the special addresses count on the school’s hosts only', () => {
 
 describe('schemeRoute', () => {
   test.each<[string | null | undefined, SchemeRoute]>([
-    ['https://narvankids.vandrel.app/home/login', 'policy'],
+    [`https://${schoolHost}/home/login`, 'policy'],
     ['HTTP://a.example/x.pdf', 'policy'],
     [null, 'policy'],
     [undefined, 'policy'],
-    ['blob:https://narvankids.vandrel.app/6c1e-44a0', 'load'],
+    [`blob:https://${schoolHost}/6c1e-44a0`, 'load'],
     ['data:text/plain,report.pdf', 'load'],
     ['DATA:application/pdf;base64,JVBERi0=', 'load'],
     ['about:blank', 'load'],
@@ -171,7 +168,7 @@ describe('schemeRoute', () => {
     ['whatsapp://send?text=x', 'cancel'],
     ['file:///sdcard/Download/x.pdf', 'cancel'],
     ['javascript:alert(1)', 'cancel'],
-    ['ws://narvankids.vandrel.app/live', 'cancel'],
+    [`ws://${schoolHost}/live`, 'cancel'],
   ])('%s: %s', (address, route) => {
     expect(schemeRoute(address)).toBe(route);
   });

@@ -13,8 +13,9 @@ import {
   type PortalView,
 } from '../../src/pages/portal';
 import { connectivityFake, launcherFake, permissionsFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
-const portal = 'https://narvankids.vandrel.app/';
+const portal = `https://${schoolHost}/`;
 const signInAddress = `${portal}portal/signin?ticket=t-1`;
 const home = `${portal}panel/panelhome`;
 const reportCard = `${portal}reports/autumn-1403`;
@@ -297,7 +298,7 @@ const table: Row[] = [
   },
   {
     name: 'a message naming another host leaves the portal as it is',
-    events: inTurn(0, { tap: 'https://narvankids.vandrel.app.evil.example/reports', id: 'm-1' }),
+    events: inTurn(0, { tap: `https://${schoolHost}.evil.example/reports`, id: 'm-1' }),
     expected: { printed: ['push tap: its page is not one the app opens'] },
   },
 
@@ -401,20 +402,20 @@ const table: Row[] = [
   },
   {
     name: 'the school’s own host on another port is a stranger’s',
-    events: inTurn(0, { top: 'https://narvankids.vandrel.app:8443/' }),
+    events: inTurn(0, { top: `https://${schoolHost}:8443/` }),
     expected: {
-      topUrl: 'https://narvankids.vandrel.app:8443/',
+      topUrl: `https://${schoolHost}:8443/`,
       topIsTrusted: false,
-      strangerHost: 'narvankids.vandrel.app:8443',
+      strangerHost: `${schoolHost}:8443`,
     },
   },
   {
     name: 'a sibling school of the platform is a stranger’s',
-    events: inTurn(0, { top: 'https://sampleschool.vandrel.app/home/login' }),
+    events: inTurn(0, { top: 'https://otherschool.vandrel.app/home/login' }),
     expected: {
-      topUrl: 'https://sampleschool.vandrel.app/home/login',
+      topUrl: 'https://otherschool.vandrel.app/home/login',
       topIsTrusted: false,
-      strangerHost: 'sampleschool.vandrel.app',
+      strangerHost: 'otherschool.vandrel.app',
     },
   },
   {
@@ -538,7 +539,7 @@ test('a page asks for the camera: only the portal itself is granted, after the s
   const portalState = new Portal({ portalUrl: portal });
   expect(await portalState.permissionRequested('https://camera.example')).toBe(false);
   expect(permissionsFake.requests).toEqual([]);
-  expect(await portalState.permissionRequested('https://narvankids.vandrel.app')).toBe(true);
+  expect(await portalState.permissionRequested(`https://${schoolHost}`)).toBe(true);
   expect(permissionsFake.requests).toEqual(['microphone', 'camera', 'storage']);
 });
 

@@ -16,8 +16,9 @@ import {
 } from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
 import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
-const base = 'https://narvankids.vandrel.app/school/';
+const base = `https://${schoolHost}/school/`;
 
 type Reply = { accept: Record<string, unknown> } | { refuse: string } | 'fail';
 type Press = { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
@@ -45,6 +46,10 @@ type Row = {
   presses: Press[];
   /** How long registering the device for push takes. */
   registering?: number;
+  /** Storing the accepted sign-in fails (its token, or its user name) until this moment. */
+  storeFails?: { what: 'token' | 'name'; until: number };
+  /** Storing the accepted sign-in's user name and user id waits until this moment. */
+  storedAt?: number;
   /** When the screen goes. */
   goneAt?: number;
   /** What is drawn at a moment between the presses and the end. */
@@ -59,7 +64,7 @@ const signedIn = (token: string, url: string): Reply => ({
   accept: { Success: true, Token: token, URL: url },
 });
 const refused = (message: string): Reply => ({ refuse: message });
-const elsewhere = { BaseURL: 'https://narvankids.vandrel.app/other-school/' };
+const elsewhere = { BaseURL: `https://${schoolHost}/other-school/` };
 const press = (at: number, check: Press['check'], text: string, reply: Reply, after: number): Press => ({
   at,
   check,
@@ -67,7 +72,7 @@ const press = (at: number, check: Press['check'], text: string, reply: Reply, af
   reply,
   after,
 });
-const home = 'https://narvankids.vandrel.app/portal/home';
+const home = `https://${schoolHost}/portal/home`;
 
 /** What a row leaves when it names nothing else: the first stage, nothing drawn, nothing stored. */
 const untouched: Outcome = {
@@ -168,30 +173,33 @@ const table: Row[] = [
     'a wrong password refused, the corrected one accepted',
     'password',
     ['wrong', 'right'],
-    [refused('رمز عبور اشتباه است'), signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
+    [refused('رمز عبور اشتباه است'), signedIn('session-new', `https://${schoolHost}/portal/new`)],
     {
       ...atPassword,
-      portals: ['https://narvankids.vandrel.app/portal/new'],
+      portals: [`https://${schoolHost}/portal/new`],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
     },
+  ).map((row, index): Row =>
+    // The older run's late refusal neither shows nor ends the busy look of the newest, still checking.
+    index === 0 ? { ...row, midway: { at: 15, stage: 'password', busy: true, dialogs: [] } } : row,
   ),
   ...twoPresses(
     'the first password accepted, the second refused',
     'password',
     ['wrong', 'right'],
-    [signedIn('session-old', 'https://narvankids.vandrel.app/portal/old'), refused('رمز عبور اشتباه است')],
+    [signedIn('session-old', `https://${schoolHost}/portal/old`), refused('رمز عبور اشتباه است')],
     { ...atPassword, dialogs: ['رمز عبور اشتباه است'], shown: ['رمز عبور اشتباه است'] },
   ),
   ...twoPresses(
     'the first password check failing, the second accepted',
     'password',
     ['wrong', 'right'],
-    ['fail', signedIn('session-new', 'https://narvankids.vandrel.app/portal/new')],
+    ['fail', signedIn('session-new', `https://${schoolHost}/portal/new`)],
     {
       ...atPassword,
-      portals: ['https://narvankids.vandrel.app/portal/new'],
+      portals: [`https://${schoolHost}/portal/new`],
       registrations: 1,
       stored: { uid: '42', un: 'parent' },
       token: 'session-new',
@@ -203,13 +211,7 @@ const table: Row[] = [
     registering: 50,
     presses: [
       press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
-      press(
-        20,
-        'password',
-        'p@ss word',
-        signedIn('session-8', 'https://narvankids.vandrel.app/portal/x'),
-        10,
-      ),
+      press(20, 'password', 'p@ss word', signedIn('session-8', `https://${schoolHost}/portal/x`), 10),
     ],
     midway: { at: 40, stage: 'password', busy: true, dialogs: [] },
     expected: {
@@ -234,11 +236,61 @@ const table: Row[] = [
       token: 'session-7',
     },
   },
-  afterTheScreenWent(
-    'accepted',
-    'username',
-    accepted('42', { BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
-  ),
+  {
+    name: 'a password reply with an empty portal address opens the portal, which then shows its own first page',
+    passwordStage: true,
+    presses: [press(0, 'password', 'p@ss word', signedIn('session-7', ''), 10)],
+    expected: {
+      ...atPassword,
+      portals: [''],
+      registrations: 1,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-7',
+    },
+  },
+  ...(['token', 'name'] as const).map((what): Row => ({
+    name: `storing the accepted sign-in's ${what} fails: the connection dialog, the busy look ends, and a later press signs in`,
+    passwordStage: true,
+    storeFails: { what, until: 30 },
+    presses: [
+      press(0, 'password', 'p@ss word', signedIn('session-7', home), 10),
+      press(40, 'password', 'p@ss word', signedIn('session-8', home), 10),
+    ],
+    midway: { at: 30, stage: 'password', busy: false, dialogs: [strings.connectionError] },
+    expected: {
+      ...atPassword,
+      dialogs: [strings.connectionError],
+      shown: [strings.connectionError],
+      portals: [home],
+      registrations: 1,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-8',
+    },
+  })),
+  {
+    name: 'the screen going while the accepted sign-in is being stored: the sign-in is kept, no registration, no portal',
+    passwordStage: true,
+    storedAt: 40,
+    presses: [press(0, 'password', 'p@ss word', signedIn('session-7', home), 10)],
+    goneAt: 20,
+    expected: {
+      ...atPassword,
+      busy: true,
+      stored: { uid: '42', un: 'parent' },
+      token: 'session-7',
+    },
+  },
+  ...[
+    ['user id', accepted('42')],
+    ['user id and base address', accepted('42', { BaseURL: `https://${schoolHost}/elsewhere/` })],
+  ].map(([what, reply]): Row => ({
+    name: `the screen going while the accepted user name's ${what as string} is stored: no stage change, no name shown`,
+    storedAt: 40,
+    presses: [press(0, 'username', 'parent', reply as Reply, 10)],
+    goneAt: 20,
+    expected: { busy: true, stored: { uid: '42' } },
+  })),
+  afterTheScreenWent('accepted', 'username', accepted('42', { BaseURL: `https://${schoolHost}/elsewhere/` })),
   afterTheScreenWent('refused', 'username', refused('نه')),
   afterTheScreenWent('failed', 'username', 'fail'),
   afterTheScreenWent('accepted', 'password', signedIn('session-7', home)),
@@ -331,6 +383,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 test.each(table)('$name', async (row) => {
@@ -346,6 +399,19 @@ test.each(table)('$name', async (row) => {
   }
   const start = Date.now();
   registering = row.registering ?? 0;
+  if (row.storeFails !== undefined) {
+    const failure = new Error('the device storage refused the write');
+    if (row.storeFails.what === 'token') secureStoreFake.error = failure;
+    else preferencesFake.writeError = failure;
+    setTimeout(() => {
+      secureStoreFake.error = undefined;
+      preferencesFake.writeError = undefined;
+    }, row.storeFails.until);
+  }
+  if (row.storedAt !== undefined) {
+    preferencesFake.holdWrites = true;
+    setTimeout(() => preferencesFake.releaseWrites(), row.storedAt);
+  }
 
   for (const press of row.presses) {
     setTimeout(() => {
@@ -390,7 +456,7 @@ test.each(table)('$name', async (row) => {
 
   // A name accepted in the row takes its password check with the user id that came with it, and is stored with it.
   if (!row.passwordStage && expected.stage === 'password') {
-    replies.push({ reply: signedIn('session-1', 'https://narvankids.vandrel.app/portal/'), after: 1 });
+    replies.push({ reply: signedIn('session-1', `https://${schoolHost}/portal/`), after: 1 });
     void signIn.checkPassword('p@ss word');
     await jest.advanceTimersByTimeAsync(10);
     expect(passwordChecks).toEqual([['42', 'p@ss word']]);
@@ -703,7 +769,7 @@ async function signInParent(signIn: SignIn, how: 'typed' | 'biometric', userId: 
 // The portal asked for its sign-in while a family was on the report card: the page is kept for the sign-in, and
 // only the user whose page it was returns to it; another user's sign-in opens the portal's own address.
 describe('the page kept for the sign-in', () => {
-  const portalAddress = 'https://narvankids.vandrel.app/';
+  const portalAddress = `https://${schoolHost}/`;
   const reportCard = `${portalAddress}reports/autumn-1403`;
   const news = `${portalAddress}news/today.html`;
   type KeptRow = {

@@ -7,27 +7,19 @@ import React, { Profiler } from 'react';
 import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../src/model/Api';
 import { LoginPage } from '../../src/pages/LoginPage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import { strings } from '../../src/strings';
-import { httpFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = apiServerOfFile();
 afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 test('the commit that shows stage 2 has already focused the password field', async () => {
   server.handler = replyJson({ Success: true, UserID: '42', Message: null });
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
   // React Native's TextInput mock shares one focus function among its instances; `this` tells them apart.
   const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
   const passwordFocused = () =>

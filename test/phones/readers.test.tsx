@@ -1,46 +1,27 @@
 // What TalkBack and VoiceOver get from each control of the native screens: the props React Native hands the
 // platform's native view after its own view config has dropped what that platform does not take, and the calls
 // that move the reader or make it speak. Runs once per phone (jest.config.js): `onPhone` picks this run's column.
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import React from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
-import { HomePage } from '../../src/pages/HomePage';
-import type { RootStackParamList } from '../../src/pages/routes';
 import { strings } from '../../src/strings';
 import { showAlertDialog } from '../../src/widgets/AlertDialog';
 import { InAppNoticeHost, showInAppNotice } from '../../src/widgets/InAppNotice';
-import { httpFake, webviewFake } from '../fakes';
-import { renderScreens } from '../screens/support';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { webviewFake } from '../fakes';
+import { metrics, renderPortalScreen, renderScreens, signInPlatformOfFile } from '../screens/support';
+import { school } from '../../src/school';
+import { replyJson } from '../support/testServer';
 import { nativeReaderProps } from './support';
 
 const onPhone = <T,>(values: { android: T; ios: T }): T =>
   Platform.OS === 'android' ? values.android : values.ios;
 
-let server: TestServer;
-let usernameReply: Handler;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
-  server.handler = (request, response) => {
-    if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
-    return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
-  };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const platform = signInPlatformOfFile();
 afterEach(() => jest.restoreAllMocks());
 
 /** React Native's mock of AccessibilityInfo: its functions are jest.fn()s of their own, cleared for each spy. */
@@ -131,7 +112,7 @@ describe(`the sign-in screen on ${Platform.OS}`, () => {
   test('a waiting "Next" keeps its name beside the busy state; stage 2 moves the reader to the password', async () => {
     const events = spyOnReader('sendAccessibilityEvent');
     const held: ServerResponse[] = [];
-    usernameReply = (_request, response) => held.push(response);
+    platform.usernameReply = (_request, response) => held.push(response);
     await renderScreens('LoginPage', {});
     await user().type(screen.getByLabelText(strings.usernameHint), 'sara');
     await user().press(screen.getByRole('button', { name: 'Next' }));
@@ -155,7 +136,7 @@ describe(`the sign-in screen on ${Platform.OS}`, () => {
 
   test('a dialog: the reader moved to its message once it shows, kept in the card, and given back after', async () => {
     const events = spyOnReader('sendAccessibilityEvent');
-    usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
+    platform.usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
     await renderScreens('LoginPage', {});
     await user().type(screen.getByLabelText(strings.usernameHint), 'x');
     await user().press(screen.getByRole('button', { name: 'Next' }));
@@ -262,23 +243,8 @@ describe(`the other screens on ${Platform.OS}`, () => {
   test('the portal: the loading overlay is no "busy" stop; the connection error is said on both phones', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const announce = spyOnReader('announceForAccessibility');
-    const portal = 'https://narvankids.vandrel.app/';
-    const Stack = createNativeStackNavigator<RootStackParamList>();
-    const navigation = createNavigationContainerRef<RootStackParamList>();
-    await render(
-      <SafeAreaProvider
-        initialMetrics={{
-          frame: { x: 0, y: 0, width: 400, height: 800 },
-          insets: { top: 0, left: 0, right: 0, bottom: 0 },
-        }}
-      >
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomePage" component={HomePage} initialParams={{ portalUrl: portal }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
+    const portal = school.baseUrls.ios;
+    await renderPortalScreen(portal);
     expect(readerPropsOf(screen.getByTestId('portal-loading'))).toEqual({});
     expect(readerPropsOf(screen.getByRole('img', { name: strings.loadingName }))).toEqual({
       accessible: true,
@@ -303,12 +269,7 @@ describe(`the other screens on ${Platform.OS}`, () => {
 
 describe(`the in-app notice on ${Platform.OS}`, () => {
   const noticeHost = () => (
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 400, height: 800 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider initialMetrics={metrics}>
       <InAppNoticeHost />
     </SafeAreaProvider>
   );

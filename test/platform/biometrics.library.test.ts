@@ -6,6 +6,7 @@
 import type { BiometricsModule } from '../../src/platform/biometrics.types';
 import type { ProtectedPasswordModule } from '../../src/platform/secureStore.types';
 import { systemFake } from '../fakes';
+import { school } from '../../src/school';
 
 const expoModules = (globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules;
 
@@ -187,15 +188,17 @@ describe('the password behind the biometric', () => {
     const [write] = device.calls;
     expect(write).toEqual({
       call: 'set',
-      key: 'narvankids.signin',
+      key: `${school.organisation}.signin`,
       options: {
-        keychainService: 'narvankids.signin',
+        keychainService: `${school.organisation}.signin`,
         requireAuthentication: true,
         authenticationPrompt: 'تأیید ورود با اثر انگشت',
         keychainAccessible: 4,
       },
     });
-    expect([...device.entries.keys()]).toEqual(['narvankids.signin-narvankids.signin']);
+    expect([...device.entries.keys()]).toEqual([
+      `${school.organisation}.signin-${school.organisation}.signin`,
+    ]);
     expect(device.prompts).toEqual(['تأیید ورود با اثر انگشت']);
   });
 
@@ -240,8 +243,8 @@ describe('the password behind the biometric', () => {
     expect(device.entries.size).toBe(0);
     expect(device.calls.at(-1)).toEqual({
       call: 'delete',
-      key: 'narvankids.signin',
-      options: { keychainService: 'narvankids.signin' },
+      key: `${school.organisation}.signin`,
+      options: { keychainService: `${school.organisation}.signin` },
     });
   });
 
@@ -261,6 +264,6 @@ describe('the password behind the biometric', () => {
     const { protectedPassword } = adapters();
     await protectedPassword.store(password, 'confirm');
     await protectedPassword.erase();
-    expect([...device.entries.keys()]).toEqual(['key_v1-narvankids.session']);
+    expect([...device.entries.keys()]).toEqual([`key_v1-${school.organisation}.session`]);
   });
 });

@@ -1,5 +1,7 @@
 // The phones' files module over react-native-blob-util's real JavaScript; only its native module is a stand-in
 // (test/support/blobUtilNative.ts, which behaves as the library's Android source does).
+import { Platform } from 'react-native';
+
 import type { FilesModule } from '../../src/platform/files.types';
 import { systemFake } from '../fakes';
 import { blobUtil as blob, blobUtilDirs } from '../support/blobUtilNative';
@@ -34,10 +36,47 @@ beforeEach(() => {
   systemFake.androidApiLevel = 34;
 });
 
+const cacheFiles = () =>
+  [...blob.state.files.keys()].filter((path) => path.startsWith(blobUtilDirs.CacheDir));
+
 async function fetched(url: string, status = 200, body = '%PDF-1.7 report') {
   blob.state.responses.set(url, { status, body });
   return files.fetchToTemporary(url);
 }
+
+describe('the transfer', () => {
+  test('streams the body into a cache file natively with the headers, follows no redirect, and gives the status', async () => {
+    const url = 'https://s.example/a.pdf?target=download';
+    blob.state.responses.set(url, { status: 404, body: '<h1>Not Found</h1>' });
+    const result = await files.fetchToTemporary(url, { Cookie: 'portal_session=abc' });
+    expect(result).toEqual({ status: 404, temporary: expect.stringMatching(/\/download-.+\.part$/) });
+    expect(result.temporary.startsWith(`${blobUtilDirs.CacheDir}/`)).toBe(true);
+    expect(blob.state.files.get(result.temporary)).toBe('<h1>Not Found</h1>');
+    expect(blob.state.requests).toEqual([
+      { url, headers: { Cookie: 'portal_session=abc' }, followRedirect: false },
+    ]);
+  });
+
+  test.each([
+    [302, { Location: '/home/login' }, '/home/login'],
+    [301, { location: 'https://cdn.example/a.pdf' }, 'https://cdn.example/a.pdf'],
+    [307, { LOCATION: '../b.pdf' }, '../b.pdf'],
+    [302, {}, undefined],
+    [200, { Location: '/elsewhere' }, undefined],
+  ])('a %i with %j hands back the location %p', async (status, headers, location) => {
+    blob.state.responses.set('https://s.example/a.pdf', { status, body: '', headers });
+    const result = await files.fetchToTemporary('https://s.example/a.pdf');
+    expect(result.location).toBe(location);
+    expect(result.status).toBe(status);
+  });
+
+  test('a transfer that fails leaves no cache file', async () => {
+    await expect(files.fetchToTemporary('https://unreachable.example/a.pdf')).rejects.toThrow(
+      'Could not connect',
+    );
+    expect(cacheFiles()).toEqual([]);
+  });
+});
 
 describe('Android 10 and later: the Download collection', () => {
   test('the body becomes an entry under "narvankids" with its type, and the cache file goes', async () => {
@@ -186,6 +225,76 @@ describe('Android 9: the folder on shared storage', () => {
   });
 });
 
+describe('Android 9: a copy that fails', () => {
+  beforeEach(() => {
+    systemFake.androidApiLevel = 28;
+    blob.state.folders.add(folder);
+  });
+
+  test('leaves neither the part it copied nor the body behind', async () => {
+    const { temporary } = await fetched('https://s.example/f/a.pdf');
+    blob.state.failWrite = new Error('No space left on device');
+    await expect(files.keep(temporary, folder, '2_a.pdf')).rejects.toThrow('No space');
+    expect(blob.state.files.has(`${folder}2_a.pdf`)).toBe(false);
+    expect(cacheFiles()).toEqual([]);
+  });
+});
+
+describe('iOS: the documents folder', () => {
+  beforeEach(() => {
+    systemFake.os = 'ios';
+  });
+
+  test('the body is moved into it under its name', async () => {
+    const documents = files.documentsFolder()!;
+    expect(documents).toBe(blobUtilDirs.DocumentDir);
+    const { temporary } = await fetched('https://s.example/f/a.pdf');
+    expect(await files.keep(temporary, `${documents}/`, '4_a.pdf')).toBe(`${documents}/4_a.pdf`);
+    expect(blob.state.files.get(`${documents}/4_a.pdf`)).toBe('%PDF-1.7 report');
+    expect(blob.state.calls).toContain(`mv ${temporary} ${documents}/4_a.pdf`);
+    expect(cacheFiles()).toEqual([]);
+  });
+});
+
+describe('folders and scans', () => {
+  test('a folder is made only when its parent exists', async () => {
+    await expect(files.makeFolder('/mnt/none/download/narvankids/')).rejects.toThrow('does not exist');
+    expect(blob.state.calls.filter((call) => call.startsWith('mkdir'))).toEqual([]);
+    await files.makeFolder(folder);
+    expect(blob.state.calls).toContain(`mkdir ${folder}`);
+    expect(blob.state.folders.has(folder)).toBe(true);
+  });
+
+  test.each([
+    ['android', 34, 'indexed by MediaStore', false],
+    ['android', 28, `scanned ${folder}`, true],
+    ['ios', null, undefined, false],
+  ] as const)(
+    'on %s (API %s) the folder is made known to the gallery apps',
+    async (os, level, scan, scanned) => {
+      systemFake.os = os;
+      systemFake.androidApiLevel = level;
+      const answer = files.scanFolder(folder);
+      if (scan === undefined) await expect(answer).rejects.toThrow();
+      else await expect(answer).resolves.toBe(scan);
+      expect(blob.state.calls.some((call) => call.startsWith('scanFile'))).toBe(scanned);
+    },
+  );
+
+  test('no external storage mounted gives no folder; the documents folder is iOS only', async () => {
+    expect(await files.externalStorageFolder()).toBe(blobUtilDirs.SDCardDir);
+    expect(files.documentsFolder()).toBeNull();
+    const mounted = blobUtilDirs.SDCardDir;
+    // The library asks the native module for its folders at every read.
+    blobUtilDirs.SDCardDir = '';
+    try {
+      expect(await files.externalStorageFolder()).toBeNull();
+    } finally {
+      blobUtilDirs.SDCardDir = mounted;
+    }
+  });
+});
+
 describe('a transfer that stops', () => {
   const url = 'https://s.example/f/report.pdf?target=download';
   const body = 'x'.repeat(1000);
@@ -289,6 +398,25 @@ describe('opening a finished file', () => {
   beforeEach(() => {
     previews.canShow = true;
     previews.shown = [];
+  });
+
+  test('an iOS file is shown by its file address, its name escaped', async () => {
+    systemFake.os = 'ios';
+    await files.open('/var/app/Documents/3_%41 b.pdf');
+    expect(previews.shown).toEqual(['file:///var/app/Documents/3_%2541%20b.pdf']);
+  });
+
+  test('an Android 9 file is handed to the app for its type', async () => {
+    systemFake.androidApiLevel = 28;
+    // The library's Android-only call checks the platform React Native runs on (the Jest project's is iOS).
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      await files.open(`${folder}3_report.PDF`);
+    } finally {
+      os.restore();
+    }
+    expect(blob.state.calls).toContain(`actionViewIntent ${folder}3_report.PDF application/pdf`);
+    expect(previews.shown).toEqual([]);
   });
 
   test.each([

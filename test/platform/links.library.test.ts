@@ -3,6 +3,7 @@
 // iOS code does: getInitialURL answers the starting activity's VIEW intent data (Android) or the launch options'
 // browsing-web activity (iOS, put there by Expo's scene delegate); a link while the app runs is emitted as "url"
 // with { url } (Android's onNewIntent, iOS's continueUserActivity through RCTLinkingManager).
+import { schoolHost } from '../support/school';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test takes a fresh registry by require */
 const mockNative = {
@@ -33,7 +34,7 @@ jest.mock('react-native/Libraries/Linking/NativeLinkingManager', () => ({
   },
 }));
 
-const host = 'https://narvankids.vandrel.app';
+const host = `https://${schoolHost}`;
 const page = `${host}/reports/autumn-1403`;
 
 /** A fresh start of the app's code on `os`: the real links module over Linking, and the app's link handler. */
@@ -84,8 +85,8 @@ describe.each(['android', 'ios'] as const)('%s', (os) => {
 
   test.each([
     ['another host', 'https://example.org/reports/autumn-1403'],
-    ['a look-alike host', 'https://narvankids.vandrel.app.example.org/x'],
-    ['plain http', 'http://narvankids.vandrel.app/reports/autumn-1403'],
+    ['a look-alike host', `https://${schoolHost}.example.org/x`],
+    ['plain http', `http://${schoolHost}/reports/autumn-1403`],
     ['another scheme', 'narvankids://reports/autumn-1403'],
     [
       'the development client scheme',

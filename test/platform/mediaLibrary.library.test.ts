@@ -2,7 +2,7 @@
 // native modules are stand-ins. The photo library's acts as the library's Swift code does: saving an asset needs
 // write access, reaching an album (finding or making one) needs full access.
 import type { MediaLibraryModule } from '../../src/platform/mediaLibrary.types';
-import { blobUtil as blob } from '../support/blobUtilNative';
+import { blobUtil as blob, blobUtilDirs } from '../support/blobUtilNative';
 import { settle } from '../support/settle';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -131,15 +131,25 @@ beforeEach(() => {
 
 const cacheFiles = () => [...blob.state.files.keys()].filter((path) => path.includes('/cache/'));
 
+test.each([
+  ['an empty address', ''],
+  ['a PDF', 'https://s.example/f/report.pdf'],
+  ['an address naming no file', 'https://s.example/f/'],
+])('%s is refused with an argument error before anything is fetched or asked', async (_name, url) => {
+  await expect(gallery.saveImageToAlbum(url, 'narvankids')).rejects.toMatchObject({ name: 'ArgumentError' });
+  expect(blob.state.requests).toEqual([]);
+  expect(photos.asked).toEqual([]);
+  expect(photos.calls).toEqual([]);
+});
+
 test('full access given earlier: the image goes into the album "narvankids", made at the first save', async () => {
   await gallery.saveImageToAlbum(image, 'narvankids');
   await gallery.saveImageToAlbum(image, 'narvankids');
   expect(photos.asked).toEqual([]);
   expect(photos.assets).toHaveLength(2);
   expect(photos.albums.get('narvankids')).toEqual(['ph://1', 'ph://2']);
-  expect(photos.assets[0].uri).toMatch(
-    /^file:\/\/\/data\/user\/0\/com\.vandrelapp\.narvankids\/cache\/gallery-.+\.jpg$/,
-  );
+  expect(photos.assets[0].uri).toMatch(/^file:\/\/\/.+\/cache\/gallery-.+\.jpg$/);
+  expect(photos.assets[0].uri.startsWith(`file://${blobUtilDirs.CacheDir}/gallery-`)).toBe(true);
   expect(cacheFiles()).toEqual([]);
 });
 
@@ -158,6 +168,15 @@ test.each([
     expect(cacheFiles()).toEqual([]);
   },
 );
+
+test('an image the server does not have (404): a failure that is not an argument error, nothing saved', async () => {
+  blob.state.responses.set(image, { status: 404, body: 'JPEG', headers: { 'Content-Type': 'image/jpeg' } });
+  const saving = gallery.saveImageToAlbum(image, 'narvankids');
+  await expect(saving).rejects.toThrow();
+  await expect(saving).rejects.not.toMatchObject({ name: 'ArgumentError' });
+  expect(photos.assets).toEqual([]);
+  expect(cacheFiles()).toEqual([]);
+});
 
 test('adding refused: a failure that is not an argument error, nothing saved, no cache file left', async () => {
   photos.access = { status: 'denied', accessPrivileges: 'none' };

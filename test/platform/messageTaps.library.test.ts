@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 
 import { installFirebaseNatives } from '../support/firebaseNative';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- each test takes a fresh registry by require */
 type NativeEmitter = {
@@ -22,7 +23,7 @@ type NativeEmitter = {
   clearLastNotificationResponse: jest.Mock;
 };
 
-const page = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const page = `https://${schoolHost}/reports/autumn-1403`;
 const messageId = '0:1734690000000000%31bd1c9631bd1c96';
 
 /** jest-expo's stand-in answers addListener with a bare mock; the native module's own event emitter delivers. */

@@ -3,6 +3,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferencesModule } from '../../src/platform/preferences.types';
+import { school } from '../../src/school';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -120,14 +121,14 @@ describe('in the browser', () => {
 
   test("keeps the app's keys apart from the portal's on the same origin", async () => {
     entries.set('uid', 'the portal’s own');
-    entries.set('narvankids.pref.uid', '42');
+    entries.set(`${school.organisation}.pref.uid`, '42');
     const store = await freshWebStore().open();
     expect(store.getString('uid')).toBe('42');
     await store.setString('bu', 'http://localhost/');
     await store.remove('uid');
     expect(Object.fromEntries(entries)).toEqual({
       uid: 'the portal’s own',
-      'narvankids.pref.bu': 'http://localhost/',
+      [`${school.organisation}.pref.bu`]: 'http://localhost/',
     });
   });
 });

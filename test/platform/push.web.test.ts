@@ -2,7 +2,8 @@
 import { fetch } from 'undici';
 
 import type { PushMessage, PushModule } from '../../src/platform/push.types';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { testServerOfFile } from '../support/fileServer';
 
 const { push, parsePushEvent } = jest.requireActual('../../src/platform/push.web') as {
   push: PushModule;
@@ -29,22 +30,19 @@ class RecordedEventSource {
   }
 }
 
-let server: TestServer;
+const server = testServerOfFile();
 const saved = { window: globalThis.window, fetch: globalThis.fetch, EventSource: globalThis.EventSource };
 
-beforeAll(async () => {
-  server = await startTestServer();
+beforeAll(() => {
   Object.assign(globalThis, {
     window: { location: { href: `${server.base}app/` } },
     fetch,
     EventSource: RecordedEventSource,
   });
 });
-afterAll(async () => {
+afterAll(() => {
   Object.assign(globalThis, saved);
-  await server.close();
 });
-beforeEach(() => server.reset());
 
 test('a platform that refuses the registration: the token request fails, and no stream is opened', async () => {
   server.handler = replyJson({ Message: 'not here' }, 404);

@@ -21,6 +21,7 @@ import { HomePage } from '../../src/pages/HomePage';
 import type { RootStackParamList } from '../../src/pages/routes';
 import type { WebViewHandle, WebViewProps, WebviewModule } from '../../src/platform/webview.types';
 import { launcherFake, permissionsFake, secureStoreFake } from '../fakes';
+import { schoolHost } from '../support/school';
 
 type NativeEvent = { nativeEvent: Record<string, unknown> };
 type NativeProps = Record<string, unknown> & {
@@ -98,7 +99,7 @@ jest.mock('../../src/platform/webview', () => jest.requireActual('../../src/plat
 
 const { webview } = jest.requireActual<{ webview: WebviewModule }>('../../src/platform/webview');
 
-const portal = 'https://narvankids.vandrel.app/';
+const portal = `https://${schoolHost}/`;
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
@@ -322,7 +323,7 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
       });
     await request('https://ads.example', 1);
     expect(permissionsFake.requests).toEqual([]);
-    await request('https://narvankids.vandrel.app', 2);
+    await request(`https://${schoolHost}`, 2);
     expect(permissionsFake.requests).toEqual(['microphone', 'camera', 'storage']);
     expect(answers.mock.calls).toEqual([
       [1, false],

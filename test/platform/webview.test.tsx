@@ -5,6 +5,7 @@ import React from 'react';
 import { Platform, TurboModuleRegistry, type RefreshControlProps } from 'react-native';
 
 import type { WebViewHandle, WebViewProps, WebviewModule } from '../../src/platform/webview.types';
+import { schoolHost } from '../support/school';
 
 type LibraryProps = Record<string, unknown> & {
   nativeConfig: { props: { hasOnPermissionRequest: boolean; onPermissionRequest(event: unknown): void } };
@@ -31,7 +32,7 @@ const { webview } = jest.requireActual<{ webview: WebviewModule }>('../../src/pl
 
 function appProps(overrides: Partial<WebViewProps> = {}) {
   return {
-    url: 'https://narvankids.vandrel.app/',
+    url: `https://${schoolHost}/`,
     onShouldStartLoad: jest.fn(() => true),
     onLoadStart: jest.fn(),
     onLoadStop: jest.fn(),
@@ -40,7 +41,7 @@ function appProps(overrides: Partial<WebViewProps> = {}) {
     onNavigationStateChange: jest.fn(),
     onPermissionRequest: jest.fn(async () => true),
     onDownload: jest.fn(),
-    cameraOrigin: 'https://narvankids.vandrel.app',
+    cameraOrigin: `https://${schoolHost}`,
     refreshing: false,
     onRefresh: jest.fn(),
     ...overrides,
@@ -68,7 +69,7 @@ describe('the settings handed to the library', () => {
     // The settings that decide what a page may reach: windows of its own, files, other origins' frames, cookies,
     // the phishing check. The rest (zoom, bounce, insets, media) is how a page looks and plays, not what it reaches.
     expect(mockLibrary.props).toMatchObject({
-      source: { uri: 'https://narvankids.vandrel.app/' },
+      source: { uri: `https://${schoolHost}/` },
       javaScriptEnabled: true,
       javaScriptCanOpenWindowsAutomatically: false,
       setSupportMultipleWindows: false,
@@ -86,7 +87,7 @@ describe('the settings handed to the library', () => {
     expect(mockLibrary.props?.nativeConfig.props).toMatchObject({
       hasOnPermissionRequest: true,
       hasOnFileDownload: true,
-      fileChooserCameraOrigin: 'https://narvankids.vandrel.app',
+      fileChooserCameraOrigin: `https://${schoolHost}`,
     });
     // Every address reaches the app; no user agent of the app's own.
     expect(mockLibrary.props?.originWhitelist).toEqual(['*']);
@@ -185,10 +186,10 @@ describe('events', () => {
       const request = mockLibrary.props?.nativeConfig.props.onPermissionRequest;
 
       await act(async () =>
-        request?.(nativeEvent({ origin: 'https://narvankids.vandrel.app/', resources: sent, requestId: 7 })),
+        request?.(nativeEvent({ origin: `https://${schoolHost}/`, resources: sent, requestId: 7 })),
       );
       expect(onPermissionRequest).toHaveBeenCalledWith({
-        origin: 'https://narvankids.vandrel.app/',
+        origin: `https://${schoolHost}/`,
         resources: seen,
       });
       expect(answers).not.toHaveBeenCalled();

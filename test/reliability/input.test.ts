@@ -10,12 +10,13 @@ import { classifyNavigation, schemeRoute, type NavigationVerdict } from '../../s
 import { parsePushEvent } from '../../src/platform/push.web';
 import { filesFake } from '../fakes';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
 const runs = { numRuns: 400 };
 
 // ---- addresses ----
 
-const portal = 'https://narvankids.vandrel.app';
+const portal = `https://${schoolHost}`;
 
 // Pieces the portal's addresses are made of, so that random addresses often reach every rule.
 const piece = fc.oneof(

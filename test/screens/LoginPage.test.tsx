@@ -9,32 +9,26 @@ import { Link } from '../../src/model/Dto';
 import { strings } from '../../src/strings';
 import {
   biometricsFake,
-  httpFake,
   launcherFake,
   preferencesFake,
   protectedPasswordFake,
   pushFake,
   secureStoreFake,
 } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { reply, replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
+import { reply, replyJson, type Handler } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { portalText, renderScreens, stackOf } from './support';
+import { schoolHost } from '../support/school';
 
-let server: TestServer;
+const server = apiServerOfFile();
 let usernameReply: Handler;
 let passwordReply: Handler;
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
 const accepted = { Success: true, UserID: '42', Message: null };
-const signedIn = { Success: true, Token: 'session-7', URL: 'https://narvankids.vandrel.app/portal/home' };
+const signedIn = { Success: true, Token: 'session-7', URL: `https://${schoolHost}/portal/home` };
 const connectionError = strings.connectionError;
 
 beforeEach(() => {
-  server.reset();
   usernameReply = replyJson(accepted);
   passwordReply = replyJson(signedIn);
   server.handler = (request, response) => {
@@ -42,8 +36,6 @@ beforeEach(() => {
     if (request.url.includes('api/CheckPassword')) return passwordReply(request, response);
     return replyJson({})(request, response);
   };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
 });
 
 const user = () => userEvent.setup();
@@ -230,14 +222,14 @@ describe('the sign-in state table', () => {
       name: 'accepted',
       reply: () => replyJson(signedIn),
       dialog: undefined,
-      portal: 'https://narvankids.vandrel.app/portal/home',
+      portal: `https://${schoolHost}/portal/home`,
       token: 'session-7',
     },
     {
       name: 'accepted without a token: the earlier one stays',
-      reply: () => replyJson({ Success: true, URL: 'https://narvankids.vandrel.app/portal/home' }),
+      reply: () => replyJson({ Success: true, URL: `https://${schoolHost}/portal/home` }),
       dialog: undefined,
-      portal: 'https://narvankids.vandrel.app/portal/home',
+      portal: `https://${schoolHost}/portal/home`,
       token: 'earlier-session',
     },
     {
@@ -391,7 +383,7 @@ describe('held user-name checks for different names', () => {
     },
     {
       name: "another account's name accepted, the corrected name refused",
-      older: replyJson({ ...accepted, UserID: '7', BaseURL: 'https://narvankids.vandrel.app/other-school/' }),
+      older: replyJson({ ...accepted, UserID: '7', BaseURL: `https://${schoolHost}/other-school/` }),
       newer: refused('کاربری یافت نشد'),
       stage: 1,
       dialog: 'کاربری یافت نشد',
@@ -450,7 +442,7 @@ describe('a check whose screen has gone', () => {
   const replies = [
     {
       name: 'accepted',
-      username: () => replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/elsewhere/' }),
+      username: () => replyJson({ ...accepted, BaseURL: `https://${schoolHost}/elsewhere/` }),
       password: () => replyJson(signedIn),
     },
   ];
@@ -466,13 +458,13 @@ describe('a check whose screen has gone', () => {
       await waitFor(() => expect(held).toHaveLength(1));
       await act(() =>
         navigation.dispatch(
-          StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/other' }),
+          StackActions.replace('HomePage', { portalUrl: `https://${schoolHost}/portal/other` }),
         ),
       );
       held[0].answer(username());
       await settleReplies();
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/other'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText(`https://${schoolHost}/portal/other`))).toBeOnTheScreen();
       expect(dialogMessage()).toBeUndefined();
       expect(Object.fromEntries(preferencesFake.device)).toEqual({});
       expect(Api.baseUrl).toBe(server.base);
@@ -508,12 +500,10 @@ describe('a check whose screen has gone', () => {
     await submitUsername('parent');
     expect(dialogMessage()).toBe('کاربری یافت نشد');
     await act(() =>
-      navigation.dispatch(
-        StackActions.replace('HomePage', { portalUrl: 'https://narvankids.vandrel.app/portal/' }),
-      ),
+      navigation.dispatch(StackActions.replace('HomePage', { portalUrl: `https://${schoolHost}/portal/` })),
     );
     expect(dialogMessage()).toBeUndefined();
-    expect(screen.getByText(portalText('https://narvankids.vandrel.app/portal/'))).toBeOnTheScreen();
+    expect(screen.getByText(portalText(`https://${schoolHost}/portal/`))).toBeOnTheScreen();
   });
 });
 
@@ -521,28 +511,28 @@ describe('the base address the user-name check hands over', () => {
   const rows = [
     {
       name: 'absolute https',
-      baseURL: 'https://narvankids.vandrel.app/branch/',
+      baseURL: `https://${schoolHost}/branch/`,
       stage: 2,
-      stored: 'https://narvankids.vandrel.app/branch/',
+      stored: `https://${schoolHost}/branch/`,
     },
     {
       name: 'absolute https without the final "/"',
-      baseURL: 'https://narvankids.vandrel.app/branch/x',
+      baseURL: `https://${schoolHost}/branch/x`,
       stage: 2,
-      stored: 'https://narvankids.vandrel.app/branch/x/',
+      stored: `https://${schoolHost}/branch/x/`,
     },
     {
       name: 'http, in a development build',
-      baseURL: 'http://narvankids.vandrel.app/branch/',
+      baseURL: `http://${schoolHost}/branch/`,
       stage: 2,
-      stored: 'http://narvankids.vandrel.app/branch/',
+      stored: `http://${schoolHost}/branch/`,
     },
     { name: 'empty: the current address stays', baseURL: '', stage: 2, stored: undefined },
     { name: 'absent: the current address stays', baseURL: undefined, stage: 2, stored: undefined },
     { name: 'relative', baseURL: 'branch/', stage: 1, stored: undefined },
     {
       name: 'with credentials',
-      baseURL: 'https://admin:secret@narvankids.vandrel.app/branch/',
+      baseURL: `https://admin:secret@${schoolHost}/branch/`,
       stage: 1,
       stored: undefined,
     },
@@ -551,19 +541,19 @@ describe('the base address the user-name check hands over', () => {
     { name: 'another host', baseURL: 'https://evil.example/', stage: 1, stored: undefined },
     {
       name: 'a sibling school of the platform',
-      baseURL: 'https://sampleschool.vandrel.app/',
+      baseURL: 'https://otherschool.vandrel.app/',
       stage: 1,
       stored: undefined,
     },
     {
       name: 'the school’s host on another port',
-      baseURL: 'https://narvankids.vandrel.app:8443/',
+      baseURL: `https://${schoolHost}:8443/`,
       stage: 1,
       stored: undefined,
     },
     {
       name: 'a look-alike of the school’s host',
-      baseURL: 'https://narvankids.vandrel.app.evil.example/',
+      baseURL: `https://${schoolHost}.evil.example/`,
       stage: 1,
       stored: undefined,
     },
@@ -590,11 +580,11 @@ describe('the base address the user-name check hands over', () => {
       await submitUsername('parent');
       expectStage(1);
       expect(preferencesFake.device.get('bu')).toBeUndefined();
-      usernameReply = replyJson({ ...accepted, BaseURL: 'https://narvankids.vandrel.app/branch/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: `https://${schoolHost}/branch/` });
       await user().press(nextButton());
       await checked('api/CheckUserName', 2);
       expectStage(2);
-      expect(preferencesFake.device.get('bu')).toBe('https://narvankids.vandrel.app/branch/');
+      expect(preferencesFake.device.get('bu')).toBe(`https://${schoolHost}/branch/`);
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = true;
     }
@@ -604,7 +594,7 @@ describe('the base address the user-name check hands over', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     (globalThis as { __DEV__?: boolean }).__DEV__ = false;
     try {
-      usernameReply = replyJson({ ...accepted, BaseURL: 'http://narvankids.vandrel.app/branch/' });
+      usernameReply = replyJson({ ...accepted, BaseURL: `http://${schoolHost}/branch/` });
       await renderScreens('LoginPage', {});
       await submitUsername('parent');
       expectStage(1);

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { Api } from '../../src/model/Api';
 import { defaultBaseUrlOther } from '../../src/config';
+import { school } from '../../src/school';
 import {
   biometricsFake,
   httpFake,
@@ -13,9 +14,9 @@ import {
 } from '../fakes';
 import { backButton, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
-const headerPath =
-  'api/GetHeaderData?CustomizedName=narvankids&os=1&Version=1.0.0&BundleID=com.vandrelapp.narvankids';
+const headerPath = `api/GetHeaderData?CustomizedName=${school.organisation}&os=1&Version=${school.version}&BundleID=${school.androidPackage}`;
 
 let server: ReturnType<typeof scriptedFetch>;
 
@@ -75,12 +76,12 @@ describe('signed in', () => {
       arrange();
       // The root's `Api.init` has not finished yet.
       Api.baseUrl = '';
-      preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
+      preferencesFake.device.set('bu', `https://${schoolHost}/branch/`);
       const navigation = await renderScreens('SplashPage');
       await act(settle);
       await act(settle);
       expect(stackOf(navigation)).toEqual(['HomePage']);
-      expect(screen.getByText(portalText('https://narvankids.vandrel.app/branch/'))).toBeOnTheScreen();
+      expect(screen.getByText(portalText(`https://${schoolHost}/branch/`))).toBeOnTheScreen();
     },
   );
 

@@ -1,6 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { school } from '../../src/school';
 import { backButton, portalText, renderScreens, stackOf } from './support';
 
 beforeEach(() => backButton.install());
@@ -13,7 +14,7 @@ async function openOverPortal() {
 
 test('shows the version text exactly, in grey 600 at size 20', async () => {
   await openOverPortal();
-  const version = screen.getByText('نسخه نرم افزار \n v1.0.0');
+  const version = screen.getByText(`نسخه نرم افزار \n v${school.version}`);
   expect(StyleSheet.flatten(version.props.style)).toMatchObject({
     fontSize: 20,
     color: '#757575',

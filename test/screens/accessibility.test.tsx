@@ -1,42 +1,19 @@
 // What a screen reader is given on each native screen: every control found by its role and name, the busy state,
 // the field messages announced, Persian texts marked, and the dialogs modal over the screens behind them.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../src/model/Api';
 import { Link } from '../../src/model/Dto';
-import { HomePage } from '../../src/pages/HomePage';
-import type { RootStackParamList } from '../../src/pages/routes';
+import { school } from '../../src/school';
 import { strings } from '../../src/strings';
 import { AlertDialogHost, BehindDialogs, showAlertDialog } from '../../src/widgets/AlertDialog';
-import { connectivityFake, httpFake, webviewFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type Handler, type TestServer } from '../support/testServer';
-import { renderScreens } from './support';
+import { connectivityFake, webviewFake } from '../fakes';
+import { replyJson } from '../support/testServer';
+import { renderPortalScreen, renderScreens, signInPlatformOfFile } from './support';
 
-let server: TestServer;
-let usernameReply: Handler;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
-  server.handler = (request, response) => {
-    if (request.url.includes('api/CheckUserName')) return usernameReply(request, response);
-    return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
-  };
-  httpFake.use(realFetch);
-  Api.baseUrl = server.base;
-});
+const platform = signInPlatformOfFile();
 afterEach(() => jest.restoreAllMocks());
 
 const user = () => userEvent.setup();
@@ -97,13 +74,13 @@ describe('the sign-in screen', () => {
     expect(alert).toHaveTextContent(strings.usernameEmpty);
     expect(alert).toHaveProp('accessibilityLanguage', 'fa-IR');
     expect(announce).toHaveBeenCalledWith(strings.usernameEmpty);
-    expect(server.requests).toHaveLength(0);
+    expect(platform.server.requests).toHaveLength(0);
   });
 
   test('a checking button says it is busy; stage 2 has the disabled user name, the password and "Login"', async () => {
     const held: ServerResponse[] = [];
-    const accept = usernameReply;
-    usernameReply = (_request, response) => held.push(response);
+    const accept = platform.usernameReply;
+    platform.usernameReply = (_request, response) => held.push(response);
     await renderScreens('LoginPage', {});
     await user().type(screen.getByLabelText(strings.usernameHint), 'sara');
     await user().press(screen.getByRole('button', { name: 'Next' }));
@@ -111,7 +88,7 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(held).toHaveLength(1));
     held[0].setHeader('Content-Type', 'application/json; charset=utf-8');
     held[0].end(JSON.stringify({ Success: true, UserID: '42', Message: null }));
-    usernameReply = accept;
+    platform.usernameReply = accept;
 
     await waitFor(() => expect(screen.getByRole('button', { name: 'Login', busy: false })).toBeOnTheScreen());
     expect(screen.getByLabelText(strings.usernameHint)).toBeDisabled();
@@ -120,7 +97,7 @@ describe('the sign-in screen', () => {
   });
 
   test('the refusal dialog keeps the reader inside, its message one stop, with its one button', async () => {
-    usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
+    platform.usernameReply = replyJson({ Success: false, Message: 'کاربر پیدا نشد' });
     await renderScreens('LoginPage', {});
     await user().type(screen.getByLabelText(strings.usernameHint), 'x');
     await user().press(screen.getByRole('button', { name: 'Next' }));
@@ -183,7 +160,7 @@ describe('the version screen', () => {
   test('logo, version and button, in reading order; the version in Persian', async () => {
     await renderScreens('VersionPage');
     const logo = screen.getByRole('img', { name: strings.logoName });
-    const version = screen.getByText(strings.versionLabel + '1.0.0');
+    const version = screen.getByText(strings.versionLabel + school.version);
     const back = screen.getByRole('button', { name: strings.back });
     expect(version).toHaveProp('accessibilityLanguage', 'fa-IR');
     expect(inReadingOrder(screen.root as unknown as TreeNode, [back, version, logo])).toEqual([
@@ -195,25 +172,8 @@ describe('the version screen', () => {
 });
 
 describe('the portal screen', () => {
-  const portal = 'https://narvankids.vandrel.app/';
-  const Stack = createNativeStackNavigator<RootStackParamList>();
-  const metrics = {
-    frame: { x: 0, y: 0, width: 400, height: 800 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-
-  async function renderPortal() {
-    const navigation = createNavigationContainerRef<RootStackParamList>();
-    await render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomePage" component={HomePage} initialParams={{ portalUrl: portal }} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SafeAreaProvider>,
-    );
-  }
+  const portal = school.baseUrls.ios;
+  const renderPortal = () => renderPortalScreen(portal);
 
   const failLoad = () =>
     act(async () => {

@@ -16,6 +16,7 @@ import {
 } from '../fakes';
 import { scriptedFetch } from './support';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
 // The safe-area library measures the window natively; its own mock stands in for that here.
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -72,17 +73,17 @@ test.each([true, false])(
 );
 
 test('every render of the root starts the address, the notification set-up and the Android permission request', async () => {
-  preferencesFake.device.set('bu', 'https://narvankids.vandrel.app/branch/');
+  preferencesFake.device.set('bu', `https://${schoolHost}/branch/`);
   await render(<MyApp />);
   await act(settle);
-  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/branch/');
+  expect(Api.baseUrl).toBe(`https://${schoolHost}/branch/`);
   expect(notificationsFake.setUps).toHaveLength(1);
   expect(notificationsFake.permissionRequests).toBe(1);
 
   Api.baseUrl = '';
   await screen.rerender(<MyApp />);
   await act(settle);
-  expect(Api.baseUrl).toBe('https://narvankids.vandrel.app/branch/');
+  expect(Api.baseUrl).toBe(`https://${schoolHost}/branch/`);
   expect(notificationsFake.setUps).toHaveLength(2);
   expect(notificationsFake.permissionRequests).toBe(2);
 });

@@ -4,12 +4,13 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { launchTapWaitMs, messageTaps } from '../../src/helpers/messageTaps';
 import { Api } from '../../src/model/Api';
 import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
 import { settle } from '../support/settle';
+import { schoolHost } from '../support/school';
 
-const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const reportCard = `https://${schoolHost}/reports/autumn-1403`;
 
 describe('the splash screen, signed in', () => {
   let server: ReturnType<typeof scriptedFetch>;
@@ -74,16 +75,11 @@ describe('the splash screen, signed in', () => {
 });
 
 describe('the sign-in screen', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = apiServerOfFile();
 
-  const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
+  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    server.reset();
     server.handler = (request, response) => {
       if (request.url.includes('api/CheckUserName'))
         return replyJson({ Success: true, UserID: '42' })(request, response);
@@ -91,8 +87,6 @@ describe('the sign-in screen', () => {
         return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
       return replyJson({ Success: true })(request, response);
     };
-    httpFake.use(realFetch);
-    Api.baseUrl = server.base;
   });
   afterEach(() => jest.restoreAllMocks());
 

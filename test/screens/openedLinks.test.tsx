@@ -5,12 +5,13 @@ import { launchLinkWaitMs, openedLinks } from '../../src/helpers/openedLinks';
 import { messageTaps } from '../../src/helpers/messageTaps';
 import { Api } from '../../src/model/Api';
 import { httpFake, linksFake, preferencesFake, secureStoreFake } from '../fakes';
-import { realFetch } from '../support/realFetch';
 import { settle } from '../support/settle';
-import { replyJson, startTestServer, type TestServer } from '../support/testServer';
+import { replyJson } from '../support/testServer';
+import { apiServerOfFile } from '../support/fileServer';
 import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+import { schoolHost } from '../support/school';
 
-const reportCard = 'https://narvankids.vandrel.app/reports/autumn-1403';
+const reportCard = `https://${schoolHost}/reports/autumn-1403`;
 
 /** The app's root starting: the message taps and the links, as `MyApp` starts them. */
 function startApp() {
@@ -37,7 +38,7 @@ describe('the splash screen, signed in', () => {
   test.each([
     ['a page of the school', reportCard, reportCard],
     ['another host', 'https://evil.example/reports/autumn-1403', undefined],
-    ['plain http on the school host', 'http://narvankids.vandrel.app/reports/autumn-1403', undefined],
+    ['plain http on the school host', `http://${schoolHost}/reports/autumn-1403`, undefined],
   ])('a start from a link to %s', async (_name, link, page) => {
     linksFake.initial = link;
     startApp();
@@ -79,16 +80,11 @@ describe('the splash screen, signed in', () => {
 });
 
 describe('signed out', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = apiServerOfFile();
 
-  const portalSignIn = 'https://narvankids.vandrel.app/portal/signin?ticket=t-1';
+  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
-    server.reset();
     server.handler = (request, response) => {
       if (request.url.includes('api/CheckUserName'))
         return replyJson({ Success: true, UserID: '42' })(request, response);
@@ -96,8 +92,6 @@ describe('signed out', () => {
         return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
       return replyJson({ Success: true })(request, response);
     };
-    httpFake.use(realFetch);
-    Api.baseUrl = server.base;
   });
   afterEach(() => jest.restoreAllMocks());
 

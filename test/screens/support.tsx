@@ -7,11 +7,14 @@ import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { HomePage } from '../../src/pages/HomePage';
 import { LoginPage } from '../../src/pages/LoginPage';
 import type { RootStackParamList, ScreenProps } from '../../src/pages/routes';
 import { SplashPage } from '../../src/pages/SplashPage';
 import { VersionPage } from '../../src/pages/VersionPage';
 import { AlertDialogHost } from '../../src/widgets/AlertDialog';
+import { apiServerOfFile } from '../support/fileServer';
+import { replyJson, type Handler, type TestServer } from '../support/testServer';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -31,7 +34,7 @@ export const portalText = (url?: string) => `portal at ${url ?? '(none)'}`;
 export const pageText = (page: string, afterPortal: boolean) =>
   `then the page ${page}${afterPortal ? ' after the portal' : ''}`;
 
-const metrics = {
+export const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
@@ -133,4 +136,35 @@ export function scriptedFetch() {
       return request.url;
     },
   };
+}
+
+/** The portal screen itself, alone on a stack, at `portalUrl`. */
+export async function renderPortalScreen(portalUrl: string) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomePage" component={HomePage} initialParams={{ portalUrl }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+  return navigation;
+}
+
+/**
+ * The file's platform for the sign-in screen's reader tests: it accepts the user name (or answers it as
+ * `usernameReply` says, set again before each test) and refuses every password.
+ */
+export function signInPlatformOfFile(): { server: TestServer; usernameReply: Handler } {
+  const platform = { server: apiServerOfFile(), usernameReply: replyJson({}) };
+  beforeEach(() => {
+    platform.usernameReply = replyJson({ Success: true, UserID: '42', Message: null });
+    platform.server.handler = (request, response) => {
+      if (request.url.includes('api/CheckUserName')) return platform.usernameReply(request, response);
+      return replyJson({ Success: false, Message: 'رمز عبور درست نیست' })(request, response);
+    };
+  });
+  return platform;
 }

@@ -1,5 +1,7 @@
 import { DeviceEventEmitter } from 'react-native';
 
+import { school } from '../../src/school';
+
 // A stand-in for react-native-blob-util's native module, as its Android source (ReactNativeBlobUtilImpl,
 // ReactNativeBlobUtilMediaCollection) behaves: files in memory, the Download collection's entries, and replies that a
 // test holds and releases in the order it chooses. The library's own JavaScript runs over it unchanged.
@@ -24,9 +26,9 @@ type Reply = { call: string; release(): void };
 type Callback = (...args: unknown[]) => void;
 
 export const blobUtilDirs = {
-  CacheDir: '/data/user/0/com.vandrelapp.narvankids/cache',
-  DocumentDir: '/data/user/0/com.vandrelapp.narvankids/files',
-  SDCardDir: '/storage/emulated/0/Android/data/com.vandrelapp.narvankids/files',
+  CacheDir: `/data/user/0/${school.androidPackage}/cache`,
+  DocumentDir: `/data/user/0/${school.androidPackage}/files`,
+  SDCardDir: `/storage/emulated/0/Android/data/${school.androidPackage}/files`,
 };
 
 export function createBlobUtilNative() {
@@ -190,6 +192,11 @@ export function createBlobUtilNative() {
     cp(from: string, to: string, done: Callback) {
       reply(`cp ${from} ${to}`, () => {
         if (!state.files.has(from)) return done(`Source file at path ${from} does not exist`);
+        // A copy whose output stream fails leaves what it had written.
+        if (state.failWrite !== null) {
+          state.files.set(to, state.files.get(from)!.slice(0, 3));
+          return done(state.failWrite.message);
+        }
         state.files.set(to, state.files.get(from)!);
         done(null, true);
       });
@@ -216,7 +223,8 @@ export function createBlobUtilNative() {
         writeEntry(uri, path);
         return uri;
       }),
-    actionViewIntent: (path: string) => promised(`actionViewIntent ${path}`, () => true),
+    actionViewIntent: (path: string, mime: string) =>
+      promised(`actionViewIntent ${path} ${mime}`, () => true),
     ls: (path: string) =>
       promised(`ls ${path}`, () => {
         const folder = path.replace(/\/+$/, '');
