@@ -4,8 +4,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Frame } from 'playwright-core';
-
 import { reportCardPath } from '../demo/portal.ts';
 import { DemoStartError, demoOptionsFromCommandLine } from '../demo/server.ts';
 import { openInAppPath } from '../demo/wellKnown.ts';
@@ -18,6 +16,7 @@ import {
   startDemoServer,
   waitFor,
   type AppSession,
+  portalAt,
 } from './harness.ts';
 import { school, usernameField } from './screens.ts';
 
@@ -147,16 +146,6 @@ describe("the school's server proves its links", () => {
 });
 
 // ---- the browser build opened with a link ----
-
-/** The portal frame, once it shows a page whose path is `path`. */
-async function portalAt(app: AppSession, path: string): Promise<Frame> {
-  return app.guard(
-    waitFor(async () => {
-      const frame = await app.portalFrame().catch(() => undefined);
-      return frame !== undefined && new URL(frame.url()).pathname === path ? frame : undefined;
-    }, `the portal at ${path}`),
-  );
-}
 
 /** Taps a message's link on the demo's messages page (a phone's messages app), in the app's own tab. */
 async function tapInMessages(app: AppSession, id: string): Promise<void> {

@@ -6,8 +6,9 @@ import { describe, test, type TestContext } from 'node:test';
 
 import type { CDPSession, Frame } from 'playwright-core';
 
+import type { Role } from '../demo/accounts.ts';
 import { exitPathOf, reportCardPath } from '../demo/portal.ts';
-import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession } from './harness.ts';
+import { demoAccounts, openApp, signInThroughUi, waitFor, type AppSession, portalAt } from './harness.ts';
 import { formsOf } from './secrets.ts';
 import {
   dialog,
@@ -51,17 +52,21 @@ async function addAuthenticator(app: AppSession, isUserVerified = true): Promise
   };
 }
 
-const signInScreen = (app: AppSession) => app.guard(usernameField(app.page).waitFor());
-
-/** The portal frame, once it shows a page whose path is `path`. */
-async function portalAt(app: AppSession, path: string): Promise<Frame> {
-  return app.guard(
-    waitFor(async () => {
-      const frame = await app.portalFrame().catch(() => undefined);
-      return frame !== undefined && new URL(frame.url()).pathname === path ? frame : undefined;
-    }, `the portal at ${path}`),
+/**
+ * The exit page once the app has put it into a new frame (the one the family signed out in is dropped with its
+ * history), so that a tap on it reaches the frame that stays.
+ */
+async function settledExitPage(app: AppSession, role: Role): Promise<Frame> {
+  const path = exitPathOf(role);
+  await app.guard(
+    waitFor(() => (app.log(path).length >= 2 ? true : undefined), 'the exit page in its new frame'),
   );
+  const exit = await portalAt(app, path);
+  await app.guard(exit.waitForSelector('#link-login'));
+  return exit;
 }
+
+const signInScreen = (app: AppSession) => app.guard(usernameField(app.page).waitFor());
 
 /** Signs the parent in with the password and answers the offer with yes; waits for the portal's home page. */
 async function signInAndAccept(app: AppSession): Promise<Frame> {
@@ -196,8 +201,7 @@ describe('the sign-in with the platform authenticator', () => {
     const { app } = await openWithAuthenticator(t);
     const home = await signInAndAccept(app);
     await home.click('#link-exit');
-    const exit = await portalAt(app, exitPathOf('parent'));
-    await app.guard(exit.waitForSelector('#exit-done'));
+    const exit = await settledExitPage(app, 'parent');
     await app.guard(
       waitFor(async () => {
         const stored = await app.storedState();
@@ -253,7 +257,7 @@ describe('the sign-in with the platform authenticator', () => {
     assert.equal((await storedPreferences(app.page)).bd, JSON.stringify([demoAccounts.parent.username]));
 
     await home.click('#link-exit');
-    const exit = await portalAt(app, exitPathOf('parent'));
+    const exit = await settledExitPage(app, 'parent');
     await exit.click('#link-login');
     await signInScreen(app);
     await app.guard(signInThroughUi(app, demoAccounts.parent));

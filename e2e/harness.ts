@@ -395,6 +395,16 @@ export async function openPortal(
   return { app, frame };
 }
 
+/** The portal frame, once it shows a page whose path is `path`. */
+export async function portalAt(app: AppSession, path: string): Promise<Frame> {
+  return app.guard(
+    waitFor(async () => {
+      const frame = await app.portalFrame().catch(() => undefined);
+      return frame !== undefined && new URL(frame.url()).pathname === path ? frame : undefined;
+    }, `the portal at ${path}`),
+  );
+}
+
 /**
  * Marks the document the portal frame shows; the check it gives asserts that the frame is still on that page, with
  * the same document (not loaded again).

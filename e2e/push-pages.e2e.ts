@@ -4,21 +4,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import type { Frame } from 'playwright-core';
-
 import { reportCardPath } from '../demo/portal.ts';
-import { demoAccounts, openApp, openPortal, signInThroughUi, waitFor, type AppSession } from './harness.ts';
+import {
+  demoAccounts,
+  openApp,
+  openPortal,
+  signInThroughUi,
+  waitFor,
+  type AppSession,
+  portalAt,
+} from './harness.ts';
 import { usernameField } from './screens.ts';
-
-/** The portal frame, once it shows a page whose path is `path`. */
-async function portalAt(app: AppSession, path: string): Promise<Frame> {
-  return app.guard(
-    waitFor(async () => {
-      const frame = await app.portalFrame().catch(() => undefined);
-      return frame !== undefined && new URL(frame.url()).pathname === path ? frame : undefined;
-    }, `the portal at ${path}`),
-  );
-}
 
 /** Taps the newest message in the platform's tray (a phone's notification shade), in the app's own tab. */
 async function tapInTray(app: AppSession): Promise<void> {
