@@ -44,10 +44,18 @@ const isInHiddenStage = (locator: Locator) =>
     );
   });
 
-/** Waits for stage 2: the user name accepted, its field disabled, the password field shown. */
+/**
+ * Waits for stage 2: the user name accepted, its field disabled, the password field shown, and the cross-fade
+ * over, so the first stage's half is fully transparent (the password half is unhidden before the fade ends).
+ */
 async function stage2(app: AppSession): Promise<void> {
+  const hiddenNext = app.page.getByRole('button', { name: 'Next', exact: true, includeHidden: true });
   await app.guard(
-    waitFor(async () => ((await isInHiddenStage(passwordField(app.page))) ? undefined : true), 'stage 2'),
+    waitFor(
+      async () =>
+        !(await isInHiddenStage(passwordField(app.page))) && (await isInHiddenStage(hiddenNext)) ? true : undefined,
+      'stage 2',
+    ),
   );
 }
 
