@@ -53,7 +53,9 @@ async function stage2(app: AppSession): Promise<void> {
   await app.guard(
     waitFor(
       async () =>
-        !(await isInHiddenStage(passwordField(app.page))) && (await isInHiddenStage(hiddenNext)) ? true : undefined,
+        !(await isInHiddenStage(passwordField(app.page))) && (await isInHiddenStage(hiddenNext))
+          ? true
+          : undefined,
       'stage 2',
     ),
   );
