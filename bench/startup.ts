@@ -34,7 +34,7 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 
 import { loadDemoData } from '../demo/accounts.ts';
-import { reportCardPath } from '../demo/portal.ts';
+import { homePathOf, reportCardPath } from '../demo/portal.ts';
 import { startDemo, type DemoServer } from '../demo/server.ts';
 import { ensureWebBuild } from '../demo/webBuild.ts';
 import { quick, verdict, writeResults } from './quick.ts';
@@ -210,7 +210,16 @@ async function signIn(page: Page, demo: DemoServer, origin = demo.url): Promise<
   if (origin === demo.url) await waitForPortalPaint(page, demo);
 }
 
-type BiometricRun = { back: number; check: number; direct: number; baseline: number; ratio: number };
+type BiometricRun = {
+  back: number;
+  check: number;
+  direct: number;
+  baseline: number;
+  ratio: number;
+  /** The path's own round trips and pages, each in turn: what no app could go below. */
+  floor: number;
+  floorRatio: number;
+};
 
 async function biometricReturn(browser: Browser, demo: DemoServer): Promise<BiometricRun> {
   const origin = demo.url.replace('//127.0.0.1:', '//localhost:');
@@ -220,9 +229,11 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
   // The app makes its password check from a worker of its own, which ends with the reply (so that no page's
   // resource timing lists the address): its round trip is read from the browser's own timing of that request.
   const checks: number[] = [];
+  const nameChecks: number[] = [];
   context.on('requestfinished', (request) => {
-    if (!new URL(request.url()).pathname.endsWith('/api/CheckPassword')) return;
-    checks.push(request.timing().responseEnd);
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/api/CheckPassword')) checks.push(request.timing().responseEnd);
+    if (path.endsWith('/api/CheckUserName')) nameChecks.push(request.timing().responseEnd);
   });
   try {
     const page = await uncachedPage(context);
@@ -259,13 +270,30 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
     const check = checks.at(-1);
     if (check === undefined || check < 0) throw new Error('no password check was seen');
 
-    const direct = await uncachedPage(context);
-    await direct.goto(`${origin}${reportCardPath}`);
-    await waitForMark(direct, 'fcp');
-    const d = await timing(direct);
-    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const nameCheck = nameChecks.at(-1);
+    if (nameCheck === undefined || nameCheck < 0) throw new Error('no user-name check was seen');
+
+    const paintedDirectly = async (path: string) => {
+      const direct = await uncachedPage(context);
+      await direct.goto(`${origin}${path}`);
+      await waitForMark(direct, 'fcp');
+      const d = await timing(direct);
+      return d.marks.fcp! - d.timeOrigin;
+    };
+    const directPaint = await paintedDirectly(reportCardPath);
     const baseline = check + directPaint;
-    return { back, check, direct: directPaint, baseline, ratio: back / baseline };
+    // A sign-in that goes as typing would holds both checks, one after the other, and the portal's own home page
+    // (where the platform sends the check's address) before the family's page.
+    const floor = nameCheck + check + (await paintedDirectly(homePathOf('parent'))) + directPaint;
+    return {
+      back,
+      check,
+      direct: directPaint,
+      baseline,
+      ratio: back / baseline,
+      floor,
+      floorRatio: floor / baseline,
+    };
   } finally {
     await context.close();
   }
@@ -478,9 +506,13 @@ async function main() {
     if (doBiometric) {
       const d = medianRun(biometric);
       const ratio = ratioOf(biometric);
-      results.biometricReturn = { medianRun: d, ratio };
+      const floorRatio = median(biometric.map((r) => r.floorRatio));
+      results.biometricReturn = { medianRun: d, ratio, floorRatio };
       console.log(
         `| the portal's sign-in page, signed in again by the platform authenticator, until the page the family was on has painted | ${ms(d.back)} | one password check's round trip ${ms(d.check)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.biometricReturn}: ${verdict(ratio <= goals.biometricReturn)} |`,
+      );
+      console.log(
+        `  the path's own floor, its round trips and pages one after the other with nothing of the app between: ${ms(d.floor)}, ratio ${floorRatio.toFixed(3)}`,
       );
     }
     writeResults(cpuSlowdown > 1 ? `startup-cpu${cpuSlowdown}x.json` : 'startup.json', results);
