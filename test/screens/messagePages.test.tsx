@@ -1,33 +1,26 @@
 // Where the start-up routing and the sign-in send the user when a tapped push message named a page.
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { launchTapWaitMs, messageTaps } from '../../src/helpers/messageTaps';
-import { Api } from '../../src/model/Api';
-import { httpFake, preferencesFake, pushFake, secureStoreFake } from '../fakes';
+import { pushFake } from '../fakes';
 import { replyJson } from '../support/testServer';
-import { apiServerOfFile } from '../support/fileServer';
-import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
-import { settle } from '../support/settle';
+import {
+  acceptingPlatformOfFile,
+  pageText,
+  portalSignIn,
+  portalText,
+  renderScreens,
+  signedInStartOfBlock,
+  splashAnswered,
+  stackOf,
+  typeSignIn,
+} from './support';
 import { schoolHost } from '../support/school';
 
 const reportCard = `https://${schoolHost}/reports/autumn-1403`;
 
 describe('the splash screen, signed in', () => {
-  let server: ReturnType<typeof scriptedFetch>;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    Api.baseUrl = 'https://school.example/';
-    secureStoreFake.stored = 'session-1';
-    // An installation that has signed in before (not a reinstall with a keychain left over).
-    preferencesFake.device.set('uid', '42');
-    server = scriptedFetch();
-    httpFake.use(server.fetch);
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const block = signedInStartOfBlock();
 
   test.each([
     ['a page of the school', { url: reportCard }, reportCard],
@@ -36,10 +29,7 @@ describe('the splash screen, signed in', () => {
   ])('a start from a tap on a message naming %s', async (_name, data, page) => {
     pushFake.initialNotification = { messageId: 'm-1', data };
     messageTaps.start();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     expect(stackOf(navigation)).toEqual(['HomePage']);
     expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
     if (page === undefined) expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();
@@ -50,10 +40,7 @@ describe('the splash screen, signed in', () => {
     const message = { messageId: 'm-1', data: { url: reportCard } };
     pushFake.initialReply = () => new Promise((resolve) => setTimeout(() => resolve(message), 500));
     messageTaps.start();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(stackOf(navigation)).toEqual(['HomePage']);
@@ -63,10 +50,7 @@ describe('the splash screen, signed in', () => {
   test(`waits for the launch's tap ${launchTapWaitMs} ms at most`, async () => {
     pushFake.initialReply = () => new Promise(() => undefined);
     messageTaps.start();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     await act(() => jest.advanceTimersByTimeAsync(launchTapWaitMs - 1));
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -75,35 +59,13 @@ describe('the splash screen, signed in', () => {
 });
 
 describe('the sign-in screen', () => {
-  const server = apiServerOfFile();
-
-  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    server.handler = (request, response) => {
-      if (request.url.includes('api/CheckUserName'))
-        return replyJson({ Success: true, UserID: '42' })(request, response);
-      if (request.url.includes('api/CheckPassword'))
-        return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
-      return replyJson({ Success: true })(request, response);
-    };
-  });
-  afterEach(() => jest.restoreAllMocks());
-
-  async function signIn() {
-    const user = userEvent.setup();
-    await user.type(screen.getByPlaceholderText('username / mobile'), 'sara');
-    await user.press(screen.getByRole('button', { name: 'Next' }));
-    await waitFor(() => expect(screen.getByPlaceholderText('passwrod')).toBeOnTheScreen());
-    await user.type(screen.getByPlaceholderText('passwrod'), 'Pupil#1403');
-    await user.press(screen.getByRole('button', { name: 'Login' }));
-  }
+  const server = acceptingPlatformOfFile();
 
   test("a page a tap left waiting opens after the sign-in, once the portal's own sign-in address has loaded", async () => {
     messageTaps.start();
     const navigation = await renderScreens('LoginPage', {});
     await act(async () => pushFake.openApp({ messageId: 'm-1', data: { url: reportCard } }));
-    await signIn();
+    await typeSignIn();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
     expect(screen.getByText(portalText(portalSignIn))).toBeOnTheScreen();
     expect(screen.getByText(pageText(reportCard, true))).toBeOnTheScreen();
@@ -120,14 +82,14 @@ describe('the sign-in screen', () => {
     messageTaps.start();
     const navigation = await renderScreens('LoginPage', {});
     await act(async () => pushFake.openApp({ messageId: 'm-2', data: { url: reportCard } }));
-    await signIn();
+    await typeSignIn();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
     expect(screen.getByText(pageText(reportCard, false))).toBeOnTheScreen();
   });
 
   test('without a tap the portal opens at the address of the password reply, as before', async () => {
     const navigation = await renderScreens('LoginPage', {});
-    await signIn();
+    await typeSignIn();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
     expect(screen.getByText(portalText(portalSignIn))).toBeOnTheScreen();
     expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();

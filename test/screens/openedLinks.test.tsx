@@ -1,14 +1,20 @@
 // Where the start-up routing and the sign-in send the user when the app was opened with one of the school's links.
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { launchLinkWaitMs, openedLinks } from '../../src/helpers/openedLinks';
 import { messageTaps } from '../../src/helpers/messageTaps';
-import { Api } from '../../src/model/Api';
-import { httpFake, linksFake, preferencesFake, secureStoreFake } from '../fakes';
-import { settle } from '../support/settle';
-import { replyJson } from '../support/testServer';
-import { apiServerOfFile } from '../support/fileServer';
-import { pageText, portalText, renderScreens, scriptedFetch, stackOf } from './support';
+import { linksFake } from '../fakes';
+import {
+  acceptingPlatformOfFile,
+  pageText,
+  portalSignIn,
+  portalText,
+  renderScreens,
+  signedInStartOfBlock,
+  splashAnswered,
+  stackOf,
+  typeSignIn,
+} from './support';
 import { schoolHost } from '../support/school';
 
 const reportCard = `https://${schoolHost}/reports/autumn-1403`;
@@ -20,20 +26,7 @@ function startApp() {
 }
 
 describe('the splash screen, signed in', () => {
-  let server: ReturnType<typeof scriptedFetch>;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    Api.baseUrl = 'https://school.example/';
-    secureStoreFake.stored = 'session-1';
-    preferencesFake.device.set('uid', '42');
-    server = scriptedFetch();
-    httpFake.use(server.fetch);
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  const block = signedInStartOfBlock();
 
   test.each([
     ['a page of the school', reportCard, reportCard],
@@ -42,10 +35,7 @@ describe('the splash screen, signed in', () => {
   ])('a start from a link to %s', async (_name, link, page) => {
     linksFake.initial = link;
     startApp();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     expect(stackOf(navigation)).toEqual(['HomePage']);
     expect(screen.getByText(portalText('https://school.example/'))).toBeOnTheScreen();
     if (page === undefined) expect(screen.queryByText(/then the page/)).not.toBeOnTheScreen();
@@ -55,10 +45,7 @@ describe('the splash screen, signed in', () => {
   test(`waits for the launch's link ${launchLinkWaitMs} ms at most, and a late one still decides`, async () => {
     linksFake.initialReply = () => new Promise((resolve) => setTimeout(() => resolve(reportCard), 500));
     startApp();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(stackOf(navigation)).toEqual(['HomePage']);
@@ -68,10 +55,7 @@ describe('the splash screen, signed in', () => {
   test('a launch link that never comes holds the portal back no longer than the wait', async () => {
     linksFake.initialReply = () => new Promise(() => undefined);
     startApp();
-    const navigation = await renderScreens('SplashPage');
-    await act(settle);
-    server.answerJson({ Success: true });
-    await act(settle);
+    const navigation = await splashAnswered(block.server);
     await act(() => jest.advanceTimersByTimeAsync(launchLinkWaitMs - 1));
     expect(stackOf(navigation)).toEqual(['SplashPage']);
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -80,31 +64,13 @@ describe('the splash screen, signed in', () => {
 });
 
 describe('signed out', () => {
-  const server = apiServerOfFile();
-
-  const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    server.handler = (request, response) => {
-      if (request.url.includes('api/CheckUserName'))
-        return replyJson({ Success: true, UserID: '42' })(request, response);
-      if (request.url.includes('api/CheckPassword'))
-        return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
-      return replyJson({ Success: true })(request, response);
-    };
-  });
-  afterEach(() => jest.restoreAllMocks());
+  acceptingPlatformOfFile();
 
   test("a link handed to the app on the sign-in screen opens after the sign-in, behind the portal's own sign-in", async () => {
     startApp();
     const navigation = await renderScreens('LoginPage', {});
     await act(async () => linksFake.open(reportCard));
-    const user = userEvent.setup();
-    await user.type(screen.getByPlaceholderText('username / mobile'), 'sara');
-    await user.press(screen.getByRole('button', { name: 'Next' }));
-    await waitFor(() => expect(screen.getByPlaceholderText('passwrod')).toBeOnTheScreen());
-    await user.type(screen.getByPlaceholderText('passwrod'), 'Pupil#1403');
-    await user.press(screen.getByRole('button', { name: 'Login' }));
+    await typeSignIn();
     await waitFor(() => expect(stackOf(navigation)).toEqual(['HomePage']));
     expect(screen.getByText(portalText(portalSignIn))).toBeOnTheScreen();
     expect(screen.getByText(pageText(reportCard, true))).toBeOnTheScreen();

@@ -2,7 +2,7 @@
 // platform API, and a stand-in for the portal screen that shows what it was opened with.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,11 @@ import type { RootStackParamList, ScreenProps } from '../../src/pages/routes';
 import { SplashPage } from '../../src/pages/SplashPage';
 import { VersionPage } from '../../src/pages/VersionPage';
 import { AlertDialogHost } from '../../src/widgets/AlertDialog';
+import { Api } from '../../src/model/Api';
+import { httpFake, preferencesFake, secureStoreFake } from '../fakes';
 import { apiServerOfFile } from '../support/fileServer';
+import { schoolHost } from '../support/school';
+import { settle } from '../support/settle';
 import { replyJson, type Handler, type TestServer } from '../support/testServer';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -167,4 +171,68 @@ export function signInPlatformOfFile(): { server: TestServer; usernameReply: Han
     };
   });
   return platform;
+}
+
+/**
+ * The describe block's start-up of an installation that has signed in before (its token, its user id, not a
+ * reinstall with a keychain left over), on fake timers, with the platform's replies scripted by the test.
+ */
+export function signedInStartOfBlock(): { server: ReturnType<typeof scriptedFetch> } {
+  const block = { server: scriptedFetch() };
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    Api.baseUrl = 'https://school.example/';
+    secureStoreFake.stored = 'session-1';
+    preferencesFake.device.set('uid', '42');
+    block.server = scriptedFetch();
+    httpFake.use(block.server.fetch);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return block;
+}
+
+/** The splash screen rendered, the header data answered: the routing that follows is the test's to see. */
+export async function splashAnswered(server: ReturnType<typeof scriptedFetch>) {
+  const navigation = await renderScreens('SplashPage');
+  await act(settle);
+  server.answerJson({ Success: true });
+  await act(settle);
+  return navigation;
+}
+
+/** The portal's own sign-in address that the file's platform hands over with an accepted password. */
+export const portalSignIn = `https://${schoolHost}/portal/signin?ticket=t-1`;
+
+/**
+ * The file's platform for a sign-in that goes through: it accepts any user name and password, and opens the portal
+ * at `portalSignIn`.
+ */
+export function acceptingPlatformOfFile(): TestServer {
+  const server = apiServerOfFile();
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    server.handler = (request, response) => {
+      if (request.url.includes('api/CheckUserName'))
+        return replyJson({ Success: true, UserID: '42' })(request, response);
+      if (request.url.includes('api/CheckPassword'))
+        return replyJson({ Success: true, Token: 'session-7', URL: portalSignIn })(request, response);
+      return replyJson({ Success: true })(request, response);
+    };
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return server;
+}
+
+/** Types a user name and a password into the sign-in screen and presses Login. */
+export async function typeSignIn(username = 'sara', password = 'Pupil#1403') {
+  const user = userEvent.setup();
+  await user.type(screen.getByPlaceholderText('username / mobile'), username);
+  await user.press(screen.getByRole('button', { name: 'Next' }));
+  await waitFor(() => expect(screen.getByPlaceholderText('passwrod')).toBeOnTheScreen());
+  await user.type(screen.getByPlaceholderText('passwrod'), password);
+  await user.press(screen.getByRole('button', { name: 'Login' }));
 }
