@@ -34,6 +34,37 @@ const workerSource = `self.onmessage = async (event) => {
 };`;
 
 let workerAddress: string | undefined;
+// A worker takes some milliseconds to start, and the password check is on the path of every sign-in: one is kept
+// started and idle (from the app's first request on, and again each time one is taken), so a check finds it ready.
+let spare: Worker | undefined;
+
+function startWorker(): Worker {
+  workerAddress ??= URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
+  return new Worker(workerAddress);
+}
+
+function keepSpare(): void {
+  if (spare !== undefined || typeof Worker === 'undefined') return;
+  try {
+    const worker = startWorker();
+    // One that cannot start is dropped, so that no request waits on it; the next request starts its own.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      if (spare === worker) spare = undefined;
+    };
+    spare = worker;
+  } catch {
+    // A browser that refuses workers refuses the request itself, with its own error.
+  }
+}
+
+function takeWorker(): Worker {
+  const worker = spare ?? startWorker();
+  spare = undefined;
+  setTimeout(keepSpare, 0);
+  return worker;
+}
 
 function failure(name: string, message: string): Error {
   const error = new Error(message);
@@ -57,8 +88,7 @@ const fetchUnlisted: typeof fetch = async (input, init) => {
     body: await bodyBytes(init?.body),
     cache: init?.cache,
   };
-  workerAddress ??= URL.createObjectURL(new Blob([workerSource], { type: 'text/javascript' }));
-  const worker = new Worker(workerAddress);
+  const worker = takeWorker();
   return new Promise<Response>((resolve, reject) => {
     const end = () => {
       worker.terminate();
@@ -95,7 +125,10 @@ const fetchUnlisted: typeof fetch = async (input, init) => {
 };
 
 export const http: HttpModule = {
-  fetch: (input, init) => window.fetch(input, init),
+  fetch: (input, init) => {
+    keepSpare();
+    return window.fetch(input, init);
+  },
   fetchUnlisted,
   replyArrival: (pathEnd) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
