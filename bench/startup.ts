@@ -25,7 +25,7 @@
 //      name WebAuthn takes for its relying party.
 // Every time is counted from the start of the navigation of the document concerned.
 //
-//   node bench/startup.ts [--only fresh|signed-in|tap|link|biometric]
+//   node bench/startup.ts [--only fresh|signed-in|tap|link|biometric] [--trace]
 //   BENCH_RUNS=n (7 by default, after one warm-up run that is not counted; BENCH_QUICK=1 makes it 1 run without the
 //   warm-up, see quick.ts), BENCH_CPU_SLOWDOWN=k (chromium's CPU throttling, 1 by default)
 import { accessSync, constants } from 'node:fs';
@@ -46,6 +46,8 @@ const { strings } = await import('../src/strings.ts');
 const runs = quick ? 1 : Number(process.env.BENCH_RUNS ?? 7);
 /** Chromium's CPU slow-down factor, e.g. 4 for a mid-range phone's processor; 1 is this machine's speed. */
 const cpuSlowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+/** --trace: each sign-in page's return also prints what the platform was asked for, and when. */
+const trace = process.argv.includes('--trace');
 const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
 const splashPauseMs = 1500;
 const goals = { freshStart: 1.03, signedInStart: 1.25, tapStart: 1.0, biometricReturn: 1.3 };
@@ -175,6 +177,15 @@ async function waitForPortalPaint(
   }
 }
 
+/** How long `address` takes to paint, loaded directly in a page of its own. */
+async function paintedDirectly(context: BrowserContext, address: string): Promise<number> {
+  const direct = await uncachedPage(context);
+  await direct.goto(address);
+  await waitForMark(direct, 'fcp');
+  const d = await timing(direct);
+  return d.marks.fcp! - d.timeOrigin;
+}
+
 const resource = (t: Timing, path: string) => {
   const entry = t.resources.find((r) => new URL(r.name).pathname.endsWith(path));
   if (!entry) throw new Error(`no request to ${path} was seen`);
@@ -266,6 +277,13 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
       .slice(since)
       .find((entry) => entry.path === '/home/login');
     if (!signInPage) throw new Error("the portal's sign-in page was never asked for");
+    if (trace) {
+      const asked = demo.control.log().slice(since);
+      const at = (entry: { time: string }) => Date.parse(entry.time) - Date.parse(signInPage.time);
+      console.log(
+        `  asked, in ms from the sign-in page: ${asked.map((e) => `${e.path} ${at(e)}`).join(', ')}`,
+      );
+    }
     const back = painted - Date.parse(signInPage.time);
     const check = checks.at(-1);
     if (check === undefined || check < 0) throw new Error('no password check was seen');
@@ -273,18 +291,12 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
     const nameCheck = nameChecks.at(-1);
     if (nameCheck === undefined || nameCheck < 0) throw new Error('no user-name check was seen');
 
-    const paintedDirectly = async (path: string) => {
-      const direct = await uncachedPage(context);
-      await direct.goto(`${origin}${path}`);
-      await waitForMark(direct, 'fcp');
-      const d = await timing(direct);
-      return d.marks.fcp! - d.timeOrigin;
-    };
-    const directPaint = await paintedDirectly(reportCardPath);
+    const directPaint = await paintedDirectly(context, `${origin}${reportCardPath}`);
     const baseline = check + directPaint;
     // A sign-in that goes as typing would holds both checks, one after the other, and the portal's own home page
     // (where the platform sends the check's address) before the family's page.
-    const floor = nameCheck + check + (await paintedDirectly(homePathOf('parent'))) + directPaint;
+    const floor =
+      nameCheck + check + (await paintedDirectly(context, `${origin}${homePathOf('parent')}`)) + directPaint;
     return {
       back,
       check,
@@ -299,71 +311,57 @@ async function biometricReturn(browser: Browser, demo: DemoServer): Promise<Biom
   }
 }
 
-type TapRun = { tap: number; ordinary: number; direct: number; baseline: number; ratio: number };
+type PageStartRun = { opened: number; ordinary: number; direct: number; baseline: number; ratio: number };
 
-async function tapStart(browser: Browser, demo: DemoServer): Promise<TapRun> {
+/**
+ * A signed-in start that names the report card (the same tab opened at the address `startAddress` makes), until that
+ * page has painted inside the app, against the ordinary signed-in start of the same run plus the page loaded directly.
+ */
+async function pageStart(
+  browser: Browser,
+  demo: DemoServer,
+  startAddress: () => string,
+): Promise<PageStartRun> {
   const context = await freshContext(browser, demo);
   try {
     const page = await uncachedPage(context);
     await signIn(page, demo);
 
-    // The ordinary signed-in start, then the same tab opened by a tap on a message naming the report card.
     await page.goto(`${demo.url}/app/`);
     const ordinaryFrame = await waitForPortalPaint(page, demo);
     const ordinaryApp = await timing(page);
     const ordinary = (await timing(ordinaryFrame)).marks.fcp! - ordinaryApp.timeOrigin;
 
+    await page.goto(startAddress());
+    const openedFrame = await waitForPortalPaint(page, demo, reportCardPath);
+    const openedApp = await timing(page);
+    const opened = (await timing(openedFrame)).marks.fcp! - openedApp.timeOrigin;
+
+    const direct = await paintedDirectly(context, `${demo.url}${reportCardPath}`);
+    const baseline = ordinary + direct;
+    return { opened, ordinary, direct, baseline, ratio: opened / baseline };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The tab opened by a tap on a message naming the report card, as the demo's tray opens it. */
+const tapStart = (browser: Browser, demo: DemoServer) =>
+  pageStart(browser, demo, () => {
     const { messageId } = demo.control.sendPush({
       notification: { title: 'کارنامهٔ جدید', body: 'کارنامهٔ پاییز آماده است' },
       page: reportCardPath,
     });
-    await page.goto(`${demo.url}/app/?openedPush=${encodeURIComponent(messageId)}`);
-    const tapFrame = await waitForPortalPaint(page, demo, reportCardPath);
-    const tapApp = await timing(page);
-    const tap = (await timing(tapFrame)).marks.fcp! - tapApp.timeOrigin;
+    return `${demo.url}/app/?openedPush=${encodeURIComponent(messageId)}`;
+  });
 
-    const direct = await uncachedPage(context);
-    await direct.goto(`${demo.url}${reportCardPath}`);
-    await waitForMark(direct, 'fcp');
-    const d = await timing(direct);
-    const directPaint = d.marks.fcp! - d.timeOrigin;
-    const baseline = ordinary + directPaint;
-    return { tap, ordinary, direct: directPaint, baseline, ratio: tap / baseline };
-  } finally {
-    await context.close();
-  }
-}
-
-type LinkRun = { link: number; ordinary: number; direct: number; baseline: number; ratio: number };
-
-async function linkStart(browser: Browser, demo: DemoServer): Promise<LinkRun> {
-  const context = await freshContext(browser, demo);
-  try {
-    const page = await uncachedPage(context);
-    await signIn(page, demo);
-
-    // The ordinary signed-in start, then the same tab opened with a link to the report card.
-    await page.goto(`${demo.url}/app/`);
-    const ordinaryFrame = await waitForPortalPaint(page, demo);
-    const ordinaryApp = await timing(page);
-    const ordinary = (await timing(ordinaryFrame)).marks.fcp! - ordinaryApp.timeOrigin;
-
-    await page.goto(`${demo.url}/app/?open=${encodeURIComponent(`${demo.url}${reportCardPath}`)}`);
-    const linkFrame = await waitForPortalPaint(page, demo, reportCardPath);
-    const linkApp = await timing(page);
-    const link = (await timing(linkFrame)).marks.fcp! - linkApp.timeOrigin;
-
-    const direct = await uncachedPage(context);
-    await direct.goto(`${demo.url}${reportCardPath}`);
-    await waitForMark(direct, 'fcp');
-    const d = await timing(direct);
-    const directPaint = d.marks.fcp! - d.timeOrigin;
-    const baseline = ordinary + directPaint;
-    return { link, ordinary, direct: directPaint, baseline, ratio: link / baseline };
-  } finally {
-    await context.close();
-  }
-}
+/** The tab opened with a link to the report card, as the demo's messages page opens it. */
+const linkStart = (browser: Browser, demo: DemoServer) =>
+  pageStart(
+    browser,
+    demo,
+    () => `${demo.url}/app/?open=${encodeURIComponent(`${demo.url}${reportCardPath}`)}`,
+  );
 
 type SignedInRun = {
   portal: number;
@@ -391,11 +389,7 @@ async function signedInStart(browser: Browser, demo: DemoServer): Promise<Signed
       .map((path) => resource(app, path))
       .reduce((sum, r) => sum + (r.responseEnd - r.startTime), 0);
 
-    const direct = await uncachedPage(context);
-    await direct.goto(`${demo.url}/`);
-    await waitForMark(direct, 'fcp');
-    const d = await timing(direct);
-    const directPaint = d.marks.fcp! - d.timeOrigin;
+    const directPaint = await paintedDirectly(context, `${demo.url}/`);
     const baseline = boot + replies + directPaint;
     return { portal, boot, replies, direct: directPaint, baseline, ratio: portal / baseline };
   } finally {
@@ -443,8 +437,8 @@ async function main() {
     }
     const fresh: FreshRun[] = [];
     const signedIn: SignedInRun[] = [];
-    const taps: TapRun[] = [];
-    const linkRuns: LinkRun[] = [];
+    const taps: PageStartRun[] = [];
+    const linkRuns: PageStartRun[] = [];
     const biometric: BiometricRun[] = [];
     for (let i = 0; i < runs; i++) {
       if (doFresh) fresh.push(await freshStart(browser, demo));
@@ -492,7 +486,7 @@ async function main() {
       const ratio = ratioOf(taps);
       results.tapStart = { medianRun: c, ratio };
       console.log(
-        `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.tap)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${verdict(ratio <= goals.tapStart)} |`,
+        `| signed in, from a tap on a message naming the report card, until that page has painted | ${ms(c.opened)} | the ordinary signed-in start ${ms(c.ordinary)} + one portal load (the page directly) ${ms(c.direct)} = ${ms(c.baseline)} | ${ratio.toFixed(3)} | ≤ ${goals.tapStart}: ${verdict(ratio <= goals.tapStart)} |`,
       );
     }
     if (doLink) {
@@ -500,7 +494,7 @@ async function main() {
       const ratio = ratioOf(linkRuns);
       results.linkStart = { medianRun: d, ratio };
       console.log(
-        `| signed in, from a link to the report card, until that page has painted | ${ms(d.link)} | the ordinary signed-in start ${ms(d.ordinary)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${linkGoal}: ${verdict(ratio <= linkGoal)} |`,
+        `| signed in, from a link to the report card, until that page has painted | ${ms(d.opened)} | the ordinary signed-in start ${ms(d.ordinary)} + one portal load (the page directly) ${ms(d.direct)} = ${ms(d.baseline)} | ${ratio.toFixed(3)} | ≤ ${linkGoal}: ${verdict(ratio <= linkGoal)} |`,
       );
     }
     if (doBiometric) {
