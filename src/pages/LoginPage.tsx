@@ -156,8 +156,6 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
   // On a short or turned screen (or with large text) the row at 85 % would lie over the form; it then follows it.
   const linksFollowForm = linksTop < formBottom;
 
-  const buttonLabel = (text: string) => <Text style={styles.buttonLabel}>{text}</Text>;
-
   const linkButtons =
     links !== undefined && links.length > 0
       ? links.map((link, index) => (
@@ -218,22 +216,14 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
             durationMs={stageFadeMs}
             first={
               <View>
-                <Button
-                  onPressed={_checkUsername}
-                  label={buttonLabel(strings.nextButton)}
-                  name={strings.nextButton}
-                  height={45}
-                  isLoading={state.busy}
-                />
+                <FormButton text={strings.nextButton} onPressed={_checkUsername} isBusy={state.busy} />
                 {biometric !== undefined && (
                   <>
                     <View style={styles.gap} />
-                    <Button
+                    <FormButton
+                      text={strings.biometricButton(strings.biometricNames[biometric.kind])}
                       onPressed={_signInWithBiometrics}
-                      label={buttonLabel(strings.biometricButton(strings.biometricNames[biometric.kind]))}
-                      name={strings.biometricButton(strings.biometricNames[biometric.kind])}
-                      height={45}
-                      isLoading={state.busy}
+                      isBusy={state.busy}
                     />
                   </>
                 )}
@@ -255,13 +245,7 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
                   textContentType="password"
                 />
                 <View style={styles.gap} />
-                <Button
-                  onPressed={_checkPassword}
-                  label={buttonLabel(strings.loginButton)}
-                  name={strings.loginButton}
-                  height={45}
-                  isLoading={state.busy}
-                />
+                <FormButton text={strings.loginButton} onPressed={_checkPassword} isBusy={state.busy} />
               </View>
             }
           />
@@ -281,6 +265,19 @@ const SignInForm = memo(function SignInForm({ links, openPortal }: SignInFormPro
     </KeyboardAvoidingView>
   );
 });
+
+/** A button of the form: its text is its accessible name, and it turns to a ring while a check runs. */
+function FormButton({ text, onPressed, isBusy }: { text: string; onPressed: () => void; isBusy: boolean }) {
+  return (
+    <Button
+      onPressed={onPressed}
+      label={<Text style={styles.buttonLabel}>{text}</Text>}
+      name={text}
+      height={45}
+      isLoading={isBusy}
+    />
+  );
+}
 
 const styles = StyleSheet.create({
   screen: {
