@@ -338,6 +338,11 @@ const table: Row[] = [
     expected: { launched: [`${portal}site/calendar?target=browser`] },
   },
   {
+    name: "a page asking to dial, the web view telling nothing of a person's tap: nothing opens",
+    events: inTurn(0, { question: 'tel:+982188776655' }),
+    expected: { printed: ['not opened without a tap: tel:+982188776655'] },
+  },
+  {
     name: 'a message naming another host leaves the portal as it is',
     events: inTurn(0, { tap: `https://${schoolHost}.evil.example/reports`, id: 'm-1' }),
     expected: { printed: ['push tap: its page is not one the app opens'] },
