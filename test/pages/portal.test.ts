@@ -228,6 +228,7 @@ const table: Row[] = [
       start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
       events: inTurn(0, ...loaded(home), { question: `${portal}home/login` }),
       at: atSignIn,
+      lastSchoolUrl: signInAddress,
     },
     {
       how: 'from a tap',
@@ -240,8 +241,9 @@ const table: Row[] = [
         },
       ),
       at: {},
+      lastSchoolUrl: portal,
     },
-  ].map(({ how, start, events, at }): Row => ({
+  ].map(({ how, start, events, at, lastSchoolUrl }): Row => ({
     name: `a download marker ${how}, then the portal asks for its sign-in: the file is not kept to download again`,
     start,
     events,
@@ -250,7 +252,7 @@ const table: Row[] = [
       ...shown,
       downloads: [`${portal}files/a.pdf?target=download`],
       printed: ['null'],
-      asked: ['stopLoading', `showSignIn ${at.url ?? portal}`],
+      asked: ['stopLoading', `showSignIn ${lastSchoolUrl}`],
       kept: undefined,
     },
   })),

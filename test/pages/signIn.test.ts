@@ -482,8 +482,9 @@ test('a failed check shows the connection dialog and prints the error, never the
 // The biometric runs: a password stored for "parent" behind the fingerprint, read when the prompt answers.
 describe('the biometric runs', () => {
   type BiometricPress =
-    /** the screen opens (`start`), or the biometric button is pressed */
-    | { at: number; check: 'start' | 'biometric' }
+    | { at: number; check: 'start' }
+    /** the biometric button pressed */
+    | { at: number; check: 'biometric' }
     | { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
   type Prompt = { at: number; answer: 'recognised' | 'declined' | 'gone' };
   type BiometricRow = {
