@@ -21,6 +21,7 @@ const home = `${portal}panel/panelhome`;
 const reportCard = `${portal}reports/autumn-1403`;
 const news = `${portal}news/today.html`;
 const stranger = 'https://maps.example/school';
+const exit = `${portal}panel/panelhome/exit`;
 
 type Event =
   | { progress: number }
@@ -180,6 +181,28 @@ const table: Row[] = [
     events: [[0, { question: `${portal}home/login` }]],
     expected: { ...atReportCard, asked: ['stopLoading', `showSignIn ${reportCard}`], kept: reportCard },
   },
+  // An exit page on its way has signed the family out: kept, it would sign out the sign-in that follows, again and
+  // again.
+  ...[
+    {
+      how: 'from the splash screen',
+      start: { portalUrl: portal, page: exit },
+      events: [{ loadStart: exit }],
+    },
+    { how: 'after a sign-in', start: { ...afterPortal, page: exit }, events: [...loaded(home)] },
+  ].map(({ how, start, events }): Row => ({
+    name: `a message's exit page ${how}, then the portal asks for its sign-in: nothing is kept`,
+    start,
+    events: inTurn(0, ...events, { question: `${portal}home/login` }),
+    expected: {
+      url: exit,
+      topUrl: exit,
+      lastSchoolUrl: exit,
+      ...('pageAfterPortal' in start ? { loadStage: 1 } : {}),
+      asked: ['stopLoading', `showSignIn ${exit}`],
+      kept: undefined,
+    },
+  })),
   {
     name: "once the message's page has been shown, a later sign-in page keeps it as the page the family was on",
     start: { portalUrl: portal, page: reportCard },
@@ -655,7 +678,6 @@ test("a page's sign-out tells the screen once the session is cleared", async () 
 });
 
 describe("after a page's sign-out, nothing of the family's pages stays", () => {
-  const exit = `${portal}panel/panelhome/exit`;
   async function exitPage(clearsHistoryInPlace: boolean) {
     const screen = recordingScreen({ clearsHistoryInPlace });
     const portalState = new Portal({ portalUrl: portal });
