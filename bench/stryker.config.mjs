@@ -11,6 +11,7 @@ const modules = [
   'src/helpers/fileNames.ts',
   'src/helpers/finishedDownloads.ts',
   'src/helpers/messageTaps.ts',
+  'src/helpers/openedLinks.ts',
   'src/model/reply.ts',
   'src/model/request.ts',
   'src/pages/handleUrls.ts',

@@ -173,10 +173,16 @@ export class Portal {
     this.handleUrls = createUrlHandler({
       stopLoading: () => this.view?.stopLoading(),
       showSignIn: () => {
-        // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in.
+        // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in, but
+        // for an exit page, which would sign out that sign-in again.
         const unshown = this.awaitedPage ?? this.pageInFlight;
         // Else the page the family was on (the page whose session ran out) follows the sign-in, as a message's does.
-        const waiting = unshown ?? this.pageToReturnTo();
+        const waiting =
+          unshown === undefined
+            ? this.pageToReturnTo()
+            : classifyNavigation(unshown).signOut
+              ? undefined
+              : unshown;
         if (waiting !== undefined) messageTaps.keepPage(waiting, this.owner);
         this.view?.showSignIn(this.current.lastSchoolUrl);
       },

@@ -43,6 +43,13 @@ test.each([
   ],
   ['spaces around it', ` ${page}`, everyPath, null, undefined],
   ['too long', `${page}?${'a'.repeat(maxPageLength)}`, everyPath, null, undefined],
+  [
+    'as long as a page may be',
+    `${page}?${'a'.repeat(maxPageLength - page.length - 1)}`,
+    everyPath,
+    null,
+    'kept',
+  ],
   // The browser build: its own origin stands for the link host (the demo platform serves app and portal).
   [
     'the browser build: its own origin',
@@ -54,6 +61,13 @@ test.each([
   [
     'the browser build: its origin outside the prefixes',
     'http://127.0.0.1:8080/x',
+    reportsOnly,
+    'http://127.0.0.1:8080',
+    undefined,
+  ],
+  [
+    'the browser build: its own origin with credentials',
+    'http://user:pw@127.0.0.1:8080/reports/x',
     reportsOnly,
     'http://127.0.0.1:8080',
     undefined,
@@ -118,6 +132,37 @@ test('a link while the portal is open goes to it; the same link reported again s
   time += 1;
   linksFake.open(page);
   expect(shown).toEqual([page, page]);
+});
+
+// Only the same address soon after is the same link; the moments are ms after the first link.
+test.each([
+  [
+    'another link soon after is opened too',
+    [
+      [0, page],
+      [1, `${page}/term-2`],
+    ],
+    [page, `${page}/term-2`],
+  ],
+  [
+    'the same link after the clock was set back is opened again',
+    [
+      [0, page],
+      [-1, page],
+    ],
+    [page, page],
+  ],
+] as const)('%s', (_name, reports, expected) => {
+  let time = 1_000_000;
+  const { taps, links } = opened(() => time);
+  const shown: string[] = [];
+  taps.attachPortal((address) => shown.push(address));
+  links.start();
+  for (const [at, address] of reports) {
+    time = 1_000_000 + at;
+    linksFake.open(address);
+  }
+  expect(shown).toEqual(expected);
 });
 
 test("a stranger's link changes nothing: a page already waiting stays, nothing reaches the portal", () => {

@@ -21,6 +21,7 @@ const home = `${portal}panel/panelhome`;
 const reportCard = `${portal}reports/autumn-1403`;
 const news = `${portal}news/today.html`;
 const stranger = 'https://maps.example/school';
+const exit = `${portal}panel/panelhome/exit`;
 
 type Event =
   | { progress: number }
@@ -31,6 +32,8 @@ type Event =
   | { top: string; canGoBack?: boolean }
   | { tap: string; id: string }
   | { open: string }
+  /** a file the web view would save itself */
+  | { download: string }
   | 'retry'
   | 'refresh'
   | 'back'
@@ -178,6 +181,28 @@ const table: Row[] = [
     events: [[0, { question: `${portal}home/login` }]],
     expected: { ...atReportCard, asked: ['stopLoading', `showSignIn ${reportCard}`], kept: reportCard },
   },
+  // An exit page on its way has signed the family out: kept, it would sign out the sign-in that follows, again and
+  // again.
+  ...[
+    {
+      how: 'from the splash screen',
+      start: { portalUrl: portal, page: exit },
+      events: [{ loadStart: exit }],
+    },
+    { how: 'after a sign-in', start: { ...afterPortal, page: exit }, events: [...loaded(home)] },
+  ].map(({ how, start, events }): Row => ({
+    name: `a message's exit page ${how}, then the portal asks for its sign-in: nothing is kept`,
+    start,
+    events: inTurn(0, ...events, { question: `${portal}home/login` }),
+    expected: {
+      url: exit,
+      topUrl: exit,
+      lastSchoolUrl: exit,
+      ...('pageAfterPortal' in start ? { loadStage: 1 } : {}),
+      asked: ['stopLoading', `showSignIn ${exit}`],
+      kept: undefined,
+    },
+  })),
   {
     name: "once the message's page has been shown, a later sign-in page keeps it as the page the family was on",
     start: { portalUrl: portal, page: reportCard },
@@ -213,6 +238,47 @@ const table: Row[] = [
       printed: ['null'],
     },
   },
+  {
+    name: "after a sign-in, a download marker waits for the hop: nothing downloads before the portal's session is signed in",
+    start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
+    events: [],
+    expected: { ...atSignIn },
+  },
+  // A marker that has been acted on is no page to return to: the next sign-in would download it again.
+  ...[
+    {
+      how: 'after the hop of a sign-in',
+      start: { ...afterPortal, page: `${portal}files/a.pdf?target=download` },
+      events: inTurn(0, ...loaded(home), { question: `${portal}home/login` }),
+      at: atSignIn,
+      lastSchoolUrl: signInAddress,
+    },
+    {
+      how: 'from a tap',
+      events: inTurn(
+        0,
+        ...loaded(home),
+        { tap: `${portal}files/a.pdf?target=download`, id: 'm-1' },
+        {
+          question: `${portal}home/login`,
+        },
+      ),
+      at: {},
+      lastSchoolUrl: portal,
+    },
+  ].map(({ how, start, events, at, lastSchoolUrl }): Row => ({
+    name: `a download marker ${how}, then the portal asks for its sign-in: the file is not kept to download again`,
+    start,
+    events,
+    expected: {
+      ...at,
+      ...shown,
+      downloads: [`${portal}files/a.pdf?target=download`],
+      printed: ['null'],
+      asked: ['stopLoading', `showSignIn ${lastSchoolUrl}`],
+      kept: undefined,
+    },
+  })),
 
   // The page the family was on, which the next sign-in returns to.
   {
@@ -297,6 +363,11 @@ const table: Row[] = [
     expected: { launched: [`${portal}site/calendar?target=browser`] },
   },
   {
+    name: "a page asking to dial, the web view telling nothing of a person's tap: nothing opens",
+    events: inTurn(0, { question: 'tel:+982188776655' }),
+    expected: { printed: ['not opened without a tap: tel:+982188776655'] },
+  },
+  {
     name: 'a message naming another host leaves the portal as it is',
     events: inTurn(0, { tap: `https://${schoolHost}.evil.example/reports`, id: 'm-1' }),
     expected: { printed: ['push tap: its page is not one the app opens'] },
@@ -347,6 +418,16 @@ const table: Row[] = [
     expected: { connectionError: true, covered: false },
   },
   {
+    name: 'errors reported twice before the connection comes back: one retry, and a later reconnect retries nothing',
+    events: inTurn(0, { loadError: -2 }, { loadError: -1009 }, 'reconnect', ...loaded(portal), 'reconnect'),
+    expected: { ...shown, webViewKey: 1 },
+  },
+  {
+    name: 'a load error the web view reports after the screen went: no reconnect is watched for',
+    events: inTurn(0, 'close', { loadError: -2 }),
+    expected: { connectionError: true, covered: false },
+  },
+  {
     name: 'another load error is reported to the platform and changes nothing on screen',
     events: inTurn(0, { loadError: -8 }),
     expected: { errorLogs: ['-8'] },
@@ -385,6 +466,28 @@ const table: Row[] = [
     expected: { asked: ['goBack'], printed: [backAtHome, backAtHome] },
   },
 
+  // Files the web view would save itself.
+  {
+    name: "a file on the school's hosts goes to the app's downloader",
+    events: inTurn(0, { download: `${portal}files/report.pdf` }),
+    expected: { downloads: [`${portal}files/report.pdf`], printed: ['null'] },
+  },
+  {
+    name: "a file at another host's plain http address goes to the phone's browser",
+    events: inTurn(0, { download: 'http://files.example/report.pdf' }),
+    expected: { launched: ['http://files.example/report.pdf'] },
+  },
+  {
+    name: 'a file at an address that is no web address is not started',
+    events: inTurn(0, { download: 'blob:https://files.example/5d1c' }),
+    expected: { printed: ['download not started: a blob address'] },
+  },
+  {
+    name: "the downloader's own dialog (a failed download, say) is shown on the portal screen",
+    events: inTurn(0, { download: `${portal}files/refused.pdf` }),
+    expected: { downloads: [`${portal}files/refused.pdf`], asked: ['showAlertDialog'], printed: ['null'] },
+  },
+
   // The page on top, and the school's hosts.
   {
     name: "a page off the school's hosts on top: it is not trusted, and the school's last page is kept",
@@ -416,6 +519,16 @@ const table: Row[] = [
       topUrl: 'https://otherschool.vandrel.app/home/login',
       topIsTrusted: false,
       strangerHost: 'otherschool.vandrel.app',
+    },
+  },
+  {
+    name: 'a plain http page off the school’s hosts names its host too',
+    events: inTurn(0, { top: 'http://maps.example/school' }),
+    expected: {
+      topUrl: 'http://maps.example/school',
+      topIsTrusted: false,
+      lastSchoolUrl: portal,
+      strangerHost: 'maps.example',
     },
   },
   {
@@ -466,7 +579,12 @@ beforeEach(() => {
   downloads = [];
   errorLogs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
-  jest.spyOn(downloader, 'downloadFile').mockImplementation(async (url) => void downloads.push(url));
+  // A refused file's download tells the family in a dialog, as the downloader does when a download fails.
+  jest.spyOn(downloader, 'downloadFile').mockImplementation(async (url, dialogs) => {
+    downloads.push(url);
+    if (url.includes('refused'))
+      dialogs.showAlertDialog({ message: 'refused', closeButton: true, dismissible: true });
+  });
   jest.spyOn(Methods.prototype, 'sendErrorLog').mockImplementation(async (text) => errorLogs.push(text));
 });
 
@@ -489,6 +607,7 @@ function play(portalState: Portal, event: Event): void {
   else if ('top' in event)
     portalState.navigationChanged({ url: event.top, canGoBack: event.canGoBack ?? false });
   else if ('tap' in event) messageTaps.onTap({ messageId: event.id, data: { url: event.tap } });
+  else if ('download' in event) portalState.downloadRequested(event.download);
   else portalState.openAddress(event.open);
 }
 
@@ -559,7 +678,6 @@ test("a page's sign-out tells the screen once the session is cleared", async () 
 });
 
 describe("after a page's sign-out, nothing of the family's pages stays", () => {
-  const exit = `${portal}panel/panelhome/exit`;
   async function exitPage(clearsHistoryInPlace: boolean) {
     const screen = recordingScreen({ clearsHistoryInPlace });
     const portalState = new Portal({ portalUrl: portal });

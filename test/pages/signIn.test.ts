@@ -483,11 +483,14 @@ test('a failed check shows the connection dialog and prints the error, never the
 describe('the biometric runs', () => {
   type BiometricPress =
     | { at: number; check: 'start' }
+    /** the biometric button pressed */
+    | { at: number; check: 'biometric' }
     | { at: number; check: 'username' | 'password'; text: string; reply: Reply; after: number };
+  type Prompt = { at: number; answer: 'recognised' | 'declined' | 'gone' };
   type BiometricRow = {
     name: string;
-    /** When the biometric prompt answers, and what it answers. */
-    prompt: { at: number; answer: 'recognised' | 'declined' | 'gone' };
+    /** When the biometric prompt answers, and what it answers; a list answers the prompts open at each moment. */
+    prompt: Prompt | Prompt[];
     /** The platform's replies to the biometric run's own checks, in order. */
     replies: { reply: Reply; after: number }[];
     presses: BiometricPress[];
@@ -573,6 +576,20 @@ describe('the biometric runs', () => {
         offered: false,
       },
     },
+    ...[
+      [
+        'the platform refuses the stored user name: its refusal is shown',
+        refused('کاربری یافت نشد'),
+        'کاربری یافت نشد',
+      ],
+      ["the stored user name's check fails: the connection dialog", 'fail', strings.connectionError],
+    ].map(([what, reply, dialog]): BiometricRow => ({
+      name: `${what as string}, and the stored password is never sent`,
+      prompt: { at: 5, answer: 'recognised' },
+      replies: [{ reply: reply as Reply, after: 10 }],
+      presses: [start],
+      expected: { ...untouchedForm, dialogs: [dialog as string], usernameChecks: ['parent'] },
+    })),
     {
       name: 'the password check failing keeps the stored password and shows the connection dialog',
       prompt: { at: 5, answer: 'recognised' },
@@ -622,6 +639,42 @@ describe('the biometric runs', () => {
       },
     },
     {
+      name: "the biometric button pressed again while the first run's name check runs: only the newer run goes on to the password",
+      prompt: [
+        { at: 2, answer: 'recognised' },
+        { at: 20, answer: 'recognised' },
+      ],
+      replies: [
+        { reply: accepted('42'), after: 10 },
+        { reply: accepted('42'), after: 5 },
+        { reply: signedIn('session-9', home), after: 5 },
+      ],
+      presses: [start, { at: 5, check: 'biometric' }],
+      expected: { ...done, names: ['parent', 'parent', 'parent'], usernameChecks: ['parent', 'parent'] },
+    },
+    {
+      name: "in the password stage, a typed Login while the biometric button's run checks the name is newer: the stored password is not sent",
+      prompt: [
+        { at: 1, answer: 'declined' },
+        { at: 16, answer: 'recognised' },
+      ],
+      replies: [{ reply: accepted('42'), after: 10 }],
+      presses: [
+        start,
+        { at: 5, check: 'username', text: 'parent', reply: accepted('42'), after: 5 },
+        { at: 15, check: 'biometric' },
+        { at: 20, check: 'password', text: 'typed', reply: refused(wrong), after: 20 },
+      ],
+      expected: {
+        ...untouchedForm,
+        stage: 'password',
+        dialogs: [wrong],
+        names: ['parent', 'parent', 'parent'],
+        usernameChecks: ['parent', 'parent'],
+        passwordChecks: [['42', 'typed']],
+      },
+    },
+    {
       name: 'a late biometric answer after the screen has gone: nothing is checked, drawn or stored',
       prompt: { at: 20, answer: 'recognised' },
       replies: [],
@@ -663,14 +716,22 @@ describe('the biometric runs', () => {
     const screen = recordingScreen();
     signIn.open(screen.view);
     protectedPasswordFake.holdPrompts = true;
-    if (row.prompt.answer === 'declined') protectedPasswordFake.answer = 'declined';
-    if (row.prompt.answer === 'gone') protectedPasswordFake.invalidated = true;
-    setTimeout(() => protectedPasswordFake.answerPrompts(), row.prompt.at);
+    const prompts = Array.isArray(row.prompt) ? row.prompt : [row.prompt];
+    prompts.forEach(({ at, answer }, index) =>
+      setTimeout(() => {
+        protectedPasswordFake.answer = answer === 'declined' ? 'declined' : 'recognised';
+        if (answer === 'gone') protectedPasswordFake.invalidated = true;
+        protectedPasswordFake.answerPrompts();
+        // A prompt opened after this one waits for the next moment.
+        protectedPasswordFake.holdPrompts = index < prompts.length - 1;
+      }, at),
+    );
     // The biometric run's checks are answered in their order; the typed presses' replies join at their press.
     replies.push(...row.replies);
     for (const press of row.presses) {
       setTimeout(() => {
         if (press.check === 'start') void signIn.start();
+        else if (press.check === 'biometric') void signIn.signInWithBiometrics();
         else {
           replies.splice(press.check === 'password' ? replies.length : 0, 0, {
             reply: press.reply,
