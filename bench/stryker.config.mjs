@@ -7,6 +7,8 @@ import { existsSync } from 'node:fs';
 // The modules without React or phone libraries, where a surviving change is most often a missing test.
 const modules = [
   'src/addresses.ts',
+  // Masking secrets in error texts: the longest to run, as its property test runs for every change.
+  'src/errors.ts',
   'src/trustedHosts.ts',
   'src/helpers/fileNames.ts',
   'src/helpers/finishedDownloads.ts',
@@ -14,6 +16,7 @@ const modules = [
   'src/helpers/openedLinks.ts',
   'src/model/reply.ts',
   'src/model/request.ts',
+  'src/pages/exitTraces.ts',
   'src/pages/handleUrls.ts',
   'src/pages/navigationPolicy.ts',
   'src/pages/signIn.ts',

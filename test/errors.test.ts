@@ -50,6 +50,13 @@ describe('printed error texts', () => {
     ['credentials with a space', 'cannot reach https://user:p w@h/', 'cannot reach https://h/'],
     ['credentials with an "@" and a quote', `to https://u:p@"x@h/x`, 'to https://h/x'],
     ['credentials before a backslash', 'https://u:p@h\\x', 'https://h\\x'],
+    [
+      'credentials after two backslashes, which a browser reads as "//"',
+      'to https:\\\\u:p@h/x',
+      'to https:\\\\h/x',
+    ],
+    ["credentials after a drive letter's path", 'C:/temp https://u:p@h/', 'C:/temp https://h/'],
+    ['credentials after a ":" and "//" without a scheme', 'at 1://x https://u:p@h/', 'at 1://x https://h/'],
     ['a path parameter', 'GET https://h/app;jsessionid=A1B2C3 failed', 'GET https://h/app;jsessionid=***'],
     [
       'a path parameter before a query',

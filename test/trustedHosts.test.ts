@@ -46,6 +46,9 @@ describe('which hosts are the school’s', () => {
     ['loopback by name in development', phoneDevelopment, 'localhost', true],
     ['loopback in a short IPv4 form in development', phoneDevelopment, '127.1', true],
     ['IPv6 loopback in development', phoneDevelopment, '[::1]', true],
+    ['loopback of longer numbers in development', phoneDevelopment, '127.10.0.254', true],
+    // A name may start as a loopback address does: it is a name like any other, on another computer.
+    ['a name that starts with a loopback address', phoneDevelopment, '127.0.0.1.evil.example', false],
     ['another host in development', phoneDevelopment, 'evil.example', false],
     // The browser build: its own origin and loopback.
     ['the browser build’s own host', browserElsewhere, 'portal.example.org', true],
@@ -123,6 +126,7 @@ describe('which addresses the app may follow', () => {
       true,
     ],
     ['the browser build’s own origin', browser, 'http://127.0.0.1:8123/app/', true],
+    ['the browser build’s host on another port', browserElsewhere, 'https://portal.example.org:8443/', false],
     [
       'another host mapped to this computer, from the browser build',
       browser,

@@ -101,7 +101,11 @@ export function dispositionFileName(header: string | undefined): string | null {
   for (let match = pattern.exec(header); match !== null; match = pattern.exec(header)) {
     const name = match[1].toLowerCase();
     let value = match[2].trim();
-    if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1');
+    if (value.startsWith('"')) {
+      // A quote the server never closed is no part of the name: only a closing quote is dropped with the opening one.
+      const closed = /^"(?:[^"\\]|\\.)*"$/.test(value);
+      value = value.slice(1, closed ? -1 : undefined).replace(/\\(.)/g, '$1');
+    }
     if (!parameters.has(name)) parameters.set(name, value);
   }
   const extended = parameters.get('filename*');

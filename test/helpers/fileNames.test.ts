@@ -1,4 +1,6 @@
-import { dispositionFileName, downloadFileName } from '../../src/helpers/fileNames';
+import { dispositionFileName, downloadFileName, keptFilePlace } from '../../src/helpers/fileNames';
+import { school } from '../../src/school';
+import { strings } from '../../src/strings';
 
 const utf8Bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 const persian300 = 'گزارش'.repeat(30); // 300 bytes: every letter takes two
@@ -17,7 +19,7 @@ describe('the name a download is kept under', () => {
     [
       "a name without an extension takes the type's, parameters aside",
       'https://s.example/files/report?target=download',
-      { contentType: 'Image/JPEG; q=1' },
+      { contentType: 'Image/JPEG ; q=1' },
       '42_report.jpg',
     ],
     [
@@ -38,6 +40,7 @@ describe('the name a download is kept under', () => {
       {},
       '42_کارنامه.pdf',
     ],
+    ['escapes of four-byte characters are decoded', 'https://s.example/f/%F0%9F%93%9A.pdf', {}, '42_📚.pdf'],
     ['escapes that are not UTF-8 stay', 'https://s.example/f/a%FF%41.pdf', {}, '42_a%FFA.pdf'],
     [
       'a character cut short stays escaped',
@@ -158,10 +161,13 @@ describe('the name a download is kept under', () => {
     expect(name).toMatch(/^7_(😀)+\.png$/);
   });
 
-  test('an extension too long to keep is cut with the name', () => {
-    const name = downloadFileName(`https://s.example/f/a.${'x'.repeat(300)}`, 7);
+  test.each([
+    ['an extension too long to keep is cut with the name', `a.${'x'.repeat(300)}`, `7_a.${'x'.repeat(251)}`],
+    ['a long name without an extension is cut, and gains none', 'a'.repeat(300), `7_${'a'.repeat(253)}`],
+  ])('%s', (_name, segment, kept) => {
+    const name = downloadFileName(`https://s.example/f/${segment}`, 7);
     expect(utf8Bytes(name)).toBe(255);
-    expect(name.startsWith('7_a.xxx')).toBe(true);
+    expect(name).toBe(kept);
   });
 
   test('a name that fits stays whole', () => {
@@ -176,6 +182,43 @@ test.each([
   ['attachment; filename=""', null],
   ["attachment; filename*=UTF-8''%E2%82%AC%20rates.pdf", '€ rates.pdf'],
   ["attachment; filename*=UTF-8''%E2%82.pdf; filename=fallback.pdf", 'fallback.pdf'],
+  ["attachment; filename*=UTF-8''; filename=fallback.pdf", 'fallback.pdf'],
+  // Spaces around the parameters, as the header's grammar allows them, or none.
+  ['attachment;filename=photo.png', 'photo.png'],
+  ['attachment; filename = photo.png ; size=1200', 'photo.png'],
+  // A quote the server never closed: the name keeps every character of its own.
+  ['attachment; filename="report.pdf', 'report.pdf'],
 ])('Content-Disposition %p names %p', (header, name) => {
   expect(dispositionFileName(header)).toBe(name);
+});
+
+describe('where the user finds a kept file', () => {
+  test.each([
+    [
+      "a file of the system's Download collection",
+      'content://media/external/downloads/31',
+      'android',
+      strings.keptInDownloads(school.organisation),
+    ],
+    [
+      'a file in shared storage',
+      '/storage/emulated/0/Download/narvan/42_a.pdf',
+      'android',
+      strings.keptInFolder('Download/narvan'),
+    ],
+    [
+      "a file in a work profile's shared storage",
+      '/storage/emulated/10/Download/42_a.pdf',
+      'android',
+      strings.keptInFolder('Download'),
+    ],
+    [
+      'a file on an iPhone',
+      '/var/mobile/Containers/Data/Application/A1/Documents/42_a.pdf',
+      'ios',
+      strings.keptInFilesApp(school.name),
+    ],
+  ] as const)('%s', (_name, path, os, place) => {
+    expect(keptFilePlace(path, os)).toBe(place);
+  });
 });

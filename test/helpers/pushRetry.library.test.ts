@@ -178,6 +178,21 @@ test('the pause between tries grows from seconds to an hour at most', async () =
   expect(firstRetryPauseMs).toBe(5000);
 });
 
+test('a try that is taken after two refusals ends every wait: neither the connection nor the front sends it again', async () => {
+  refusals = 2;
+  await signIn();
+  await initializeFCM();
+  await pass(firstRetryPauseMs);
+  await pass(firstRetryPauseMs * 2);
+  expect(gapsOf(registrations)).toEqual([firstRetryPauseMs, firstRetryPauseMs * 2]);
+  emitNet(offline);
+  emitNet(online);
+  emitAppState('background');
+  emitAppState('active');
+  await pass(2 * maxRetryPauseMs);
+  expect(registrations).toHaveLength(3);
+});
+
 test('a token the push service could not give is asked for again; then the platform gets it', async () => {
   let failures = 1;
   nativeToken = async () => {
@@ -265,6 +280,25 @@ test('a token the push service renews reaches the platform, and is tried again w
   expect(registrations.map((entry) => entry.token)).toEqual(['fcm-token-1', 'fcm-token-2', 'fcm-token-2']);
   expect(registrations[2].userId).toBe('42');
   // The service was not asked again for what it had just handed over.
+  expect(getToken).toHaveBeenCalledTimes(1);
+});
+
+test('a token renewed while a try sends the old one is sent once that try has ended', async () => {
+  await signIn();
+  holdReplies = true;
+  void initializeFCM();
+  await pass(0);
+  expect(registrations.map((entry) => entry.token)).toEqual(['fcm-token-1']);
+  renewToken('fcm-token-3');
+  await pass(0);
+  // Never two tries at once: the renewed token waits for the platform's answer to the old one.
+  expect(registrations).toHaveLength(1);
+  holdReplies = false;
+  held.shift()!();
+  await pass(0);
+  expect(registrations.map((entry) => entry.token)).toEqual(['fcm-token-1', 'fcm-token-3']);
+  await pass(2 * maxRetryPauseMs);
+  expect(registrations).toHaveLength(2);
   expect(getToken).toHaveBeenCalledTimes(1);
 });
 

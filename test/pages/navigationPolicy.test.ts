@@ -143,6 +143,8 @@ describe('the special addresses count on the school’s hosts only', () => {
     ['a backslash in the query', `${portal}/home/login?next=a\\b`, signIn],
     ['credentials before the school’s host', `https://u:p@${schoolHost}/home/login`, signIn],
     ['a backslash that ends the authority', `https://evil.example\\@${schoolHost}/home/login`, allow],
+    // An address the parser cannot read goes nowhere: it is no page of the school's.
+    ['a host the parser cannot read', 'https://evil example/panel/panelhome/exit', allow],
   ])('the host is the one the web view goes to: %s', (_name, address, verdict) => {
     expect(classifyNavigation(address)).toEqual(verdict);
   });

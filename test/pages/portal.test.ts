@@ -713,6 +713,10 @@ describe("after a page's sign-out, nothing of the family's pages stays", () => {
     portalState.loadStopped(exit);
     expect(screen.asked).toEqual(['forgetPages']);
     expect(portalState.state.webViewKey).toBe(1);
+    // The next page of the new web view is shown as it is: nothing of it is forgotten, no web view follows it.
+    portalState.loadStopped(`${portal}news/today.html`);
+    expect(screen.asked).toEqual(['forgetPages']);
+    expect(portalState.state.webViewKey).toBe(1);
     // A later sign-out is one again.
     portalState.shouldStartLoad(exit, true);
     await jest.advanceTimersByTimeAsync(0);
