@@ -173,16 +173,7 @@ export class Portal {
     this.handleUrls = createUrlHandler({
       stopLoading: () => this.view?.stopLoading(),
       showSignIn: () => {
-        // The portal asks for its sign-in before the message's page was shown: the page follows the sign-in, but
-        // for an exit page, which would sign out that sign-in again.
-        const unshown = this.awaitedPage ?? this.pageInFlight;
-        // Else the page the family was on (the page whose session ran out) follows the sign-in, as a message's does.
-        const waiting =
-          unshown === undefined
-            ? this.pageToReturnTo()
-            : classifyNavigation(unshown).signOut
-              ? undefined
-              : unshown;
+        const waiting = this.pageAfterSignIn();
         if (waiting !== undefined) messageTaps.keepPage(waiting, this.owner);
         this.view?.showSignIn(this.current.lastSchoolUrl);
       },
@@ -371,6 +362,16 @@ export class Portal {
    * address, which the sign-in opens anyway, nor the sign-in page, an exit page or a marked address, which would act
    * again), or undefined.
    */
+  /**
+   * The page that follows the sign-in the portal asks for: a message's page not shown yet (but for an exit page,
+   * which would sign out that sign-in again), else the page the family was on, whose session ran out.
+   */
+  private pageAfterSignIn(): string | undefined {
+    const unshown = this.awaitedPage ?? this.pageInFlight;
+    if (unshown === undefined) return this.pageToReturnTo();
+    return classifyNavigation(unshown).signOut ? undefined : unshown;
+  }
+
   private pageToReturnTo(): string | undefined {
     const page = this.current.lastSchoolUrl;
     if (page === undefined || page === this.portalUrl) return undefined;
