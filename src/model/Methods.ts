@@ -50,6 +50,11 @@ export class Methods extends Api {
     return User.fromJson(decodeRecord(await this.getUrl(path)));
   }
 
+  /** The sign-in screen is shown: a password check is likely soon, and what makes it is readied now. */
+  static preparePasswordCheck(): void {
+    http.prepareUnlisted();
+  }
+
   async checkPassword(userID: string, password: string): Promise<User> {
     const path = query([
       ['api/CheckPassword?userID=', userID],

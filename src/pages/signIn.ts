@@ -101,9 +101,11 @@ export class SignIn {
 
   /**
    * Looks for a password stored behind the biometric: when there is one and the phone still has its biometric,
-   * the screen shows its user and the biometric sign-in starts once by itself. Never fails.
+   * the screen shows its user and the biometric sign-in starts once by itself. The password check, typed or not, is
+   * readied. Never fails.
    */
   async start(): Promise<void> {
+    Methods.preparePasswordCheck();
     try {
       const name = await new Api().getBiometricUser();
       if (name === undefined) return;

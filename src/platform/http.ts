@@ -8,6 +8,7 @@ export const http: HttpModule = {
   fetch: expoFetch as unknown as typeof fetch,
   // The phones list no requests for pages to read.
   fetchUnlisted: expoFetch as unknown as typeof fetch,
+  prepareUnlisted: () => undefined,
   // expo/fetch reports no timing of its own; the moment JavaScript has the reply is the best known.
   replyArrival: () => undefined,
 };

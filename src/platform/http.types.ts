@@ -8,6 +8,11 @@ export type HttpModule = {
    */
   fetchUnlisted: typeof fetch;
   /**
+   * An unlisted request is likely soon (the password check, after the user-name check): the platform readies what it
+   * makes one with, so that request does not wait for it. Never fails.
+   */
+  prepareUnlisted(): void;
+  /**
    * When the newest reply for an address whose path ends so had fully arrived, on the `performance.now()` clock,
    * where the platform knows it (the browser's resource timing); undefined where it does not (the phones' fetch
    * tells only when JavaScript gets the reply).

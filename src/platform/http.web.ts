@@ -34,8 +34,8 @@ const workerSource = `self.onmessage = async (event) => {
 };`;
 
 let workerAddress: string | undefined;
-// A worker takes some milliseconds to start, and the password check is on the path of every sign-in: one is kept
-// started and idle (from the app's first request on, and again each time one is taken), so a check finds it ready.
+// A worker takes some milliseconds to start, and the password check is on the path of every sign-in: one is started
+// and kept idle once a check is likely (`prepareUnlisted`, at the user-name check), so the check finds it ready.
 let spare: Worker | undefined;
 
 function startWorker(): Worker {
@@ -62,7 +62,6 @@ function keepSpare(): void {
 function takeWorker(): Worker {
   const worker = spare ?? startWorker();
   spare = undefined;
-  setTimeout(keepSpare, 0);
   return worker;
 }
 
@@ -125,11 +124,9 @@ const fetchUnlisted: typeof fetch = async (input, init) => {
 };
 
 export const http: HttpModule = {
-  fetch: (input, init) => {
-    keepSpare();
-    return window.fetch(input, init);
-  },
+  fetch: (input, init) => window.fetch(input, init),
   fetchUnlisted,
+  prepareUnlisted: keepSpare,
   replyArrival: (pathEnd) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     for (let i = entries.length - 1; i >= 0; i--) {

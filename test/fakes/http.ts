@@ -11,6 +11,8 @@ export const httpFake = {
   impl: unplugged,
   /** Each request as the app handed it over; `unlisted` for one whose address holds a secret. */
   requests: [] as { url: string; init?: RequestInit; unlisted?: boolean }[],
+  /** How many times the app said an unlisted request was likely soon. */
+  prepared: 0,
   /** What `replyArrival` answers: by default nothing is known, as on the phones. */
   arrival: (() => undefined) as (pathEnd: string) => number | undefined,
   use(impl: unknown): void {
@@ -27,11 +29,15 @@ export const http: HttpModule = {
     httpFake.requests.push({ url: String(input), init, unlisted: true });
     return httpFake.impl(input, init);
   },
+  prepareUnlisted: () => {
+    httpFake.prepared += 1;
+  },
   replyArrival: (pathEnd) => httpFake.arrival(pathEnd),
 };
 
 registerFake(() => {
   httpFake.impl = unplugged;
   httpFake.requests = [];
+  httpFake.prepared = 0;
   httpFake.arrival = () => undefined;
 });

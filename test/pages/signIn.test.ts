@@ -15,7 +15,7 @@ import {
   type SignInView,
 } from '../../src/pages/signIn';
 import { strings } from '../../src/strings';
-import { biometricsFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
+import { biometricsFake, httpFake, preferencesFake, protectedPasswordFake, secureStoreFake } from '../fakes';
 import { schoolHost } from '../support/school';
 
 const base = `https://${schoolHost}/school/`;
@@ -777,6 +777,7 @@ test('after a cancel, the biometric button tries again and signs in', async () =
     busy: false,
     biometric: { name: 'parent', kind: 'face' },
   });
+  expect(httpFake.prepared).toBe(1);
   expect(protectedPasswordFake.prompts).toEqual([strings.biometricPrompt('چهره')]);
 
   protectedPasswordFake.answer = 'recognised';
@@ -797,6 +798,7 @@ test('no stored password, or no biometric left on the phone: the screen is the o
     biometricsFake.kind = kind;
     protectedPasswordFake.stored = 'p@ss word';
     protectedPasswordFake.calls = [];
+    httpFake.prepared = 0;
     const signIn = new SignIn();
     const screen = recordingScreen();
     signIn.open(screen.view);
@@ -804,6 +806,8 @@ test('no stored password, or no biometric left on the phone: the screen is the o
     expect(signIn.state).toEqual({ stage: 'username', busy: false });
     expect(screen.names).toEqual([]);
     expect(protectedPasswordFake.calls).toEqual([]);
+    // The typed password check that may follow is readied all the same.
+    expect(httpFake.prepared).toBe(1);
   }
 });
 
