@@ -4,7 +4,8 @@
 // app's console, the demo's request log, the requests the demo received outside the places where a
 // secret belongs, the browser's storage once the user signed out, or this process's output (e2e/secrets.ts).
 import assert from 'node:assert/strict';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, type TestContext } from 'node:test';
 
@@ -23,7 +24,7 @@ import type { LogEntry, Switches } from '../demo/control.ts';
 import { exitPathOf } from '../demo/portal.ts';
 import type { PushMessage } from '../demo/push.ts';
 import { startDemo, type DemoOptions, type DemoServer } from '../demo/server.ts';
-import { printedSoFar, rememberSecrets, scanForSecrets } from './secrets.ts';
+import { formsOf, printedSoFar, rememberSecrets, scanForSecrets, secretsOf } from './secrets.ts';
 import { loginButton, nextButton, passwordField, usernameField } from './screens.ts';
 
 export type { DemoServer } from '../demo/server.ts';
@@ -243,6 +244,49 @@ async function storedState(context: BrowserContext, page: Page, origin: string):
   return [...storage, ...cookies.map((c) => `cookie ${c.name} = ${c.value}`)];
 }
 
+/** Where a failed test leaves its screenshot: E2E_FAILURES_DIR, or a folder of the system's temporary files. */
+const failuresDir = () => process.env.E2E_FAILURES_DIR ?? path.join(os.tmpdir(), 'e2e-failures');
+
+/**
+ * What the app showed when a test failed, printed with the failure: the addresses of the page and its frames, the
+ * app's last console lines and the demo's last requests, each with every known secret masked, and a screenshot.
+ * A failure on a loaded machine can then be read from the run's output alone.
+ */
+async function reportFailure(
+  t: TestContext,
+  {
+    demo,
+    page,
+    consoleLines,
+    secrets,
+  }: { demo: DemoServer; page: Page; consoleLines: string[]; secrets?: string[] },
+): Promise<void> {
+  const known = secretsOf(demo, secrets).flatMap(({ value }) => formsOf(value));
+  const masked = (line: string) => known.reduce((text, form) => text.split(form).join('***'), line);
+  const lines = [`--- what the app showed when "${t.fullName}" failed ---`];
+  lines.push(...page.frames().map((frame, i) => `${i === 0 ? 'page' : 'frame'}: ${frame.url()}`));
+  lines.push('console, last 40 lines:', ...consoleLines.slice(-40).map((line) => `  ${line}`));
+  lines.push(
+    'demo requests, last 40:',
+    ...demo.control
+      .log()
+      .slice(-40)
+      .map(
+        (e) =>
+          `  ${e.time} ${e.method} ${e.path} ${e.status ?? (e.ended ? 'closed' : 'open')}${e.fault ? ` (${e.fault})` : ''}`,
+      ),
+  );
+  try {
+    mkdirSync(failuresDir(), { recursive: true });
+    const shot = path.join(failuresDir(), `${t.fullName.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 120)}.png`);
+    await page.screenshot({ path: shot, timeout: 5000 });
+    lines.push(`screenshot: ${shot}`);
+  } catch (error) {
+    lines.push(`no screenshot: ${(error as Error).message.split('\n')[0]}`);
+  }
+  console.log(lines.map(masked).join('\n'));
+}
+
 /**
  * Opens the app at <demo>/app/ in a new browser context (empty storage, no cookies) and waits for
  * the page's load event. After the test: closes the context, then fails the test when the page had
@@ -288,6 +332,7 @@ export async function openApp(t: TestContext, options: OpenAppOptions = {}): Pro
   });
 
   t.after(async () => {
+    if (!t.passed) await reportFailure(t, { demo, page, consoleLines, secrets: options.secrets });
     // Once the user has signed out, nothing of the sign-in may stay in the browser.
     const storedAfterSignOut = endedSignedOut(demo)
       ? await storedState(context, page, origin).catch(() => [])

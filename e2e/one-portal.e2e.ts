@@ -7,11 +7,15 @@ import { describe, test, type TestContext } from 'node:test';
 
 import type { Frame, Page } from 'playwright-core';
 
+import { reportCardPath } from '../demo/portal.ts';
+
 import {
   demoAccounts,
   markPage,
   openApp,
   openPortal,
+  pageIdle,
+  portalAt,
   signInThroughUi,
   waitFor,
   type AppSession,
@@ -280,6 +284,47 @@ describe('the sign-in fields keep the focus', () => {
   });
 });
 
+/**
+ * Makes the app's steps back in the browser's history land `ms` late, as they may on a loaded machine. The function
+ * returned waits until each step has landed: the app's page had its popstate, or the step took the portal's frame
+ * to another page instead.
+ */
+async function lateStepsBack(page: Page, ms: number): Promise<() => Promise<void>> {
+  await page.evaluate((delay) => {
+    const w = window as unknown as { stepsAsked: number; stepsLanded: number; frameMoves: number };
+    w.stepsAsked = 0;
+    w.stepsLanded = 0;
+    w.frameMoves = 0;
+    let stepMade = false;
+    const back = window.history.back.bind(window.history);
+    window.history.back = () => {
+      w.stepsAsked++;
+      setTimeout(() => {
+        stepMade = true;
+        back();
+      }, delay);
+    };
+    window.addEventListener('popstate', () => w.stepsLanded++);
+    // A frame's load does not bubble; the capture phase still passes the document.
+    document.addEventListener(
+      'load',
+      (event) => stepMade && event.target instanceof HTMLIFrameElement && w.frameMoves++,
+      true,
+    );
+  }, ms);
+  return async () => {
+    await waitFor(
+      () =>
+        page.evaluate(() => {
+          const w = window as unknown as { stepsAsked: number; stepsLanded: number; frameMoves: number };
+          return w.stepsLanded >= w.stepsAsked || w.frameMoves > 0 ? true : undefined;
+        }),
+      'the steps back to land',
+    );
+    await pageIdle(page);
+  };
+}
+
 describe("the browser's back button", () => {
   test('closes the version screen as the system back does on Android, and is not spent when its button closed it', async (t) => {
     const { app, frame } = await openPortal(t);
@@ -304,6 +349,49 @@ describe("the browser's back button", () => {
     await unchanged();
     await app.page.evaluate(() => window.history.back());
     await app.guard(frame.waitForSelector('#welcome'));
+    await appInPlace(app);
+  });
+
+  test('its own button takes its entry away before the screen goes: a page opened at once is not stepped back from', async (t) => {
+    const { app, frame } = await openPortal(t);
+    const landed = await lateStepsBack(app.page, 500);
+    await frame.click('#link-version');
+    await app.guard(app.page.getByText(versionLine, { exact: false }).waitFor());
+    await app.page.getByText(screens.texts.back, { exact: true }).click();
+    // The family's next tap, as soon as the portal can be reached.
+    await frame.click('#link-page');
+    await frame.waitForURL(/\/news\/today\.html$/);
+    const unchanged = await markPage(frame);
+    await landed();
+    await frame.waitForLoadState();
+    await unchanged();
+    await appInPlace(app);
+  });
+
+  test("a message tapped over it brings its page, and no step back of the screen's undoes it", async (t) => {
+    const { app, frame } = await openPortal(t);
+    await app.waitForPushListener();
+    const landed = await lateStepsBack(app.page, 500);
+    await frame.click('#link-version');
+    await app.guard(app.page.getByText(versionLine, { exact: false }).waitFor());
+    app.sendPush({
+      notification: { title: 'کارنامهٔ جدید', body: 'کارنامهٔ پاییز آماده است' },
+      page: reportCardPath,
+    });
+    await app.guard(
+      waitFor(
+        async () => (await app.notifications()).find((n) => n.title === 'کارنامهٔ جدید'),
+        'the notification',
+      ),
+    );
+    await app.clickNotification();
+    const shown = await portalAt(app, reportCardPath);
+    await app.guard(shown.waitForSelector('#report-card-title'));
+    await app.page.getByText(versionLine, { exact: false }).waitFor({ state: 'hidden' });
+    const unchanged = await markPage(shown);
+    await landed();
+    await shown.waitForLoadState();
+    await unchanged();
     await appInPlace(app);
   });
 });

@@ -13,8 +13,8 @@ import type { ScreenProps } from './routes';
 
 /** The app's logo and version, over the portal; its button and the system back close it. */
 export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
-  // In the browser its back button closes the screen too.
-  useBrowserBack(() => navigation.goBack());
+  // In the browser its back button closes the screen too, and the screen's own button steps back in its history.
+  const close = useBrowserBack(() => navigation.goBack());
   useFocusEffect(
     useCallback(() => {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
@@ -40,7 +40,7 @@ export function VersionPage({ navigation }: ScreenProps<'VersionPage'>) {
           {strings.versionLabel + school.version}
         </Text>
         <View style={styles.gap10} />
-        <TextButton label={strings.back} onPress={() => navigation.goBack()} />
+        <TextButton label={strings.back} onPress={close} />
       </View>
     </View>
   );

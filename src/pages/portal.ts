@@ -358,11 +358,6 @@ export class Portal {
   }
 
   /**
-   * The page the family was on, for the sign-in to return to: a plain page of the school's (never the portal's first
-   * address, which the sign-in opens anyway, nor the sign-in page, an exit page or a marked address, which would act
-   * again), or undefined.
-   */
-  /**
    * The page that follows the sign-in the portal asks for: a message's page not shown yet (but for an exit page,
    * which would sign out that sign-in again), else the page the family was on, whose session ran out.
    */
@@ -372,6 +367,11 @@ export class Portal {
     return classifyNavigation(unshown).signOut ? undefined : unshown;
   }
 
+  /**
+   * The page the family was on, for the sign-in to return to: a plain page of the school's (never the portal's first
+   * address, which the sign-in opens anyway, nor the sign-in page, an exit page or a marked address, which would act
+   * again), or undefined.
+   */
   private pageToReturnTo(): string | undefined {
     const page = this.current.lastSchoolUrl;
     if (page === undefined || page === this.portalUrl) return undefined;

@@ -1,5 +1,7 @@
 /**
  * Lets the browser's back button close a screen laid over another (the version screen). The phones have the
- * system back button for that (BackHandler), so here it does nothing.
+ * system back button for that (BackHandler), so here it only hands back what closes the screen, for its own button.
  */
-export function useBrowserBack(_onBack: () => void): void {}
+export function useBrowserBack(onBack: () => void): () => void {
+  return onBack;
+}
