@@ -17,7 +17,7 @@ const open: OpenScreen[] = [];
 // The key of the depth in the history entry's state: the app's own, beside whatever the router keeps there.
 const depthKey = 'appScreenDepth';
 /** How long a screen whose button stepped back waits for the step before it closes anyway. */
-export const stepBackWaitMs = 1000;
+const stepBackWaitMs = 1000;
 
 function currentDepth(): number {
   const state: unknown = window.history.state;
