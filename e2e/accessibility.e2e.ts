@@ -100,51 +100,66 @@ describe('accessibility of the native screens', () => {
   });
 
   test('the sign-in screen readied during the splash pause is laid out, yet unseen, unread, untouchable and out of Tab', async (t) => {
-    const app = await openApp(t);
-    const field = screens.usernameField(app.page);
-    // Readied as soon as the header data has come, shown when the pause ends.
-    await app.guard(field.waitFor({ state: 'attached' }));
     const box = (element: HTMLElement | SVGElement) => {
       const { x, y, width, height } = element.getBoundingClientRect();
       return { x, y, width, height };
     };
-    const waiting = await field.evaluate((element) => {
-      // The readied screen: the outermost hidden box around the field.
-      let screen: Element = element;
-      while (screen.parentElement && getComputedStyle(screen.parentElement).visibility === 'hidden') {
-        screen = screen.parentElement;
+    // The checks must all fall within the pause (1.5 s from the header data's arrival). When a loaded machine lets
+    // the pause end first, what they saw is not the readied screen's, and they run again in a fresh app.
+    const attempts = 3;
+    for (let attempt = 1; ; attempt++) {
+      const app = await openApp(t);
+      const field = screens.usernameField(app.page);
+      // Readied as soon as the header data has come, shown when the pause ends.
+      await app.guard(field.waitFor({ state: 'attached' }));
+      const readiedAt = Date.now();
+      const waiting = await field.evaluate((element) => {
+        // The readied screen: the outermost hidden box around the field.
+        let screen: Element = element;
+        while (screen.parentElement && getComputedStyle(screen.parentElement).visibility === 'hidden') {
+          screen = screen.parentElement;
+        }
+        const { x, y, width, height } = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+        return {
+          laidOut: width > 0 && height > 0,
+          seen: element.checkVisibility({ visibilityProperty: true }),
+          touched: hit !== null && screen.contains(hit),
+        };
+      });
+      const before = await field.evaluate(box);
+      const tree = await readerTree(app);
+      const focusedHidden: boolean[] = [];
+      for (let i = 0; i < 4; i++) {
+        await app.page.keyboard.press('Tab');
+        focusedHidden.push(
+          await app.page.evaluate(
+            () =>
+              document.activeElement !== null &&
+              getComputedStyle(document.activeElement).visibility === 'hidden',
+          ),
+        );
       }
-      const { x, y, width, height } = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(x + width / 2, y + height / 2);
-      return {
-        laidOut: width > 0 && height > 0,
-        seen: element.checkVisibility({ visibilityProperty: true }),
-        touched: hit !== null && screen.contains(hit),
-      };
-    });
-    assert.deepEqual(waiting, { laidOut: true, seen: false, touched: false });
-    const before = await field.evaluate(box);
-    const tree = await readerTree(app);
-    assert.equal(
-      tree.filter((n) => n.role === 'textbox' || n.name === 'Next').length,
-      0,
-      'read before it shows',
-    );
-    for (let i = 0; i < 4; i++) {
-      await app.page.keyboard.press('Tab');
-      const focusedHidden = await app.page.evaluate(
-        () =>
-          document.activeElement !== null && getComputedStyle(document.activeElement).visibility === 'hidden',
-      );
-      assert.equal(focusedHidden, false, 'Tab reached the readied screen');
-    }
-    // All of that happened within the pause.
-    assert.equal(await field.isVisible(), false, 'the pause ended before the checks did');
+      // Shown within a second of being readied, the screen did not wait for the pause: the checks below fail.
+      if ((await field.isVisible()) && Date.now() - readiedAt >= 1000) {
+        assert.ok(attempt < attempts, `the pause ended before the checks did, ${attempts} times`);
+        continue;
+      }
 
-    await app.guard(screens.atStage1(app.page));
-    // Shown where it was laid out.
-    assert.deepEqual(await field.evaluate(box), before);
-    await audit(app.page, 'stage 1 after the pause');
+      assert.deepEqual(waiting, { laidOut: true, seen: false, touched: false });
+      assert.equal(
+        tree.filter((n) => n.role === 'textbox' || n.name === 'Next').length,
+        0,
+        'read before it shows',
+      );
+      assert.deepEqual(focusedHidden, [false, false, false, false], 'Tab reached the readied screen');
+
+      await app.guard(screens.atStage1(app.page));
+      // Shown where it was laid out.
+      assert.deepEqual(await field.evaluate(box), before);
+      await audit(app.page, 'stage 1 after the pause');
+      return;
+    }
   });
 
   test('the refusal dialog is modal: focus moves in, the screen behind leaves the tree, focus comes back', async (t) => {
