@@ -107,6 +107,35 @@ describe('the portal screen', () => {
     await unchanged();
   });
 
+  test("a page still loading (a picture that never comes) is watched already: its download marker is the app's download", async (t) => {
+    const { app, frame } = await openPortal(t);
+    // The news page, with a download link and a picture whose request is never answered: it shows, and never loads.
+    await app.context.route('**/files/never.png', () => {});
+    await app.context.route('**/news/today.html', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        '</main>',
+        '<p><a id="held-download" href="/files/report-card.pdf?target=download">کارنامه</a></p>' +
+          '<img src="/files/never.png" alt=""></main>',
+      );
+      await route.fulfill({ response, body });
+    });
+    await frame.click('#link-page');
+    await frame.waitForSelector('#held-download');
+    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+    const unchanged = await markPage(frame);
+
+    await frame.click('#held-download');
+    await waitFor(async () => {
+      const shown = await app.notifications();
+      return shown.find((n) => n.body === 'دانلود تمام شد');
+    }, 'the finished download notification');
+    // The app's downloader asked for the file once; the frame never left the page.
+    assert.equal(app.log('/files/report-card.pdf').length, 1);
+    assert.equal(await frame.evaluate(() => document.readyState), 'interactive');
+    await unchanged();
+  });
+
   test('a browser link opens outside the app', async (t) => {
     const { app, frame } = await openPortal(t);
     const unchanged = await markPage(frame);

@@ -16,6 +16,10 @@ type NavigateEvent = Event & {
 type FrameNavigation = EventTarget & { readonly canGoBack: boolean; back(): unknown };
 type FrameWindow = Window & { readonly navigation?: FrameNavigation };
 
+/** How often the frame is looked at while a page is on its way, and for how long at most. */
+const nextPageLookMs = 10;
+const nextPageWaitMs = 30_000;
+
 /** What the phones call a failure to connect (Android's ERROR_CONNECT). */
 export const unreachableCode = -6;
 const unreachableDescription = 'The page could not be reached';
@@ -76,6 +80,11 @@ type Targeted = Element & { closest(selector: string): Element | null };
  */
 function keepInFrame(view: Window, portal: Window): void {
   const page = view.document;
+  const again = kept.get(page);
+  if (again) {
+    again();
+    return;
+  }
   const isPortal = view === portal;
 
   // Last in line (the page's own listeners ran before): a click the page handled itself is left alone.
@@ -120,16 +129,31 @@ function keepInFrame(view: Window, portal: Window): void {
     return null;
   };
 
-  // The page's own frames, as each of their pages loads (the first ones have loaded already).
-  for (const frame of Array.from(page.querySelectorAll('iframe, frame'))) {
-    const inner = () => {
-      const innerView = (frame as HTMLIFrameElement).contentWindow;
-      if (innerView && readableAddress(innerView) !== null) keepInFrame(innerView, portal);
-    };
-    frame.addEventListener('load', inner);
-    if ((frame as HTMLIFrameElement).contentDocument?.readyState === 'complete') inner();
-  }
+  // The page's own frames: each page they show, from the moment it can be read. The page may still be arriving, so
+  // its frames are looked for again once it has been read whole and once it has loaded.
+  const hooked = new WeakSet<Element>();
+  const hookFrames = () => {
+    for (const frame of Array.from(page.querySelectorAll('iframe, frame'))) {
+      const inner = () => {
+        const innerView = (frame as HTMLIFrameElement).contentWindow;
+        const address = readableAddress(innerView);
+        if (innerView && address !== null && address !== 'about:blank') keepInFrame(innerView, portal);
+      };
+      if (!hooked.has(frame)) {
+        hooked.add(frame);
+        frame.addEventListener('load', inner);
+      }
+      inner();
+    }
+  };
+  kept.set(page, hookFrames);
+  hookFrames();
+  if (page.readyState === 'loading') page.addEventListener('DOMContentLoaded', hookFrames);
+  view.addEventListener('load', hookFrames);
 }
+
+/** The pages keepInFrame has seen to, each with what looks for the pages of its frames again. */
+const kept = new WeakMap<Document, () => void>();
 
 function WebView(props: WebViewProps) {
   const { ref, url } = props;
@@ -145,12 +169,73 @@ function WebView(props: WebViewProps) {
   /** The frame shows a page of another origin, which the app can neither read nor steer. */
   const isForeign = useRef(false);
 
+  // A page can be tapped as soon as it shows, long before its load event (its pictures, its frames): its
+  // navigations are watched from the moment the frame holds it. While a page is on its way, the frame is looked at
+  // every few milliseconds until the new page is there and has loaded.
+  const watchedPages = useRef(new WeakSet<Document>());
+  const stopWatching = useRef<(() => void) | null>(null);
+  const onNavigateRef = useRef<(event: Event) => void>(() => {});
+  const reportStateRef = useRef<(frameView: FrameWindow) => void>(() => {});
+  const watchNextPageRef = useRef<() => void>(() => {});
+
+  /** Watches the page the frame shows: its navigations, its history, the links and windows that would leave. */
+  const watchPage = useCallback((frameView: FrameWindow) => {
+    const page = frameView.document;
+    if (!watchedPages.current.has(page)) {
+      watchedPages.current.add(page);
+      // Every document has a navigation object of its own.
+      frameView.navigation?.addEventListener('navigate', (event) => onNavigateRef.current(event));
+      frameView.navigation?.addEventListener('currententrychange', () => reportStateRef.current(frameView));
+      // The page that replaces this one is watched as soon as it is there.
+      frameView.addEventListener('pagehide', () => watchNextPageRef.current());
+    }
+    keepInFrame(frameView, frameView);
+  }, []);
+
+  /** Looks for the frame's next page (any but the one it shows now) and watches it, until it has loaded. */
+  const watchNextPage = useCallback(() => {
+    stopWatching.current?.();
+    const frame = frameRef.current;
+    const current = (): Document | null => {
+      try {
+        return frame?.contentDocument ?? null;
+      } catch {
+        return null;
+      }
+    };
+    const previous = current();
+    const startedAt = Date.now();
+    const timer = setInterval(() => {
+      const view = frame?.contentWindow as FrameWindow | null | undefined;
+      const page = current();
+      if (frameRef.current !== frame || !view || Date.now() - startedAt > nextPageWaitMs) {
+        stop();
+        return;
+      }
+      // Not there yet, or a page the app cannot read (another origin's, the browser's error page): its load says.
+      if (page === null || page === previous || readableAddress(view) === null) return;
+      if (page.URL === 'about:blank' && startedUrl.current !== 'about:blank') return;
+      watchPage(view);
+      if (page.readyState === 'complete') stop();
+    }, nextPageLookMs);
+    const stop = () => {
+      clearInterval(timer);
+      if (stopWatching.current === stop) stopWatching.current = null;
+    };
+    stopWatching.current = stop;
+  }, [watchPage]);
+  useEffect(() => {
+    watchNextPageRef.current = watchNextPage;
+  }, [watchNextPage]);
+  useEffect(() => () => stopWatching.current?.(), []);
+
   // The first page is loaded without a question, as on the phones.
   useEffect(() => {
     startedUrl.current = url;
     isForeign.current = false;
     handlers.current.onLoadStart(url);
-  }, [url]);
+    watchNextPage();
+  }, [url, watchNextPage]);
 
   const frameWindow = (): FrameWindow | null =>
     (frameRef.current?.contentWindow as FrameWindow | null) ?? null;
@@ -179,22 +264,26 @@ function WebView(props: WebViewProps) {
     [url],
   );
 
-  const onNavigate = useCallback((event: Event) => {
-    const navigation = event as NavigateEvent;
-    const destination = navigation.destination.url;
-    const proceed = handlers.current.onShouldStartLoad({
-      url: destination,
-      isTopFrame: true,
-      hasGesture: navigation.userInitiated === true,
-    });
-    if (!proceed && navigation.cancelable) {
-      navigation.preventDefault();
-      return;
-    }
-    if (navigation.destination.sameDocument) return;
-    startedUrl.current = destination;
-    handlers.current.onLoadStart(destination);
-  }, []);
+  const onNavigate = useCallback(
+    (event: Event) => {
+      const navigation = event as NavigateEvent;
+      const destination = navigation.destination.url;
+      const proceed = handlers.current.onShouldStartLoad({
+        url: destination,
+        isTopFrame: true,
+        hasGesture: navigation.userInitiated === true,
+      });
+      if (!proceed && navigation.cancelable) {
+        navigation.preventDefault();
+        return;
+      }
+      if (navigation.destination.sameDocument) return;
+      startedUrl.current = destination;
+      handlers.current.onLoadStart(destination);
+      watchNextPage();
+    },
+    [watchNextPage],
+  );
 
   const reportState = useCallback((frameView: FrameWindow) => {
     const current = readableAddress(frameView);
@@ -206,6 +295,11 @@ function WebView(props: WebViewProps) {
     }
   }, []);
 
+  useEffect(() => {
+    onNavigateRef.current = onNavigate;
+    reportStateRef.current = reportState;
+  }, [onNavigate, reportState]);
+
   const onLoad = useCallback(() => {
     const frame = frameRef.current;
     const frameView = frame?.contentWindow as FrameWindow | null | undefined;
@@ -214,6 +308,8 @@ function WebView(props: WebViewProps) {
     const started = startedUrl.current ?? url;
 
     if (loaded === null) {
+      // Nothing of such a page can be watched.
+      stopWatching.current?.();
       // Chromium's error page belongs to no origin the app can read. A page of another origin is not
       // readable either, so for those the address itself is tried before the page counts as failed.
       const report = (reachable: boolean) => {
@@ -249,15 +345,12 @@ function WebView(props: WebViewProps) {
       handlers.current.onLoadStart(loaded);
     }
 
-    // Every document has a navigation object of its own.
-    frameView.navigation?.addEventListener('navigate', onNavigate);
-    keepInFrame(frameView, frameView);
-    frameView.navigation?.addEventListener('currententrychange', () => reportState(frameView));
+    watchPage(frameView);
 
     handlers.current.onLoadStop(loaded);
     handlers.current.onProgress(100);
     reportState(frameView);
-  }, [onNavigate, reportState, url]);
+  }, [watchPage, reportState, url]);
 
   const allow = useMemo(() => {
     // Camera and microphone are delegated to pages of the portal's origin only; the browser asks the user.
