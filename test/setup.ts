@@ -35,3 +35,9 @@ beforeEach(() => {
   // A registration's retries belong to one start of the app too.
   require('../src/helpers/FCM').stopRegistration();
 });
+
+// The last test of a file leaves no retry behind: its timer would keep a run in one process (one or two cores)
+// from ever ending.
+afterEach(() => {
+  require('../src/helpers/FCM').stopRegistration();
+});
