@@ -35,7 +35,7 @@ const workerSource = `self.onmessage = async (event) => {
 
 let workerAddress: string | undefined;
 // A worker takes some milliseconds to start, and the password check is on the path of every sign-in: one is started
-// and kept idle once a check is likely (`prepareUnlisted`, at the user-name check), so the check finds it ready.
+// and kept idle once a check is likely (`prepareUnlisted`, when the sign-in screen shows), so the check finds it ready.
 let spare: Worker | undefined;
 
 function startWorker(): Worker {

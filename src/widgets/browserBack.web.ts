@@ -73,17 +73,16 @@ export function useBrowserBack(onBack: () => void): () => void {
 
   return useCallback(() => {
     const current = shown.current;
+    if (current === undefined) {
+      latest.current();
+      return;
+    }
     // A second press while the step is on its way would step back once more, in the portal's frame.
-    if (current?.leaving) return;
+    if (current.leaving) return;
     // Its entry is the last one and the current one: a step back takes just that entry. Otherwise (the frame has
     // pages after it, or the entry is not there) there is nothing a step back could take safely.
-    if (
-      current === undefined ||
-      currentDepth() !== current.screen.depth ||
-      window.history.length !== current.historyLength
-    ) {
-      current?.screen.close();
-      if (current === undefined) latest.current();
+    if (currentDepth() !== current.screen.depth || window.history.length !== current.historyLength) {
+      current.screen.close();
       return;
     }
     current.leaving = true;
